@@ -1,0 +1,85 @@
+// Draws the app's logo, a green shield with a "Z" cut in, into assets/images/logo.png.
+// Run: node scripts/make-logo.mjs
+import { writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 256;
+const SAMPLES = 4;
+const GREEN = [0x37, 0xf6, 0x89];
+const DARK = [0x0b, 0x1a, 0x14];
+
+function shieldHalfWidth(v) {
+  if (v < 0.1 || v > 0.93) return -1;
+  if (v < 0.52) return 0.38 - 0.04 * Math.max(0, (0.18 - v) / 0.08) ** 2;
+  const t = (v - 0.52) / 0.41;
+  return 0.38 * (1 - t ** 1.8);
+}
+
+function inZ(u, v) {
+  const bar = (top) => v >= top && v <= top + 0.08 && u >= 0.31 && u <= 0.69;
+  if (bar(0.3) || bar(0.62)) return true;
+  // The diagonal from the top bar's right end to the bottom bar's left end.
+  const [x1, y1, x2, y2] = [0.69, 0.38, 0.31, 0.62];
+  const dx = x2 - x1, dy = y2 - y1;
+  const t = ((u - x1) * dx + (v - y1) * dy) / (dx * dx + dy * dy);
+  if (t < 0 || t > 1) return false;
+  const px = x1 + t * dx, py = y1 + t * dy;
+  return Math.hypot(u - px, v - py) <= 0.045;
+}
+
+const rows = [];
+for (let y = 0; y < SIZE; y++) {
+  const row = Buffer.alloc(1 + SIZE * 4);
+  for (let x = 0; x < SIZE; x++) {
+    let green = 0, dark = 0;
+    for (let sy = 0; sy < SAMPLES; sy++) {
+      for (let sx = 0; sx < SAMPLES; sx++) {
+        const u = (x + (sx + 0.5) / SAMPLES) / SIZE;
+        const v = (y + (sy + 0.5) / SAMPLES) / SIZE;
+        if (Math.abs(u - 0.5) > shieldHalfWidth(v)) continue;
+        if (inZ(u, v)) dark++;
+        else green++;
+      }
+    }
+    const total = SAMPLES * SAMPLES;
+    const covered = green + dark;
+    const o = 1 + x * 4;
+    if (covered > 0) {
+      for (let c = 0; c < 3; c++) row[o + c] = Math.round((GREEN[c] * green + DARK[c] * dark) / covered);
+      row[o + 3] = Math.round((255 * covered) / total);
+    }
+  }
+  rows.push(row);
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function crc32(buffer) {
+  let crc = ~0;
+  for (const byte of buffer) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+const header = Buffer.alloc(13);
+header.writeUInt32BE(SIZE, 0);
+header.writeUInt32BE(SIZE, 4);
+header[8] = 8; // bit depth
+header[9] = 6; // RGBA
+const png = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  chunk('IHDR', header),
+  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+  chunk('IEND', Buffer.alloc(0)),
+]);
+writeFileSync(new URL('../assets/images/logo.png', import.meta.url), png);
+console.log(`assets/images/logo.png: ${png.length} bytes`);

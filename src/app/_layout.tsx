@@ -1,0 +1,5 @@
+import { VPNApp } from '../main';
+
+export default function RootLayout() {
+  return <VPNApp />;
+}

@@ -1,0 +1,24 @@
+import { Redirect, router, useLocalSearchParams, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { provisionBase } from '../config';
+import { PayPage } from '../pages/pay_page';
+import { takePayArgs } from '../pages/pay_handoff';
+import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
+
+export default function PayRoute() {
+  const params = useLocalSearchParams() as RouteParams;
+  const routerPath = usePathname();
+  // In a browser the address itself decides: the router forgives a trailing slash or another case.
+  const path = Platform.OS === 'web' ? window.location.pathname : routerPath;
+  const [args] = useState(() => resolvePayRoute(path, params, provisionBase, takePayArgs()));
+
+  useEffect(() => {
+    // A token that came in the address leaves the address bar and the history at once.
+    if (Platform.OS === 'web' && params['jwt'] !== undefined) router.setParams({ jwt: undefined });
+  }, [params]);
+
+  if (!args) return <Redirect href="/" />;
+  return <PayPage jwt={args.jwt} base={args.base} />;
+}

@@ -1,0 +1,160 @@
+/**
+ * The config sheet: a modal bottom sheet, at most 9/16 of the window high, over a blurred backdrop.
+ * It shows the configuration as a QR code and offers "Copy config", "Preview" and "Save .conf".
+ * A tap outside, a drag down or the back action closes it; none of its actions do.
+ */
+import { BlurView } from 'expo-blur';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, Keyboard, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+
+import { monospace } from '../theme';
+import { QrCode } from './qr_code';
+
+export type SheetContent = { title: string; config: string; fileName: string };
+
+export interface SheetActions {
+  copy(config: string): void;
+  save(fileName: string, config: string): void;
+}
+
+const SHEET_SHARE = 9 / 16;
+const DRAG_CLOSE_PX = 80;
+
+/** The height the on-screen keyboard covers at the bottom of the window; 0 without one. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setInset(event.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setInset(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return inset;
+}
+
+/** The platform's back action: the hardware back button, or Escape in a browser. */
+function useBackAction(active: boolean, onBack: () => void): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    if (Platform.OS === 'web') {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') onBack();
+      };
+      window.addEventListener('keydown', onKey);
+      return () => window.removeEventListener('keydown', onKey);
+    }
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active, onBack]);
+}
+
+export function ConfigSheet({ content, onClose, actions }: { content: SheetContent | null; onClose: () => void; actions: SheetActions }) {
+  const { height } = useWindowDimensions();
+  const keyboardInset = useKeyboardInset();
+  const [previewing, setPreviewing] = useState(false);
+  const drag = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    drag.setValue(0);
+    setPreviewing(false);
+  }, [content, drag]);
+
+  useBackAction(content !== null && !previewing, onClose);
+
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
+        onPanResponderMove: (_event, gesture) => drag.setValue(Math.max(0, gesture.dy)),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > DRAG_CLOSE_PX || gesture.vy > 0.8) onClose();
+          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [drag, onClose],
+  );
+
+  if (!content) return null;
+
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} testID="config-sheet">
+        <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill}>
+          <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel="Close config sheet" onPress={onClose} />
+        </BlurView>
+        <Animated.View
+          {...pan.panHandlers}
+          accessibilityViewIsModal
+          style={[styles.sheet, { maxHeight: height * SHEET_SHARE, transform: [{ translateY: drag }] }]}
+        >
+          <BlurView intensity={60} tint="dark" style={styles.panel}>
+            <ScrollView contentContainerStyle={styles.column} bounces={false}>
+              <View style={styles.handle} />
+              <Text style={styles.title} accessibilityRole="header">
+                {content.title}
+              </Text>
+              <Card elevation={4} style={styles.card}>
+                <QrCode text={content.config} />
+              </Card>
+              <View style={styles.actions}>
+                <Button mode="contained" icon="content-copy" onPress={() => actions.copy(content.config)}>
+                  Copy config
+                </Button>
+                <Button mode="text" icon="file-document-outline" onPress={() => setPreviewing(true)}>
+                  Preview
+                </Button>
+                <Button mode="text" icon="download" onPress={() => actions.save(content.fileName, content.config)}>
+                  Save .conf
+                </Button>
+              </View>
+              <View style={{ height: keyboardInset }} />
+            </ScrollView>
+          </BlurView>
+        </Animated.View>
+        {previewing && (
+          <Portal>
+            <Dialog visible onDismiss={() => setPreviewing(false)} style={{ maxHeight: height * 0.85 }}>
+              <Dialog.Title>WireGuard Config</Dialog.Title>
+              <Dialog.ScrollArea style={styles.previewArea}>
+                <ScrollView>
+                  <Text selectable style={styles.previewText} testID="config-preview-text">
+                    {content.config}
+                  </Text>
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <Button onPress={() => setPreviewing(false)}>Close</Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        )}
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  panel: {
+    width: '100%',
+    maxWidth: 640,
+    overflow: 'hidden',
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    backgroundColor: 'rgba(30, 30, 30, 0.82)',
+  },
+  column: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)', marginTop: 10, marginBottom: 12 },
+  title: { fontWeight: 'bold', fontSize: 18, marginBottom: 12 },
+  card: { padding: 8, backgroundColor: '#1E1E1E', marginBottom: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 8 },
+  previewArea: { paddingHorizontal: 16 },
+  previewText: { fontFamily: monospace, fontSize: 13, paddingVertical: 8 },
+});

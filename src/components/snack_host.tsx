@@ -1,0 +1,42 @@
+/**
+ * Snack messages that belong to the window: shown for 4 seconds at the bottom, above every screen, and
+ * still visible after the screen that asked for one has closed.
+ */
+import { useEffect, useState } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export const SNACK_MS = 4000;
+
+type Snack = { id: number; message: string };
+type Listener = (snack: Snack) => void;
+
+const listeners = new Set<Listener>();
+let lastId = 0;
+
+/** Shows a message; a newer one replaces the one on screen. */
+export function showSnack(message: string): void {
+  const snack = { id: ++lastId, message };
+  for (const listener of listeners) listener(snack);
+}
+
+export function SnackHost() {
+  const [snack, setSnack] = useState<Snack | null>(null);
+
+  useEffect(() => {
+    const listener: Listener = (next) => setSnack(next);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  }, []);
+
+  if (!snack) return null;
+  // A new portal per message keeps the newest message above sheets and dialogs opened before it.
+  return (
+    <Portal key={snack.id}>
+      <Snackbar visible duration={SNACK_MS} onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}>
+        {snack.message}
+      </Snackbar>
+    </Portal>
+  );
+}

@@ -1,0 +1,17 @@
+/**
+ * The app's only settings: the two API base URLs.
+ *
+ * Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle at build time (the accesses below must stay
+ * literal for that); under plain Node they are read from the environment. The defaults are the two
+ * addresses of the local stand-in service (`npm run dev-service`). The two bases must differ in their
+ * host name: stored credentials are named by host.
+ */
+
+export const provisionBase: string = process.env.EXPO_PUBLIC_PROVISION_BASE || 'http://127.0.0.1:8787';
+
+export const billingBase: string = process.env.EXPO_PUBLIC_BILLING_BASE || 'http://localhost:8788';
+
+/** The host part of a base URL, as the URL parser gives it (no scheme, port or path). */
+export function hostOf(base: string): string {
+  return new URL(base).hostname;
+}

@@ -1,0 +1,215 @@
+/**
+ * The subscription screen's state: the account status at both bases, payment start, account restore
+ * and the copy of the account key.
+ *
+ * Invariants:
+ * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
+ *   refresh never touches it, and overlapping refreshes let the one that ends last decide.
+ * - Credentials change only through `_getOrCreateJwt` and `_saveAccountForBase`, inside the base's
+ *   account slot, so a base's entries always belong to one account and a restore is the one kept.
+ * - After the screen has closed, work under way finishes without anything visible.
+ */
+
+import { ApiError, ApiService, jsonText, trimText, type Json, type JsonObject } from '../services/api_service';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase } from '../services/credential_store';
+import type { CommonDeps } from './app_deps';
+import { ScreenState, failureText } from './screen_state';
+
+export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
+
+export const PLANS: readonly Plan[] = [
+  { title: 'Monthly', subtitle: '$4.99 / 30 days', plan: 'monthly' },
+  { title: 'Yearly', subtitle: '$49.99 / 365 days', plan: 'yearly' },
+];
+
+export const MESSAGES = {
+  active: 'Subscription active — unlocked globally.',
+  notActive: 'Not active yet. If you just paid, give it a moment and retry.',
+  restored: 'Account restored on this device',
+  keyCopied: 'Account key copied',
+  noPaymentUrl: 'No payment URL returned',
+  cannotOpen: 'Could not open payment URL',
+} as const;
+
+export interface PayDeps extends CommonDeps {
+  opener: { open(url: string): Promise<boolean> };
+  /** Closes the screen with a result. */
+  close(result: boolean): void;
+  /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
+  askRestoreKey(): Promise<string | null>;
+}
+
+type Fields = {
+  _busy: boolean;
+  _error: string | null;
+  _provisionStatus: JsonObject | null;
+  _billingStatus: JsonObject | null;
+  _billingAccountKey: string | null;
+  _provisionAccountKey: string | null;
+};
+
+export function _isActive(status: JsonObject | null | undefined): boolean {
+  if (!status) return false;
+  if (status['subscription_active'] === true) return true;
+  const plan: Json = status['plan'] ?? '';
+  return typeof plan === 'string' && plan.toLowerCase() === 'paid';
+}
+
+export class PayState extends ScreenState<Fields> {
+  _busy = false;
+  _error: string | null = null;
+  _provisionStatus: JsonObject | null = null;
+  _billingStatus: JsonObject | null = null;
+  _billingAccountKey: string | null = null;
+  _provisionAccountKey: string | null = null;
+
+  constructor(
+    readonly deps: PayDeps,
+    /** A token handed to the screen, possibly empty, and the base it belongs to. */
+    readonly jwt: string,
+    readonly base: string,
+  ) {
+    super();
+  }
+
+  initState(): void {
+    this._loadAccountKeys().catch(() => undefined);
+    this._refreshAllStatus().catch(() => undefined);
+  }
+
+  get _activeGlobal(): boolean {
+    return _isActive(this._provisionStatus) || _isActive(this._billingStatus);
+  }
+
+  /** The billing key when stored at all (even empty), else the provisioning key. */
+  get shownAccountKey(): string | null {
+    return this._billingAccountKey ?? this._provisionAccountKey;
+  }
+
+  async _loadAccountKeys(): Promise<void> {
+    const { store, billingBase, provisionBase } = this.deps;
+    await store.load();
+    this.setState({
+      _billingAccountKey: store.read(akKeyForBase(billingBase)) ?? null,
+      _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
+    });
+  }
+
+  async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
+    const { store } = this.deps;
+    await store.load();
+    await store.write(jwtKeyForBase(base), token);
+    await store.write(akKeyForBase(base), accountKey);
+    await store.write(ACCOUNT_KEY, accountKey);
+  }
+
+  /** Records a created or restored account for base, after any account change under way there. */
+  private recordAccount(base: string, obtain: () => Promise<{ token: string; accountKey: string }>): Promise<string> {
+    return this.deps.slots.run(base, async () => {
+      const { token, accountKey } = await obtain();
+      await this._saveAccountForBase(base, token, accountKey);
+      return token;
+    });
+  }
+
+  async _getOrCreateJwt(service: ApiService, base: string): Promise<string> {
+    const { store, slots } = this.deps;
+    await store.load();
+    const stored = store.read(jwtKeyForBase(base));
+    if (stored) return stored;
+    const pending = slots.pending(base);
+    if (pending) {
+      const token = await pending;
+      await this._loadAccountKeys();
+      return token;
+    }
+    if (this.base === base && this.jwt !== '') {
+      await store.write(jwtKeyForBase(base), this.jwt);
+      return this.jwt;
+    }
+    const token = await this.recordAccount(base, () => service.anonCreate());
+    await this._loadAccountKeys();
+    return token;
+  }
+
+  async _tryMe(service: ApiService, base: string): Promise<JsonObject | null> {
+    try {
+      return await service.me(await this._getOrCreateJwt(service, base));
+    } catch {
+      return null;
+    }
+  }
+
+  async _refreshAllStatus(): Promise<void> {
+    const { provisionBase, billingBase } = this.deps;
+    this.setState({ _error: null });
+    try {
+      const provisionStatus = await this._tryMe(new ApiService(provisionBase), provisionBase);
+      const billingStatus = await this._tryMe(new ApiService(billingBase), billingBase);
+      this.setState({ _provisionStatus: provisionStatus, _billingStatus: billingStatus });
+    } catch (failure) {
+      this.setState({ _error: failureText(failure) });
+    }
+  }
+
+  /** "I've paid — check status". */
+  async _checkStatus(): Promise<void> {
+    await this._refreshAllStatus();
+    if (!this.mounted) return;
+    if (this._activeGlobal) {
+      this.deps.snack(MESSAGES.active);
+      this.deps.close(true);
+    } else {
+      this.deps.snack(MESSAGES.notActive);
+    }
+  }
+
+  async _startPayment(plan: string): Promise<void> {
+    const { store, slots, billingBase } = this.deps;
+    this.setState({ _busy: true, _error: null });
+    try {
+      const service = new ApiService(billingBase);
+      await store.load();
+      let token = store.read(jwtKeyForBase(billingBase)) ?? '';
+      if (token === '') {
+        token = await (slots.pending(billingBase) ?? this.recordAccount(billingBase, () => service.anonCreate()));
+        await this._loadAccountKeys();
+      }
+      const answer = await service.pay(token, plan);
+      const link = answer['invoice_url'] ?? answer['link'];
+      const text = link === undefined || link === null ? '' : jsonText(link);
+      if (text === '') throw new ApiError(MESSAGES.noPaymentUrl);
+      const url = new URL(text);
+      if ((await this.deps.opener.open(url.href)) !== true) throw new ApiError(MESSAGES.cannotOpen);
+    } catch (failure) {
+      this.setState({ _error: failureText(failure) });
+    } finally {
+      this.setState({ _busy: false });
+    }
+  }
+
+  async _restoreAccountDialog(): Promise<void> {
+    const typed = await this.deps.askRestoreKey();
+    const accountKey = typed === null ? '' : trimText(typed);
+    if (accountKey === '') return;
+    const { billingBase } = this.deps;
+    this.setState({ _busy: true, _error: null });
+    try {
+      const restored = await new ApiService(billingBase).anonRestore(accountKey);
+      await this.recordAccount(billingBase, async () => restored);
+      await this._loadAccountKeys();
+      await this._refreshAllStatus();
+      if (this.mounted) this.deps.snack(MESSAGES.restored);
+    } catch (failure) {
+      this.setState({ _error: failureText(failure) });
+    } finally {
+      this.setState({ _busy: false });
+    }
+  }
+
+  /** Copies the shown key without waiting for the clipboard; the message shows in every case. */
+  _copyAccountKey(): void {
+    this.deps.clipboard.setText(this.shownAccountKey ?? '').catch(() => undefined);
+    this.deps.snack(MESSAGES.keyCopied);
+  }
+}

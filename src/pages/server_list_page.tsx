@@ -1,0 +1,174 @@
+/**
+ * The home screen: brand, the server locations with their provisioning buttons, the last error or the
+ * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
+ */
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
+import { hostOf } from '../config';
+import { saveConfFile } from '../platform/conf_file';
+import { commonDeps } from '../runtime';
+import { monospace, palette } from '../theme';
+import { leavePayArgs } from './pay_handoff';
+import { ServerListState, _servers, type ServerItem } from './server_list_state';
+import { useScreenState } from './use_screen_state';
+
+const logo = require('../../assets/images/logo.png') as number;
+
+export const COLUMN_MAX_WIDTH = 900;
+export const BUILD_TAG = 'BUILD v402-DE-FORCED';
+
+export function ServerListPage() {
+  const [sheet, setSheet] = useState<SheetContent | null>(null);
+  const state = useScreenState(
+    () =>
+      new ServerListState({
+        ...commonDeps,
+        saveConfFile,
+        now: Date.now,
+        openPayPage: (jwt, base) => {
+          leavePayArgs({ jwt, base });
+          router.push('/pay');
+        },
+        showQrSheet: (title, config, fileName) => setSheet({ title, config, fileName }),
+      }),
+  );
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const actions: SheetActions = {
+    copy: (config) => state._copyConfig(config),
+    save: (fileName, config) => void state._saveConfig(fileName, config),
+  };
+  return (
+    <>
+      <ServerListView state={state} />
+      <ConfigSheet content={sheet} onClose={closeSheet} actions={actions} />
+    </>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {text.toUpperCase()}
+    </Text>
+  );
+}
+
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Icon source="shield" size={64} color={palette.brand} testID="logo-fallback" />;
+  return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zarn logo" onError={() => setFailed(true)} testID="logo" />;
+}
+
+function RowControl({ state, item }: { state: ServerListState; item: ServerItem }) {
+  if (state.isProvisioning(item)) {
+    return (
+      <View style={styles.control}>
+        <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={`Provisioning ${item.name}`} />
+      </View>
+    );
+  }
+  return (
+    <Tooltip title="Provision & Show QR">
+      <IconButton
+        icon="qrcode"
+        iconColor={palette.brand}
+        size={28}
+        disabled={state._busy}
+        accessibilityLabel={`Provision & Show QR: ${item.name}`}
+        onPress={() => void state._provision(item)}
+      />
+    </Tooltip>
+  );
+}
+
+export function ServerListView({ state }: { state: ServerListState }) {
+  const insets = useSafeAreaInsets();
+  const provisionHost = hostOf(state.deps.provisionBase);
+  const billingHost = hostOf(state.deps.billingBase);
+  return (
+    <View style={styles.screen}>
+      <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
+      <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.column} testID="server-list-column">
+          <View style={styles.topBar}>
+            <Tooltip title="Account / Subscribe">
+              <IconButton icon="account-circle-outline" size={28} accessibilityLabel="Account / Subscribe" onPress={() => void state._openPayPage()} />
+            </Tooltip>
+          </View>
+          <View style={styles.centered}>
+            <Logo />
+          </View>
+          <Text style={styles.headline}>ZARN VPN</Text>
+          <Text style={styles.tagLine}>No logs • 100% privacy</Text>
+
+          {state._error !== null && (
+            <View style={styles.errorBlock}>
+              <Text style={styles.errorText} testID="provision-error">
+                {state._error}
+              </Text>
+              <Button mode="text" icon="content-copy" style={styles.leftButton} onPress={() => void state._copyRawError()}>
+                Copy raw error
+              </Button>
+            </View>
+          )}
+
+          {_servers.map((item) => (
+            <Card key={item.id} style={styles.card} testID={`server-${item.id}`}>
+              <List.Item
+                title={item.name}
+                titleStyle={styles.serverName}
+                description={`provision via ${provisionHost}`}
+                descriptionStyle={styles.muted}
+                right={() => <RowControl state={state} item={item} />}
+              />
+            </Card>
+          ))}
+
+          {state._config !== null && (
+            <>
+              <SectionTitle text="Config preview" />
+              <View style={styles.previewBox}>
+                <Text selectable style={styles.previewText} testID="config-preview">
+                  {state._config}
+                </Text>
+              </View>
+            </>
+          )}
+
+          <Text style={styles.footer}>{`Provision host: ${provisionHost}   •   Billing host: ${billingHost}`}</Text>
+          <Text style={styles.buildTag}>{BUILD_TAG}</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#121212' },
+  scroll: { flex: 1 },
+  scrollContent: { alignItems: 'center', flexGrow: 1 },
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, paddingHorizontal: 16 },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  centered: { alignItems: 'center' },
+  logo: { height: 64, width: 64 },
+  headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },
+  tagLine: { color: palette.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  errorBlock: { marginBottom: 12 },
+  errorText: { color: palette.errorText },
+  leftButton: { alignSelf: 'flex-start', marginTop: 4 },
+  card: { marginBottom: 12, borderRadius: 12, backgroundColor: 'rgba(30, 30, 30, 0.92)' },
+  serverName: { color: palette.brand, fontWeight: 'bold' },
+  muted: { color: palette.muted },
+  control: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+  sectionTitle: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
+  previewBox: { width: '100%', backgroundColor: palette.previewFill, borderRadius: 10, padding: 12 },
+  previewText: { fontFamily: monospace, fontSize: 12 },
+  footer: { color: palette.muted, fontSize: 12, textAlign: 'center', marginTop: 24 },
+  buildTag: { color: palette.muted, fontSize: 11, textAlign: 'center', marginTop: 6 },
+});

@@ -1,0 +1,22 @@
+/**
+ * Binds a screen's state object to its view: made once per opening of the screen, started when the
+ * screen opens, marked closed when it closes, redrawn after every change.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ScreenState } from './screen_state';
+
+export function useScreenState<S extends ScreenState<object> & { initState(): void }>(create: () => S): S {
+  const [state] = useState(create);
+  const [started] = useState(() => ({ done: false }));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.mounted = true;
+    if (!started.done) {
+      started.done = true;
+      state.initState();
+    }
+    return () => state.dispose();
+  }, [state, started]);
+  return state;
+}

@@ -1,0 +1,12 @@
+/** Phones: the operating system picks the application (the browser for an https link). */
+import { Linking } from 'react-native';
+
+import { isOpenable, type UrlOpener } from './url_opener.types';
+
+export const urlOpener: UrlOpener = {
+  open: async (url) => {
+    if (!isOpenable(new URL(url))) return false;
+    await Linking.openURL(url);
+    return true;
+  },
+};

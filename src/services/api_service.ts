@@ -1,0 +1,206 @@
+/**
+ * The client of one API base URL: account endpoints, billing, entitlement and provisioning.
+ *
+ * Invariants:
+ * - An `ApiService` holds its base and its HTTP client, nothing else: every token arrives as an argument.
+ * - The service's refusals are `ApiError`s whose text form is their message alone; transport and format
+ *   failures pass through unchanged.
+ * - Only a 404 (and, for provisioning, a 422) moves on to another path or body; nothing else is retried.
+ * - The two provisioning console lines never hold a token, an entitlement or an answer body.
+ */
+
+import { billingBase } from '../config';
+import { HttpAnswer, HttpClient, type HeaderMap } from './http_client';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The text form of a JSON value where a text is expected: a string as it is, a number in decimal. */
+export function jsonText(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The first of `names` that is present and not null, as text; '' when none is. */
+function firstText(object: JsonObject, names: readonly string[]): string {
+  for (const name of names) {
+    const value = object[name];
+    if (value !== undefined && value !== null) return jsonText(value);
+  }
+  return '';
+}
+
+function isObject(value: Json): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class AnonOut {
+  constructor(
+    readonly token: string,
+    readonly accountKey: string,
+  ) {}
+
+  static fromJson(object: JsonObject): AnonOut {
+    return new AnonOut(firstText(object, ['access_token', 'token']), firstText(object, ['account_key', 'accountKey']));
+  }
+}
+
+const bearer = (token: string): HeaderMap => ({ Authorization: `Bearer ${token}` });
+const JSON_BODY: HeaderMap = { 'Content-Type': 'application/json' };
+
+/** White space removed from both ends of a trimmed text (wider than `String.prototype.trim`'s set). */
+const EDGE_SPACE = /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+
+export function trimText(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+const ENTITLEMENT_MASK = '***';
+const PROVISION_PATHS = ['/v1/user/provision', '/v1/wg/provision'] as const;
+
+export class ApiService {
+  readonly base: string;
+  readonly client: HttpClient;
+
+  constructor(base: string, client: HttpClient = new HttpClient()) {
+    this.base = base;
+    this.client = client;
+  }
+
+  /** Base and path joined as plain text, then checked as a URL. */
+  _u(path: string): string {
+    const url = this.base + path;
+    new URL(url);
+    return url;
+  }
+
+  /** The answer as a JSON object; an `ApiError` for a status outside 200 to 299. */
+  _json(answer: HttpAnswer): JsonObject {
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError(`HTTP ${answer.status}: ${answer.text}`);
+    }
+    if (answer.text === '') return {};
+    const value = JSON.parse(answer.text) as Json;
+    return isObject(value) ? value : { data: value };
+  }
+
+  /** Sends to the first path, and once more to the second after a 404 there. */
+  private async withFallback(send: (url: string) => Promise<HttpAnswer>, first: string, second: string): Promise<JsonObject> {
+    let answer = await send(this._u(first));
+    if (answer.status === 404) answer = await send(this._u(second));
+    return this._json(answer);
+  }
+
+  async anonCreate(): Promise<AnonOut> {
+    return AnonOut.fromJson(await this.withFallback((url) => this.client.post(url), '/auth/anon/create', '/anon'));
+  }
+
+  async anonRestore(accountKey: string): Promise<AnonOut> {
+    const body = JSON.stringify({ account_key: accountKey });
+    const send = (url: string) => this.client.post(url, JSON_BODY, body);
+    return AnonOut.fromJson(await this.withFallback(send, '/auth/anon/restore', '/anon/restore'));
+  }
+
+  me(token: string): Promise<JsonObject> {
+    return this.withFallback((url) => this.client.get(url, bearer(token)), '/auth/me', '/me');
+  }
+
+  async pay(token: string, plan: string): Promise<JsonObject> {
+    const answer = await this.client.post(this._u('/billing/pay'), { ...bearer(token), ...JSON_BODY }, JSON.stringify({ plan }));
+    if (answer.status === 404) throw new ApiError(`Billing endpoint not available on ${this.base}`);
+    return this._json(answer);
+  }
+
+  /**
+   * Exchanges the billing account key for an entitlement; null when the billing endpoint gives none
+   * (any refusal included). Uses a client of its own, closed on every path.
+   */
+  static async mintEntitlement(accountKey: string, token: string, base: string = billingBase): Promise<string | null> {
+    const client = new HttpClient();
+    try {
+      const answer = await client.post(
+        `${base}/auth/anon/entitlement`,
+        { ...bearer(token), ...JSON_BODY },
+        JSON.stringify({ account_key: accountKey }),
+      );
+      if (answer.status < 200 || answer.status > 299 || answer.text === '') return null;
+      const value = JSON.parse(answer.text) as Json;
+      if (!isObject(value)) throw new TypeError('Entitlement answer is not a JSON object');
+      const entitlement = firstText(value, ['token', 'entitlement', 'jwt', 'access_token']);
+      return entitlement === '' ? null : entitlement;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The four candidate bodies, entries in wire order. */
+  static bodies(serverId: string, entitlement?: string | null, label?: string | null): JsonObject[] {
+    const granted = trimText(entitlement ?? '');
+    const withEntitlement = (rest: JsonObject): JsonObject => (granted === '' ? rest : { entitlement: granted, ...rest });
+    const labelled: JsonObject = label ? { label } : {};
+    return [
+      withEntitlement({ server_id: serverId, ...labelled }),
+      withEntitlement({ region: serverId, ...labelled }),
+      { server_id: serverId, ...labelled },
+      { region: serverId, ...labelled },
+    ];
+  }
+
+  /** Asks for a new peer, trying two paths with four body shapes each; gives the configuration text. */
+  async userProvisionWithEntitlement(
+    entitlement: string | null | undefined,
+    token: string,
+    label: string | null | undefined,
+    serverId: string,
+  ): Promise<string> {
+    const headers = { ...bearer(token), ...JSON_BODY };
+    const bodies = ApiService.bodies(serverId, entitlement, label);
+    for (const path of PROVISION_PATHS) {
+      for (const body of bodies) {
+        const config = await this._try(path, body, headers);
+        if (config !== null) return config;
+      }
+    }
+    throw new ApiError(`Provision endpoint not available or no compatible body worked on ${this.base}`);
+  }
+
+  /** One attempt: the configuration text, or null when this path and body shape are not served. */
+  private async _try(path: string, body: JsonObject, headers: HeaderMap): Promise<string | null> {
+    const text = JSON.stringify(body);
+    const shown = body['entitlement'] === undefined ? text : JSON.stringify({ ...body, entitlement: ENTITLEMENT_MASK });
+    console.log(`PROVISION_TRY base=${this.base} path=${path} body=${shown}`);
+    const answer = await this.client.post(this._u(path), headers, text);
+    const contentType = answer.headers['content-type'] ?? '';
+    const answerText = answer.text;
+    console.log(`PROVISION_RESP status=${answer.status} ct="${contentType}" len=${answerText.length}`);
+
+    // 422: the service did not understand this body shape; the next one may fit.
+    if (answer.status === 404 || answer.status === 422) return null;
+    if (answer.status < 200 || answer.status > 299) {
+      throw new ApiError(`HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`);
+    }
+    return configFrom(contentType, answerText);
+  }
+}
+
+function configFrom(contentType: string, text: string): string {
+  if (contentType.startsWith('text/')) return text;
+  if (text.includes('[Interface]')) return text;
+  const value = text === '' ? undefined : (JSON.parse(text) as Json);
+  if (value !== undefined && isObject(value)) {
+    const config = firstText(value, ['config', 'wg_config', 'data', 'conf', 'wg']);
+    if (config !== '') return config;
+  } else if (typeof value === 'string' && value.includes('[Interface]')) {
+    return value;
+  }
+  throw new ApiError('Provision ok but response had no config field.');
+}

@@ -1,0 +1,215 @@
+/**
+ * One HTTP exchange on top of the platform's `fetch`: what goes on the wire, the redirect policy and
+ * the decoding of the answer text.
+ *
+ * Invariants:
+ * - Header names go out in lower case; a later header of the same name (any case) replaces an earlier one.
+ * - A body is sent as UTF-8 bytes with its exact length; a JSON content type without a charset gets
+ *   "; charset=utf-8". A request without a body has no body and no content type.
+ * - Where the platform hands back the 3xx answer (Node, `expo/fetch` on phones), redirects follow our own
+ *   policy: at most 5 in a row; GET after 301, 302, 303, 307, 308; POST only after 303, then as a GET;
+ *   any other 3xx is the answer. A sixth redirect in a row fails as a transport error.
+ * - No timeout is set anywhere. Nothing is retried here.
+ * - The answer is read whole; its text is decoded strictly by the charset of its content type.
+ */
+
+export type HeaderMap = Record<string, string>;
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A failure of the exchange itself (as opposed to an answer the service gave). */
+export class TransportError extends Error {
+  override name = 'TransportError';
+}
+
+/** An answer that cannot be read: bad media type, or bytes that do not decode. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+export class HttpAnswer {
+  private decoded: string | undefined;
+
+  constructor(
+    readonly status: number,
+    /** Lower-case names. */
+    readonly headers: HeaderMap,
+    /** The whole body, already uncompressed. */
+    readonly body: Uint8Array,
+  ) {}
+
+  /** The body decoded by the charset rule; throws `FormatError` when it cannot be read. */
+  get text(): string {
+    if (this.decoded === undefined) this.decoded = decodeBody(this.body, this.headers['content-type']);
+    return this.decoded;
+  }
+}
+
+const MAX_REDIRECTS = 5;
+const FOLLOWED_FOR_GET = new Set([301, 302, 303, 307, 308]);
+
+function isReactNative(): boolean {
+  return typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+}
+
+/** A browser page: fetch there gives only an opaque answer for `redirect: 'manual'`. */
+function isBrowser(): boolean {
+  return !isReactNative() && typeof window !== 'undefined' && typeof document !== 'undefined';
+}
+
+export class HttpClient {
+  private readonly fetchImpl: FetchLike;
+  private readonly aborter = new AbortController();
+  private closed = false;
+
+  constructor(fetchImpl?: FetchLike) {
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  get(url: string, headers: HeaderMap = {}): Promise<HttpAnswer> {
+    return this.send('GET', url, headers, undefined);
+  }
+
+  post(url: string, headers: HeaderMap = {}, body?: string): Promise<HttpAnswer> {
+    return this.send('POST', url, headers, body);
+  }
+
+  /** Ends the client at once: exchanges under way fail, later ones are refused. */
+  close(): void {
+    this.closed = true;
+    this.aborter.abort();
+  }
+
+  private async send(method: 'GET' | 'POST', url: string, headers: HeaderMap, body?: string): Promise<HttpAnswer> {
+    if (this.closed) throw new TransportError('HTTP client is closed');
+    const wire = wireHeaders(headers, body !== undefined);
+    const bytes = body === undefined ? undefined : new TextEncoder().encode(body);
+
+    if (isBrowser()) {
+      // In a browser a manual redirect gives an opaque answer (status 0, no headers, no body), so the
+      // browser follows redirects by its own rules here and the policy below does not apply.
+      return this.exchange(url, { method, headers: wire, body: bytes, redirect: 'follow' });
+    }
+
+    let current: Outgoing = { method, url, headers: wire, body: bytes };
+    for (let followed = 0; ; followed++) {
+      const answer = await this.exchange(current.url, { ...current, redirect: 'manual' });
+      const location = answer.headers['location'];
+      const follows =
+        location !== undefined &&
+        (current.method === 'GET' ? FOLLOWED_FOR_GET.has(answer.status) : answer.status === 303);
+      if (!follows) return answer;
+      if (followed === MAX_REDIRECTS) throw new TransportError(`Redirect limit exceeded (${MAX_REDIRECTS}) at ${current.url}`);
+      current = redirected(current, location);
+    }
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
+    const response = await this.fetchImpl(url, { ...init, signal: this.aborter.signal });
+    const headers: HeaderMap = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return new HttpAnswer(response.status, headers, body);
+  }
+}
+
+type Outgoing = { method: 'GET' | 'POST'; url: string; headers: HeaderMap; body: Uint8Array<ArrayBuffer> | undefined };
+
+/** The request that follows a redirect: a GET without body to the new location. */
+function redirected(from: Outgoing, location: string): Outgoing {
+  const target = new URL(location, from.url);
+  const headers = { ...from.headers };
+  delete headers['content-type'];
+  // Like the fetch standard, a bearer token never follows a redirect to another origin.
+  if (target.origin !== new URL(from.url).origin) delete headers['authorization'];
+  return { method: 'GET', url: target.href, headers, body: undefined };
+}
+
+function wireHeaders(headers: HeaderMap, hasBody: boolean): HeaderMap {
+  const wire: HeaderMap = {};
+  for (const [name, value] of Object.entries(headers)) wire[name.toLowerCase()] = value;
+  if (!hasBody) {
+    delete wire['content-type'];
+  } else if (wire['content-type'] !== undefined) {
+    const type = parseMediaType(wire['content-type']);
+    if (type.params['charset'] === undefined) wire['content-type'] = `${wire['content-type']}; charset=utf-8`;
+  }
+  // Phones' native stacks ask for gzip themselves and undo it only when they asked; elsewhere we ask.
+  if (!isReactNative()) wire['accept-encoding'] = 'gzip';
+  return wire;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Media types and charsets
+
+export type MediaType = { type: string; subtype: string; params: Record<string, string> };
+
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Parses "type/subtype; name=value; ..." (names lower-cased); throws `FormatError` on anything else. */
+export function parseMediaType(text: string): MediaType {
+  let rest = text.trim();
+  const essence = /^([^\s/;]+)\/([^\s;]+)\s*/.exec(rest);
+  if (!essence || !TOKEN.test(essence[1]!) || !TOKEN.test(essence[2]!)) {
+    throw new FormatError(`Invalid media type: "${text}"`);
+  }
+  const params: Record<string, string> = {};
+  rest = rest.slice(essence[0].length);
+  while (rest.length > 0) {
+    const param = /^;\s*([^\s=;]+)=("(?:[^"\\]|\\.)*"|[^\s;"]+)\s*/.exec(rest);
+    if (!param || !TOKEN.test(param[1]!)) throw new FormatError(`Invalid media type: "${text}"`);
+    const raw = param[2]!;
+    params[param[1]!.toLowerCase()] = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+    rest = rest.slice(param[0].length);
+  }
+  return { type: essence[1]!.toLowerCase(), subtype: essence[2]!.toLowerCase(), params };
+}
+
+type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+/** Names and registered aliases (IANA character-sets registry), lower-case. */
+const CHARSETS: Record<string, Charset> = {};
+for (const name of ['utf-8', 'csutf8']) CHARSETS[name] = 'utf-8';
+for (const name of ['iso-8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1']) {
+  CHARSETS[name] = 'iso-8859-1';
+}
+for (const name of ['us-ascii', 'ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us', 'ibm367', 'cp367', 'csascii']) {
+  CHARSETS[name] = 'us-ascii';
+}
+
+export function charsetOf(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'iso-8859-1';
+  const media = parseMediaType(contentType);
+  const charset = media.params['charset'];
+  if (charset === undefined) {
+    return media.type === 'application' && media.subtype === 'json' ? 'utf-8' : 'iso-8859-1';
+  }
+  return CHARSETS[charset.toLowerCase()] ?? 'iso-8859-1';
+}
+
+export function decodeBody(body: Uint8Array, contentType: string | undefined): string {
+  switch (charsetOf(contentType)) {
+    case 'utf-8':
+      try {
+        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+      } catch {
+        throw new FormatError('Answer is not valid UTF-8');
+      }
+    case 'us-ascii':
+      if (body.some((byte) => byte > 127)) throw new FormatError('Answer is not valid US-ASCII');
+      return latin1(body);
+    case 'iso-8859-1':
+      return latin1(body);
+  }
+}
+
+/** Byte n is U+00nn (not windows-1252, which browsers give for the label "latin1"). */
+function latin1(body: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < body.length; i += 8192) {
+    text += String.fromCharCode(...body.subarray(i, i + 8192));
+  }
+  return text;
+}

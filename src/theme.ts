@@ -1,0 +1,56 @@
+/**
+ * The one theme of the app: Material 2, dark whatever the system says, every text in ShareTechMono.
+ */
+import { Platform } from 'react-native';
+import { MD2DarkTheme, configureFonts, type MD2Theme } from 'react-native-paper';
+
+export const FONT_FAMILY = 'ShareTechMono';
+
+/** The colour roles of the scheme (opaque ARGB written as #RRGGBB). */
+export const colorScheme = {
+  primary: '#BB86FC',
+  onPrimary: '#000000',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#121212',
+  onSurface: '#FFFFFF',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+} as const;
+
+/** Colours the screens draw on top of the theme. */
+export const palette = {
+  brand: '#37F689',
+  errorText: '#FF5252',
+  inactive: '#FFA726',
+  muted: 'rgba(255, 255, 255, 0.6)',
+  gradient: ['#0B1A14', '#101418', '#121212'] as const,
+  previewFill: 'rgba(0, 0, 0, 0.35)',
+};
+
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const face = { fontFamily: FONT_FAMILY, fontWeight: 'normal' as const };
+const faces = { regular: face, medium: face, light: face, thin: face };
+const fonts = configureFonts({ isV3: false, config: { web: faces, ios: faces, default: faces } });
+
+export const theme: MD2Theme = {
+  ...MD2DarkTheme,
+  dark: true,
+  mode: 'exact',
+  fonts,
+  // Paper scales its own animations from this; 200 ms is its base for theme changes.
+  animation: { ...MD2DarkTheme.animation, scale: 1 },
+  colors: {
+    ...MD2DarkTheme.colors,
+    primary: colorScheme.primary,
+    accent: colorScheme.secondary,
+    error: colorScheme.error,
+    surface: colorScheme.surface,
+    background: colorScheme.background,
+    onSurface: colorScheme.onSurface,
+    text: colorScheme.onBackground,
+  },
+};
