@@ -1,0 +1,51 @@
+/**
+ * Runs the stand-in service: `npm run dev-service -- [flags]`.
+ *
+ *   --provision-base URL   default http://127.0.0.1:8787 (the app's default provisioning base)
+ *   --billing-base URL     default http://localhost:8788 (the app's default billing base)
+ *   --latency MS           delay before every answer
+ *   --not-found PATHS      comma-separated paths that answer 404
+ *   --format text|json     how configurations are served (default text)
+ *   --accept any|server_id|region   which provisioning body shape is understood
+ *   --state FILE           keep accounts and payments in this JSON file across restarts
+ */
+import { parseArgs } from 'node:util';
+
+import { StandIn, type Settings } from './stand_in';
+
+const { values } = parseArgs({
+  options: {
+    'provision-base': { type: 'string', default: process.env.EXPO_PUBLIC_PROVISION_BASE || 'http://127.0.0.1:8787' },
+    'billing-base': { type: 'string', default: process.env.EXPO_PUBLIC_BILLING_BASE || 'http://localhost:8788' },
+    latency: { type: 'string', default: '0' },
+    'not-found': { type: 'string', default: '' },
+    format: { type: 'string', default: 'text' },
+    accept: { type: 'string', default: 'any' },
+    state: { type: 'string' },
+  },
+});
+
+async function main(): Promise<void> {
+  const standIn = await StandIn.start({
+    provisionBase: values['provision-base'],
+    billingBase: values['billing-base'],
+    stateFile: values.state,
+    settings: {
+      latencyMs: Number(values.latency),
+      notFound: values['not-found'].split(',').filter(Boolean),
+      format: values.format as Settings['format'],
+      accept: values.accept as Settings['accept'],
+    },
+  });
+  process.stdout.write(`Stand-in service\n  provisioning: ${standIn.bases.provision}\n  billing:      ${standIn.bases.billing}\n`);
+  const stop = () => {
+    void standIn.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,451 @@
+/**
+ * A small stand-in for the VPN service's API, for development, demos and the browser tests.
+ *
+ * Two roles on two listeners: the provisioning base and the billing base, each with anonymous accounts
+ * of its own. Billing sells 30 or 365 days through an invoice page it serves itself; a paid billing
+ * account gets short-lived entitlements; the provisioning base hands out real WireGuard peers for a
+ * valid entitlement. Loopback only. Test switches live under /__control (no CORS, so no web page can
+ * reach them).
+ */
+import { lookup } from 'node:dns/promises';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
+
+import { Signer, newAccountKey, newId, wgKeyPair, type WgKeyPair } from './tokens';
+
+export type Role = 'provision' | 'billing';
+export type FaultKind = 'refuse' | 'reset' | '5xx' | 'malformed' | 'redirect';
+
+export type Settings = {
+  /** Delay before every answer, in milliseconds. */
+  latencyMs: number;
+  /** Paths that answer 404 (to exercise the app's fallback paths). */
+  notFound: string[];
+  /** How a provisioned configuration is served. */
+  format: 'text' | 'json';
+  /** Which provisioning body shape is understood; another shape gets 422. */
+  accept: 'any' | 'server_id' | 'region';
+};
+
+type Account = { id: string; key: string; paidUntil: number | null; created: number };
+type Invoice = { id: string; accountId: string; plan: Plan; paid: boolean };
+type Plan = 'monthly' | 'yearly';
+type Fault = { kind: FaultKind; path?: string; remaining: number };
+
+type Persisted = {
+  secret: string;
+  accounts: Record<Role, Account[]>;
+  invoices: Invoice[];
+  serverKeys: Record<string, WgKeyPair>;
+  nextHost: Record<string, number>;
+};
+
+const PLANS: Record<Plan, { days: number; price: string; title: string }> = {
+  monthly: { days: 30, price: '$4.99', title: 'Monthly' },
+  yearly: { days: 365, price: '$49.99', title: 'Yearly' },
+};
+
+const LOCATIONS: Record<string, { prefix: string; endpoint: string }> = {
+  'de-fra-1': { prefix: '10.64', endpoint: 'de-fra-1.vpn.example:51820' },
+  'us-nyc-1': { prefix: '10.65', endpoint: 'us-nyc-1.vpn.example:51820' },
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ENTITLEMENT_SECONDS = 300;
+export const INACTIVE = { detail: 'Subscription inactive or expired' };
+
+export type StandInOptions = {
+  /** Base URLs to listen on, e.g. http://127.0.0.1:8787 and http://localhost:8788; port 0 picks one. */
+  provisionBase: string;
+  billingBase: string;
+  settings?: Partial<Settings>;
+  /** Keeps the state in this JSON file across restarts. */
+  stateFile?: string;
+};
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export class StandIn {
+  readonly settings: Settings;
+  readonly bases: Record<Role, string> = { provision: '', billing: '' };
+  /** Requests seen, oldest first: role, method and path. */
+  readonly requests: { role: Role; method: string; path: string }[] = [];
+  private readonly servers: Server[] = [];
+  private readonly sockets = new Set<Socket>();
+  private faults: Fault[] = [];
+  private refuseNext = 0;
+  private signer: Signer;
+  private state: Persisted;
+
+  constructor(private readonly options: StandInOptions) {
+    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', ...options.settings };
+    const loaded = options.stateFile ? readState(options.stateFile) : undefined;
+    this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
+    this.state = loaded ?? {
+      secret: this.signer.secretText,
+      accounts: { provision: [], billing: [] },
+      invoices: [],
+      serverKeys: {},
+      nextHost: {},
+    };
+  }
+
+  static async start(options: StandInOptions): Promise<StandIn> {
+    const standIn = new StandIn(options);
+    standIn.bases.provision = await standIn.listen('provision', options.provisionBase);
+    standIn.bases.billing = await standIn.listen('billing', options.billingBase);
+    return standIn;
+  }
+
+  async stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await Promise.all(this.servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+
+  // ---- switches (also reachable through /__control) ----------------------------------------------
+
+  configure(change: Partial<Settings>): void {
+    Object.assign(this.settings, change);
+  }
+
+  /** Marks the billing account with this key paid for `days` from now (0: unpaid). */
+  setPaid(accountKey: string, days: number): boolean {
+    const account = this.state.accounts.billing.find((a) => a.key === accountKey);
+    if (!account) return false;
+    account.paidUntil = days > 0 ? Date.now() + days * DAY_MS : null;
+    this.save();
+    return true;
+  }
+
+  /** The next `count` requests (to `path`, if given) meet this fault. */
+  injectFault(kind: FaultKind, path?: string, count = 1): void {
+    if (kind === 'refuse') this.refuseNext += count;
+    else this.faults.push({ kind, path, remaining: count });
+  }
+
+  accounts(role: Role): readonly Account[] {
+    return this.state.accounts[role];
+  }
+
+  // ---- listening ----------------------------------------------------------------------------------
+
+  private async listen(role: Role, base: string): Promise<string> {
+    const url = new URL(base);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const addresses = isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
+    if (addresses.length === 0 || !addresses.every(isLoopback)) throw new Error(`${host} is not a loopback address`);
+    let port = Number(url.port || 80);
+    for (const [index, address] of addresses.entries()) {
+      const server = createServer((req, res) => void this.handle(role, req, res));
+      server.on('connection', (socket) => {
+        if (this.refuseNext > 0) {
+          this.refuseNext--;
+          socket.destroy();
+          return;
+        }
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+      });
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(port, address, () => resolve());
+        });
+      } catch (error) {
+        // A second address (IPv6 beside IPv4) that this machine lacks is no reason to fail.
+        if (index > 0) continue;
+        throw error;
+      }
+      port = (server.address() as AddressInfo).port;
+      this.servers.push(server);
+    }
+    url.port = String(port);
+    return url.origin;
+  }
+
+  // ---- requests -----------------------------------------------------------------------------------
+
+  private async handle(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    if (path.startsWith('/__control/')) return this.control(req, res, path);
+
+    this.requests.push({ role, method: req.method ?? '', path });
+    res.setHeader('access-control-allow-origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'Authorization, Content-Type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    const body = await readBody(req);
+    if (this.settings.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.settings.latencyMs));
+    if (this.applyFault(req, res, url)) return;
+
+    try {
+      if (this.settings.notFound.includes(path)) throw new HttpFailure(404, { detail: 'Not Found' });
+      const answer = this.route(role, req.method ?? 'GET', path, req.headers.authorization, body);
+      if (typeof answer === 'function') answer(res);
+      else sendJson(res, 200, answer);
+    } catch (error) {
+      if (error instanceof HttpFailure) sendJson(res, error.status, error.body);
+      else sendJson(res, 500, { detail: 'Internal error' });
+    }
+  }
+
+  private applyFault(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+    const fault = this.faults.find((f) => f.path === undefined || f.path === url.pathname);
+    if (!fault) return false;
+    if (--fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    switch (fault.kind) {
+      case '5xx':
+        sendJson(res, 503, { detail: 'Service unavailable (simulated)' });
+        break;
+      case 'malformed':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"token": ');
+        break;
+      case 'reset':
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '64' });
+        res.write('{"token": "');
+        req.socket.destroy();
+        break;
+      case 'redirect':
+        res.writeHead(307, { location: url.pathname + url.search });
+        res.end();
+        break;
+      case 'refuse':
+        req.socket.destroy();
+        break;
+    }
+    return true;
+  }
+
+  private route(role: Role, method: string, path: string, auth: string | undefined, body: string): unknown {
+    const post = method === 'POST';
+    if (post && (path === '/auth/anon/create' || path === '/anon')) return this.create(role);
+    if (method === 'GET' && (path === '/auth/me' || path === '/me')) return this.me(this.authorize(role, auth));
+    if (role === 'billing') {
+      if (post && (path === '/auth/anon/restore' || path === '/anon/restore')) return this.restore(parseBody(body));
+      if (post && path === '/billing/pay') return this.pay(this.authorize(role, auth), parseBody(body));
+      if (post && path === '/auth/anon/entitlement') return this.entitlement(auth, parseBody(body));
+      const invoice = /^\/invoice\/([0-9a-f]+)(\/pay)?$/.exec(path);
+      if (invoice && method === 'GET' && !invoice[2]) return this.invoicePage(invoice[1]!);
+      if (invoice && post && invoice[2]) return this.settleInvoice(invoice[1]!);
+    }
+    if (role === 'provision' && post && (path === '/v1/user/provision' || path === '/v1/wg/provision')) {
+      this.authorize(role, auth);
+      return this.provision(parseBody(body));
+    }
+    throw new HttpFailure(404, { detail: 'Not Found' });
+  }
+
+  private authorize(role: Role, auth: string | undefined): Account {
+    const token = auth?.startsWith('Bearer ') ? auth.slice(7) : '';
+    const claims = this.signer.verify(token, `${role}-access`);
+    const account = claims && this.state.accounts[role].find((a) => a.id === claims.sub);
+    if (!account) throw new HttpFailure(401, { detail: 'Invalid or missing token' });
+    return account;
+  }
+
+  private accessToken(role: Role, account: Account): string {
+    return this.signer.sign({ sub: account.id, typ: `${role}-access` });
+  }
+
+  private create(role: Role) {
+    const account: Account = { id: newId(), key: newAccountKey(), paidUntil: null, created: Date.now() };
+    this.state.accounts[role].push(account);
+    this.save();
+    return { token: this.accessToken(role, account), account_key: account.key };
+  }
+
+  private me(account: Account) {
+    const active = account.paidUntil !== null && account.paidUntil > Date.now();
+    return {
+      subscription_active: active,
+      plan: active ? 'paid' : 'free',
+      expires_at: active ? new Date(account.paidUntil!).toISOString() : null,
+    };
+  }
+
+  private restore(body: Record<string, unknown>) {
+    const key = body['account_key'];
+    const account = this.state.accounts.billing.find((a) => a.key === key);
+    if (!account) throw new HttpFailure(404, { detail: 'Unknown account key' });
+    return { token: this.accessToken('billing', account), account_key: account.key };
+  }
+
+  private pay(account: Account, body: Record<string, unknown>) {
+    const plan = body['plan'];
+    if (plan !== 'monthly' && plan !== 'yearly') throw new HttpFailure(422, { detail: 'Unknown plan' });
+    const invoice: Invoice = { id: newId(), accountId: account.id, plan, paid: false };
+    this.state.invoices.push(invoice);
+    this.save();
+    return { invoice_url: `${this.bases.billing}/invoice/${invoice.id}` };
+  }
+
+  private entitlement(auth: string | undefined, body: Record<string, unknown>) {
+    this.authorize('billing', auth);
+    const account = this.state.accounts.billing.find((a) => a.key === body['account_key']);
+    if (!account) throw new HttpFailure(404, { detail: 'Unknown account key' });
+    if (account.paidUntil === null || account.paidUntil <= Date.now()) throw new HttpFailure(402, INACTIVE);
+    const exp = Math.floor(Date.now() / 1000) + ENTITLEMENT_SECONDS;
+    return { entitlement: this.signer.sign({ sub: account.id, typ: 'entitlement', exp }) };
+  }
+
+  private provision(body: Record<string, unknown>) {
+    const hasServerId = typeof body['server_id'] === 'string';
+    const serverId = hasServerId ? body['server_id'] : body['region'];
+    if (typeof serverId !== 'string') throw new HttpFailure(422, { detail: 'server_id or region required' });
+    const accept = this.settings.accept;
+    if ((accept === 'server_id' && !hasServerId) || (accept === 'region' && hasServerId)) {
+      throw new HttpFailure(422, { detail: `Expected ${accept}` });
+    }
+    const location = LOCATIONS[serverId];
+    if (!location) throw new HttpFailure(404, { detail: `Unknown server id: ${serverId}` });
+    const entitlement = body['entitlement'];
+    if (typeof entitlement !== 'string' || !this.signer.verify(entitlement, 'entitlement')) throw new HttpFailure(402, INACTIVE);
+
+    const config = this.peerConfig(serverId, location);
+    if (this.settings.format === 'json') return { config };
+    return (res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(config);
+    };
+  }
+
+  private peerConfig(serverId: string, location: { prefix: string; endpoint: string }): string {
+    const server = (this.state.serverKeys[serverId] ??= wgKeyPair());
+    const host = (this.state.nextHost[serverId] ?? 1) + 1;
+    this.state.nextHost[serverId] = host;
+    this.save();
+    const peer = wgKeyPair();
+    const address = `${location.prefix}.${Math.floor(host / 254)}.${(host % 254) + 1}`;
+    return [
+      '[Interface]',
+      `PrivateKey = ${peer.privateKey}`,
+      `Address = ${address}/32`,
+      `DNS = ${location.prefix}.0.1`,
+      '',
+      '[Peer]',
+      `PublicKey = ${server.publicKey}`,
+      'AllowedIPs = 0.0.0.0/0, ::/0',
+      `Endpoint = ${location.endpoint}`,
+      'PersistentKeepalive = 25',
+      '',
+    ].join('\n');
+  }
+
+  private invoicePage(id: string) {
+    const invoice = this.state.invoices.find((i) => i.id === id);
+    if (!invoice) throw new HttpFailure(404, { detail: 'Unknown invoice' });
+    const plan = PLANS[invoice.plan];
+    const body = invoice.paid
+      ? '<p id="state">Paid. You can return to the app and check the status.</p>'
+      : `<form method="post" action="/invoice/${id}/pay"><button type="submit">Pay (simulated)</button></form>`;
+    return html(`<h1>Zarn invoice</h1><p>Plan: ${plan.title} — ${plan.price} for ${plan.days} days</p>${body}`);
+  }
+
+  /** The stand-in's own payment webhook: the billing account is paid from now (or its end) on. */
+  private settleInvoice(id: string) {
+    const invoice = this.state.invoices.find((i) => i.id === id);
+    const account = invoice && this.state.accounts.billing.find((a) => a.id === invoice.accountId);
+    if (!invoice || !account) throw new HttpFailure(404, { detail: 'Unknown invoice' });
+    if (!invoice.paid) {
+      invoice.paid = true;
+      const from = Math.max(Date.now(), account.paidUntil ?? 0);
+      account.paidUntil = from + PLANS[invoice.plan].days * DAY_MS;
+      this.save();
+    }
+    return this.invoicePage(id);
+  }
+
+  // ---- control ------------------------------------------------------------------------------------
+
+  private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const body = parseBody(await readBody(req));
+    switch (`${req.method} ${path}`) {
+      case 'POST /__control/settings':
+        this.configure(body as Partial<Settings>);
+        return sendJson(res, 200, this.settings);
+      case 'POST /__control/paid':
+        return this.setPaid(String(body['account_key']), Number(body['days'] ?? 30))
+          ? sendJson(res, 200, { ok: true })
+          : sendJson(res, 404, { detail: 'Unknown account key' });
+      case 'POST /__control/fault':
+        this.injectFault(body['kind'] as FaultKind, body['path'] as string | undefined, Number(body['count'] ?? 1));
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__control/stats':
+        return sendJson(res, 200, {
+          accounts: { provision: this.state.accounts.provision.length, billing: this.state.accounts.billing.length },
+          requests: this.requests,
+        });
+      default:
+        return sendJson(res, 404, { detail: 'Not Found' });
+    }
+  }
+
+  private save(): void {
+    if (!this.options.stateFile) return;
+    const temp = `${this.options.stateFile}.tmp`;
+    writeFileSync(temp, JSON.stringify(this.state), { mode: 0o600 });
+    renameSync(temp, this.options.stateFile);
+  }
+}
+
+function readState(file: string): Persisted | undefined {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Persisted;
+  } catch {
+    return undefined;
+  }
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || address.startsWith('127.') || address === '::ffff:127.0.0.1';
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseBody(text: string): Record<string, unknown> {
+  if (text === '') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // fall through
+  }
+  throw new HttpFailure(400, { detail: 'Body must be a JSON object' });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function html(content: string) {
+  return (res: ServerResponse) => {
+    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Zarn invoice</title><style>body{font-family:monospace;background:#121212;color:#fff;padding:24px}button{font:inherit;padding:12px 20px;background:#37F689;border:0;border-radius:6px}</style></head><body>${content}</body></html>`;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'" });
+    res.end(page);
+  };
+}
