@@ -1,0 +1,247 @@
+import { json, startFixture, type Fixture, type Reply } from '../testing/http_fixture';
+import { OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
+import { ApiService } from '../services/api_service';
+import type { CommonDeps } from './app_deps';
+import { MESSAGES, PayState, _isActive } from './pay_state';
+
+let world: World;
+let fixture: Fixture | undefined;
+beforeEach(async () => {
+  world = await startWorld();
+});
+afterEach(async () => {
+  await world.stop();
+  await fixture?.close();
+  fixture = undefined;
+});
+
+type Seen = { closed: boolean[]; opened: string[]; dialogAnswers: (string | null)[] };
+
+function screen(options: { deps?: CommonDeps; jwt?: string; base?: string; opener?: (url: string) => Promise<boolean> } = {}): PayState & Seen {
+  const seen: Seen = { closed: [], opened: [], dialogAnswers: [] };
+  const state = new PayState(
+    {
+      ...(options.deps ?? world.deps()),
+      opener: {
+        open: async (url) => {
+          seen.opened.push(url);
+          return options.opener ? options.opener(url) : true;
+        },
+      },
+      close: (result) => seen.closed.push(result),
+      askRestoreKey: async () => seen.dialogAnswers.shift() ?? null,
+    },
+    options.jwt ?? '',
+    options.base ?? world.provisionBase,
+  );
+  return Object.assign(state, seen);
+}
+
+const billingKey = () => world.standIn.accounts('billing')[0]!.key;
+
+/** A new device as far as billing goes: the billing entries are gone, the provisioning ones stay. */
+function forgetBillingAccount(): void {
+  for (const key of ['jwt_localhost', 'account_key_localhost', 'account_key']) world.secure.values.delete(key);
+}
+
+test.each([
+  [null, false],
+  [{ subscription_active: true }, true],
+  [{ subscription_active: 'true' }, false],
+  [{ subscription_active: 1, plan: null }, false],
+  [{ subscription_active: false, plan: 'PaId' }, true],
+  [{ plan: 'paid ' }, false],
+  [{ plan: 1 }, false],
+  [{ data: [] }, false],
+])('_isActive(%j) is %p', (status, active) => {
+  expect(_isActive(status)).toBe(active);
+});
+
+describe('status', () => {
+  test('the first refresh creates both accounts, shows their keys and counts either base as active', async () => {
+    const state = screen();
+    state.initState();
+    await state._refreshAllStatus();
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(state._provisionStatus).toEqual({ subscription_active: false, plan: 'free', expires_at: null });
+    expect(state._billingAccountKey).toBe(billingKey());
+    expect(state._provisionAccountKey).toBe(world.standIn.accounts('provision')[0]!.key);
+    expect(world.secure.values.get('account_key')).toBe(billingKey());
+    expect(world.secure.values.has('jwt')).toBe(false);
+    expect(state._activeGlobal).toBe(false);
+
+    world.standIn.setPaid(billingKey(), 30);
+    await state._checkStatus();
+    expect(state._billingStatus).toMatchObject({ subscription_active: true, plan: 'paid' });
+    expect(state._activeGlobal).toBe(true);
+    expect(world.snacks).toEqual([MESSAGES.active]);
+    expect(state.closed).toEqual([true]);
+  });
+
+  test('without any network: inactive, no error, and the check says not yet', async () => {
+    const state = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
+    await state._checkStatus();
+    expect([state._provisionStatus, state._billingStatus, state._error, state._activeGlobal]).toEqual([null, null, null, false]);
+    expect(world.snacks).toEqual([MESSAGES.notActive]);
+    expect(state.closed).toEqual([]);
+  });
+
+  test('a check whose screen closed meanwhile shows nothing', async () => {
+    const state = screen();
+    const check = state._checkStatus();
+    state.dispose();
+    await check;
+    expect(world.snacks).toEqual([]);
+    expect(state.closed).toEqual([]);
+  });
+
+  test('a handed token is adopted for its own base only, writing just its token key', async () => {
+    const state = screen({ jwt: 'handed', base: world.provisionBase });
+    expect(await state._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
+    expect(world.secure.toObject()).toEqual({ 'jwt_127.0.0.1': 'handed' });
+    expect(state._provisionAccountKey).toBeNull();
+    await state._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    const other = screen({ jwt: 'another', base: world.provisionBase });
+    expect(await other._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
+  });
+});
+
+describe('payment', () => {
+  test('without a billing token: an account is created and recorded first, then the invoice opens', async () => {
+    world.secure.values.set('account_key', 'ZARN-EARLIER');
+    const state = screen();
+    await state._startPayment('monthly');
+    expect(world.standIn.requests.map((r) => `${r.role} ${r.path}`)).toEqual(['billing /auth/anon/create', 'billing /billing/pay']);
+    expect(state.opened).toHaveLength(1);
+    expect(state.opened[0]).toMatch(new RegExp(`^${world.billingBase}/invoice/[0-9a-f]+$`));
+    expect(world.secure.values.get('account_key')).toBe(billingKey());
+    expect(state._billingAccountKey).toBe(billingKey());
+    expect([state._busy, state._error]).toEqual([false, null]);
+
+    await state._startPayment('yearly');
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
+  });
+
+  async function payAnswering(reply: Reply, opener?: (url: string) => Promise<boolean>) {
+    fixture = await startFixture(() => reply, 'localhost');
+    const deps = { ...world.deps(), billingBase: fixture.base };
+    world.secure.values.set('jwt_localhost', 'stored-billing');
+    const state = screen({ deps, opener });
+    await state._startPayment('monthly');
+    return state;
+  }
+
+  test.each([
+    [json({ invoice_url: null, link: 'https://pay.example/i/1' }), 'https://pay.example/i/1', null],
+    [json({ invoice_url: '', link: 'https://pay.example/i/1' }), null, MESSAGES.noPaymentUrl],
+    [json({ link: null }), null, MESSAGES.noPaymentUrl],
+    [json(['https://pay.example']), null, MESSAGES.noPaymentUrl],
+    [json({ invoice_url: 42 }), null, 'TypeError: Invalid URL'],
+    [json({}, 404), null, 'Billing endpoint not available on BILLING'],
+    [{ status: 401, body: 'bad token' }, null, 'HTTP 401: bad token'],
+  ])('pay answered %j opens %p, error %p', async (reply, opened, error) => {
+    const state = await payAnswering(reply);
+    expect(state.opened).toEqual(opened ? [opened] : []);
+    expect(state._error).toBe(error?.replace('BILLING', fixture!.base) ?? null);
+    expect(state._busy).toBe(false);
+    expect(fixture!.received[0]!.headers['authorization']).toBe('Bearer stored-billing');
+  });
+
+  test('an opener that answers no, or fails, is reported', async () => {
+    const invoice = json({ invoice_url: 'https://pay.example/i/2' });
+    expect((await payAnswering(invoice, async () => false))._error).toBe(MESSAGES.cannotOpen);
+    await fixture!.close();
+    const failing = await payAnswering(invoice, async () => {
+      throw new Error('ACTIVITY_NOT_FOUND: no app for the link');
+    });
+    expect(failing._error).toBe('Error: ACTIVITY_NOT_FOUND: no app for the link');
+  });
+});
+
+describe('restore', () => {
+  test.each([[null], [''], [' \u0085\t\n']])('a dialog closed with %j changes nothing', async (answer) => {
+    const state = screen();
+    state.setState({ _error: 'earlier' });
+    state.dialogAnswers.push(answer as string);
+    await state._restoreAccountDialog();
+    expect([state._busy, state._error]).toEqual([false, 'earlier']);
+    expect(world.standIn.requests).toEqual([]);
+  });
+
+  test('a key with white space around it restores that account, recorded in order, and says so', async () => {
+    await screen()._refreshAllStatus();
+    const key = billingKey();
+    world.standIn.setPaid(key, 30);
+
+    forgetBillingAccount();
+    world.secure.values.set('account_key', 'ZARN-SERVER-LIST');
+    world.secure.calls.length = 0;
+    const state = screen();
+    state.dialogAnswers.push(`\u0085 ${key}\u3000\n`);
+    await state._restoreAccountDialog();
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(1);
+    expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set jwt_localhost', 'set account_key_localhost', 'set account_key']);
+    expect(world.secure.values.get('account_key')).toBe(key);
+    expect(state._billingAccountKey).toBe(key);
+    expect(state._activeGlobal).toBe(true);
+    expect(world.snacks).toEqual([MESSAGES.restored]);
+    expect(state._busy).toBe(false);
+  });
+
+  test('an unknown key is refused and nothing is written', async () => {
+    const state = screen();
+    state.dialogAnswers.push('ZARN-NOPE');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe('HTTP 404: {"detail":"Unknown account key"}');
+    expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    expect(world.snacks).toEqual([]);
+  });
+
+  test('a restore answer without a token: the refresh creates a new billing account; the message still shows', async () => {
+    fixture = await startFixture((request) =>
+      request.path === '/auth/anon/restore' ? json({ account_key: 'ZARN-R' })
+      : request.path === '/auth/anon/create' ? json({ token: 'new-billing', account_key: 'ZARN-NEW' })
+      : json({ plan: 'free' }),
+    'localhost');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push('ZARN-R');
+    await state._restoreAccountDialog();
+    expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/restore', '/auth/anon/create', '/auth/me']);
+    expect(world.secure.values.get('jwt_localhost')).toBe('new-billing');
+    expect(state._billingAccountKey).toBe('ZARN-NEW');
+    expect(world.snacks).toEqual([MESSAGES.restored]);
+  });
+
+  test('a restore that finishes while a billing account is being created is the account kept', async () => {
+    const owner = screen();
+    await owner._refreshAllStatus();
+    const restoredKey = billingKey();
+    forgetBillingAccount();
+
+    const deps = world.deps();
+    world.standIn.configure({ latencyMs: 150 });
+    const payment = screen({ deps });
+    const paying = payment._startPayment('monthly');
+    await settle();
+    world.standIn.configure({ latencyMs: 0 });
+    const restorer = screen({ deps });
+    restorer.dialogAnswers.push(restoredKey);
+    await Promise.all([paying, restorer._restoreAccountDialog()]);
+    expect(world.standIn.accounts('billing')).toHaveLength(2);
+    expect(world.secure.values.get('account_key_localhost')).toBe(restoredKey);
+    expect(world.secure.values.get('account_key')).toBe(restoredKey);
+  });
+});
+
+test('the copy button copies the shown key: the billing key when stored at all, else the provisioning key', async () => {
+  const state = screen();
+  state.setState({ _billingAccountKey: null, _provisionAccountKey: 'ZARN-P' });
+  state._copyAccountKey();
+  state.setState({ _billingAccountKey: '', _busy: true });
+  state._copyAccountKey();
+  await settle();
+  expect(world.clipboard).toEqual(['ZARN-P', '']);
+  expect(world.snacks).toEqual([MESSAGES.keyCopied, MESSAGES.keyCopied]);
+});

@@ -1,0 +1,208 @@
+import { OFFLINE_BASE, eventually, settle, startWorld, type World } from '../testing/app_fixture';
+import type { CommonDeps } from './app_deps';
+import { ServerListState, _humanizeError, _servers, SUBSCRIBE_HINT } from './server_list_state';
+
+const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
+const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
+
+let world: World;
+let logSpy: jest.SpyInstance;
+beforeEach(async () => {
+  world = await startWorld();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await world.stop();
+  logSpy.mockRestore();
+});
+
+type Opened = { payPages: [string, string][]; sheets: [string, string, string][] };
+
+function screen(deps: CommonDeps = world.deps(), now = () => Date.now()): ServerListState & Opened {
+  const opened: Opened = { payPages: [], sheets: [] };
+  const state = new ServerListState({
+    ...deps,
+    now,
+    saveConfFile: async () => 'saved',
+    openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
+    showQrSheet: (title, config, fileName) => opened.sheets.push([title, config, fileName]),
+  });
+  return Object.assign(state, opened);
+}
+
+/** Every state change, as the fields the flow owns. */
+function recordChanges(state: ServerListState) {
+  const changes: string[] = [];
+  state.subscribe(() => changes.push(JSON.stringify([state._busy, state._error, state._rawError, state._config && 'config', state._busyServer])));
+  return changes;
+}
+
+const payBillingAccount = (days = 30) => world.standIn.setPaid(world.standIn.accounts('billing')[0]!.key, days);
+
+describe('tokens', () => {
+  test('the first start creates the provisioning account and stores its four entries; the next start reuses them', async () => {
+    const first = screen();
+    first.initState();
+    await eventually(() => world.secure.values.has('jwt'));
+    const [account] = world.standIn.accounts('provision');
+    const token = world.secure.values.get('jwt_127.0.0.1');
+    expect(world.secure.toObject()).toEqual({
+      'jwt_127.0.0.1': token,
+      'account_key_127.0.0.1': account!.key,
+      account_key: account!.key,
+      jwt: token,
+    });
+    const second = screen();
+    expect(await second._ensureJwtForBase(world.provisionBase)).toBe(token);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+  });
+
+  test('overlapping requests for one base create one account and share its token', async () => {
+    const deps = world.deps();
+    const state = screen(deps);
+    state.initState();
+    const tokens = await Promise.all([state._ensureJwtForBase(world.provisionBase), screen(deps)._ensureJwtForBase(world.provisionBase)]);
+    void state._openPayPage();
+    await settle();
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(new Set([...tokens, state.payPages[0]![0]]).size).toBe(1);
+  });
+
+  test('a cached token is returned without the store; an empty stored token means a new account', async () => {
+    world.secure.values.set('jwt_localhost', '');
+    world.secure.values.set('account_key', '');
+    const state = screen();
+    const token = await state._ensureJwtForBase(world.billingBase);
+    expect(token).not.toBe('');
+    expect(world.secure.values.get('jwt_localhost')).toBe(token);
+    expect(world.secure.values.get('account_key')).toBe('');
+    expect(world.secure.values.has('jwt')).toBe(false);
+    world.secure.calls.length = 0;
+    expect(await state._ensureJwtForBase(world.billingBase)).toBe(token);
+    expect(world.secure.calls).toEqual([]);
+  });
+
+  test('a failed creation writes nothing and the next request tries again', async () => {
+    world.standIn.injectFault('5xx', '/auth/anon/create');
+    const state = screen();
+    await expect(state._ensureJwtForBase(world.provisionBase)).rejects.toThrow('HTTP 503: {"detail":"Service unavailable (simulated)"}');
+    expect(world.secure.toObject()).toEqual({});
+    expect(state._jwtCache.size).toBe(0);
+    await state._ensureJwtForBase(world.provisionBase);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+  });
+});
+
+describe('the account button', () => {
+  test.each([
+    [{ 'jwt_127.0.0.1': 'p-token', jwt: 'legacy' }, 'p-token'],
+    [{ jwt: 'legacy' }, 'legacy'],
+    [{ 'jwt_127.0.0.1': '', jwt: 'legacy' }, ''],
+  ])('with %j stored opens the subscription screen with %p', async (stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) world.plain.values.set(key, value);
+    const state = screen();
+    await state._openPayPage();
+    expect(state.payPages).toEqual([[expected, world.provisionBase]]);
+    expect(world.standIn.accounts('provision')).toHaveLength(0);
+  });
+
+  test('with nothing stored a token is obtained first; without one the page does not open', async () => {
+    const state = screen();
+    await state._openPayPage();
+    expect(state.payPages).toEqual([[world.secure.values.get('jwt'), world.provisionBase]]);
+    world.secure.values.clear();
+    const offline = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
+    await offline._openPayPage();
+    expect(offline.payPages).toEqual([]);
+  });
+});
+
+describe('provisioning', () => {
+  test('first run with nothing stored: both accounts, an entitlement request, and the subscription hint', async () => {
+    const state = screen();
+    const changes = recordChanges(state);
+    await state._provision(frankfurt);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    const paths = world.standIn.requests.map((r) => `${r.role} ${r.path}`);
+    expect(paths).toEqual([
+      'provision /auth/anon/create',
+      'billing /auth/anon/create',
+      'billing /auth/anon/entitlement',
+      'provision /v1/user/provision',
+    ]);
+    expect(changes).toEqual([
+      JSON.stringify([true, null, null, null, frankfurt.name]),
+      JSON.stringify([true, SUBSCRIBE_HINT, INACTIVE_RAW, null, frankfurt.name]),
+      JSON.stringify([false, SUBSCRIBE_HINT, INACTIVE_RAW, null, frankfurt.name]),
+    ]);
+    expect(world.secure.values.has('jwt')).toBe(true);
+    expect(world.secure.values.get('account_key')).toBe(world.standIn.accounts('provision')[0]!.key);
+
+    await state._copyRawError();
+    expect(world.clipboard).toEqual([INACTIVE_RAW]);
+    expect(world.snacks).toEqual(['Raw error copied']);
+  });
+
+  test('a paid account gets a configuration; the sheet opens; the next run clears it and uses a new label', async () => {
+    let clock = 1_766_000_000_000;
+    const state = screen(world.deps(), () => clock++);
+    await state._provision(newYork);
+    payBillingAccount();
+    const changes = recordChanges(state);
+    await state._provision(newYork);
+    expect(state._config).toMatch(/^\[Interface\]\nPrivateKey = [A-Za-z0-9+/]{43}=\n/);
+    expect(state._error).toBeNull();
+    expect(state.sheets).toEqual([['Config – USA • New York', state._config, 'zarn-us-nyc-1.conf']]);
+    expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, false]);
+    expect(JSON.parse(changes[0]!)).toEqual([true, null, null, null, newYork.name]);
+    expect(state.isProvisioning(newYork)).toBe(false);
+
+    await state._provision(frankfurt);
+    const labels = logSpy.mock.calls.map(([line]) => /"label":"(zarn-\d+)"/.exec(String(line))?.[1]).filter(Boolean);
+    expect(new Set(labels).size).toBe(3);
+    expect(labels.every((label) => /^zarn-\d{13}$/.test(label!))).toBe(true);
+    expect(logSpy.mock.calls.join('\n')).not.toMatch(/eyJ/);
+  });
+
+  test('an empty billing account key means no entitlement request, even with "account_key" set', async () => {
+    const state = screen();
+    await state._ensureJwtForBase(world.billingBase);
+    world.secure.values.set('account_key_localhost', '');
+    const deps = world.deps();
+    const fresh = screen(deps);
+    await fresh._provision(frankfurt);
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/entitlement')).toHaveLength(0);
+    expect(fresh._error).toBe(SUBSCRIBE_HINT);
+  });
+
+  test('a failure while a token is obtained is shown unchanged; nothing is provisioned', async () => {
+    const state = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
+    await state._provision(frankfurt);
+    expect(state._error).toMatch(/fetch failed/);
+    expect(state._rawError).toBe(state._error);
+    expect(state._busy).toBe(false);
+    expect(world.standIn.requests).toEqual([]);
+  });
+
+  test('after the screen has closed nothing opens', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    payBillingAccount();
+    const running = state._provision(frankfurt);
+    state.dispose();
+    await running;
+    expect(state._config).not.toBeNull();
+    expect(state.sheets).toEqual([]);
+  });
+});
+
+test.each([
+  [INACTIVE_RAW, SUBSCRIBE_HINT],
+  ['Subscription inactive or expired … HTTP 402', SUBSCRIBE_HINT],
+  ['HTTP 402: payment required', 'HTTP 402: payment required'],
+  ['HTTP 402: subscription inactive or expired', 'HTTP 402: subscription inactive or expired'],
+  ['HTTP 403: Subscription inactive or expired', 'HTTP 403: Subscription inactive or expired'],
+])('_humanizeError(%p)', (raw, shown) => {
+  expect(_humanizeError(raw)).toBe(shown);
+});

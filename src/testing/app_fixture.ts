@@ -1,0 +1,64 @@
+/**
+ * A running stand-in service and the facilities a screen's state needs, wired to it, for tests that
+ * drive the screens' behaviour without pixels.
+ */
+import { StandIn, type Settings } from '../../dev-service/stand_in';
+import type { CommonDeps } from '../pages/app_deps';
+import { AccountSlots } from '../services/account_slots';
+import { CredentialStore, credentialKeys } from '../services/credential_store';
+import { MemoryStore } from './memory_store';
+
+export type World = {
+  standIn: StandIn;
+  provisionBase: string;
+  billingBase: string;
+  secure: MemoryStore;
+  plain: MemoryStore;
+  snacks: string[];
+  clipboard: string[];
+  /** A fresh process: a new store over the same persisted values, new slots. */
+  deps(): CommonDeps;
+  stop(): Promise<void>;
+};
+
+export async function startWorld(settings: Partial<Settings> = {}): Promise<World> {
+  const standIn = await StandIn.start({ provisionBase: 'http://127.0.0.1:0', billingBase: 'http://localhost:0', settings });
+  const { provision: provisionBase, billing: billingBase } = standIn.bases;
+  const world: World = {
+    standIn,
+    provisionBase,
+    billingBase,
+    secure: new MemoryStore(),
+    plain: new MemoryStore(),
+    snacks: [],
+    clipboard: [],
+    deps: () => ({
+      store: new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase])),
+      slots: new AccountSlots(),
+      provisionBase,
+      billingBase,
+      clipboard: {
+        setText: async (text) => {
+          world.clipboard.push(text);
+        },
+      },
+      snack: (message) => world.snacks.push(message),
+    }),
+    stop: () => standIn.stop(),
+  };
+  return world;
+}
+
+/** Waits until every queued promise callback and pending I/O round has run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Waits until the condition holds (for work started without waiting), failing after two seconds. */
+export async function eventually(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 2000) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A base nobody listens on: every request to it fails at once. */
+export const OFFLINE_BASE = 'http://127.0.0.2:9';
