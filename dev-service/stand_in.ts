@@ -222,7 +222,8 @@ export class StandIn {
         req.socket.destroy();
         break;
       case 'redirect':
-        res.writeHead(307, { location: url.pathname + url.search });
+        // Back to the same address: 303 for a POST (the one status a client follows for it), else 307.
+        res.writeHead(req.method === 'POST' ? 303 : 307, { location: url.pathname + url.search });
         res.end();
         break;
       case 'refuse':

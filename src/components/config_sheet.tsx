@@ -85,9 +85,8 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
   return (
     <Portal>
       <View style={StyleSheet.absoluteFill} testID="config-sheet">
-        <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill}>
-          <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel="Close config sheet" onPress={onClose} />
-        </BlurView>
+        <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
+        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel="Close config sheet" onPress={onClose} />
         <Animated.View
           {...pan.panHandlers}
           accessibilityViewIsModal

@@ -5,13 +5,13 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, List, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { urlOpener } from '../platform/url_opener';
 import { commonDeps } from '../runtime';
 import { palette } from '../theme';
 import { PLANS, PayState } from './pay_state';
-import { useScreenState } from './use_screen_state';
+import { useRedraw, useScreenState } from './use_screen_state';
 
 /** Leaves the screen: back to the page below, or home when it was opened from outside. */
 function leave(): void {
@@ -80,6 +80,7 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 }
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
+  useRedraw(state);
   const active = state._activeGlobal;
   const shownKey = state.shownAccountKey;
   return (
@@ -115,22 +116,21 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         )}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card}>
-            <List.Item
-              title={plan.title}
-              titleStyle={styles.planTitle}
-              description={plan.subtitle}
-              right={() =>
-                state._busy ? (
-                  <View style={styles.spinnerBox}>
-                    <ActivityIndicator size={22} accessibilityLabel={`Paying ${plan.title}`} />
-                  </View>
-                ) : (
-                  <Button mode="contained" accessibilityLabel={`Pay ${plan.title}`} style={styles.payButton} onPress={() => void state._startPayment(plan.plan)}>
-                    Pay
-                  </Button>
-                )
-              }
-            />
+            <View style={styles.planRow}>
+              <View style={styles.planText}>
+                <Text style={styles.planTitle}>{plan.title}</Text>
+                <Text style={styles.muted}>{plan.subtitle}</Text>
+              </View>
+              {state._busy ? (
+                <View style={styles.spinnerBox}>
+                  <ActivityIndicator size={22} accessibilityLabel={`Paying ${plan.title}`} />
+                </View>
+              ) : (
+                <Button mode="contained" accessibilityLabel={`Pay ${plan.title}`} onPress={() => void state._startPayment(plan.plan)}>
+                  Pay
+                </Button>
+              )}
+            </View>
           </Card>
         ))}
         <View style={styles.buttons}>
@@ -141,7 +141,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             Refresh
           </Button>
         </View>
-        <Text style={styles.footer}>
+        <Text style={styles.footer} testID="pay-footer">
           {'After payment, our server receives a secure webhook and activates your time.\nOne subscription unlocks all regions for your account.'}
         </Text>
       </View>
@@ -157,8 +157,10 @@ const styles = StyleSheet.create({
   status: { fontWeight: 'bold' },
   accountKey: { flex: 1, fontSize: 12, color: palette.muted },
   card: { marginBottom: 12 },
-  planTitle: { fontWeight: 'bold' },
-  payButton: { alignSelf: 'center' },
+  planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  planText: { flex: 1, gap: 2 },
+  planTitle: { fontWeight: 'bold', fontSize: 16 },
+  muted: { color: palette.muted },
   spinnerBox: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   footer: { color: palette.muted, textAlign: 'center', marginTop: 24, fontSize: 12 },

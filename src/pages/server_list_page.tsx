@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
@@ -16,7 +16,7 @@ import { commonDeps } from '../runtime';
 import { monospace, palette } from '../theme';
 import { leavePayArgs } from './pay_handoff';
 import { ServerListState, _servers, type ServerItem } from './server_list_state';
-import { useScreenState } from './use_screen_state';
+import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
 
@@ -61,7 +61,13 @@ function SectionTitle({ text }: { text: string }) {
 
 function Logo() {
   const [failed, setFailed] = useState(false);
-  if (failed) return <Icon source="shield" size={64} color={palette.brand} testID="logo-fallback" />;
+  if (failed) {
+    return (
+      <View accessible accessibilityRole="image" accessibilityLabel="Zarn logo" testID="logo-fallback">
+        <Icon source="shield" size={64} color={palette.brand} />
+      </View>
+    );
+  }
   return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zarn logo" onError={() => setFailed(true)} testID="logo" />;
 }
 
@@ -88,6 +94,7 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
 }
 
 export function ServerListView({ state }: { state: ServerListState }) {
+  useRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
   const billingHost = hostOf(state.deps.billingBase);
@@ -120,13 +127,13 @@ export function ServerListView({ state }: { state: ServerListState }) {
 
           {_servers.map((item) => (
             <Card key={item.id} style={styles.card} testID={`server-${item.id}`}>
-              <List.Item
-                title={item.name}
-                titleStyle={styles.serverName}
-                description={`provision via ${provisionHost}`}
-                descriptionStyle={styles.muted}
-                right={() => <RowControl state={state} item={item} />}
-              />
+              <View style={styles.row}>
+                <View style={styles.rowText}>
+                  <Text style={styles.serverName}>{item.name}</Text>
+                  <Text style={styles.muted}>{`provision via ${provisionHost}`}</Text>
+                </View>
+                <RowControl state={state} item={item} />
+              </View>
             </Card>
           ))}
 
@@ -163,7 +170,9 @@ const styles = StyleSheet.create({
   errorText: { color: palette.errorText },
   leftButton: { alignSelf: 'flex-start', marginTop: 4 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: 'rgba(30, 30, 30, 0.92)' },
-  serverName: { color: palette.brand, fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 6, paddingVertical: 8 },
+  rowText: { flex: 1, gap: 2 },
+  serverName: { color: palette.brand, fontWeight: 'bold', fontSize: 16 },
   muted: { color: palette.muted },
   control: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
   sectionTitle: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },

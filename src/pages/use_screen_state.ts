@@ -1,6 +1,6 @@
 /**
  * Binds a screen's state object to its view: made once per opening of the screen, started when the
- * screen opens, marked closed when it closes, redrawn after every change.
+ * screen opens, marked closed when it closes; a view redraws after every change of the state it shows.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
@@ -9,7 +9,6 @@ import type { ScreenState } from './screen_state';
 export function useScreenState<S extends ScreenState<object> & { initState(): void }>(create: () => S): S {
   const [state] = useState(create);
   const [started] = useState(() => ({ done: false }));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
     state.mounted = true;
     if (!started.done) {
@@ -19,4 +18,9 @@ export function useScreenState<S extends ScreenState<object> & { initState(): vo
     return () => state.dispose();
   }, [state, started]);
   return state;
+}
+
+/** Redraws the calling view after every change of the state. */
+export function useRedraw(state: ScreenState<object>): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 }

@@ -1,0 +1,151 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiService } from '../src/services/api_service';
+import { HttpClient } from '../src/services/http_client';
+import { StandIn } from './stand_in';
+
+let standIn: StandIn;
+let logSpy: jest.SpyInstance;
+const start = (options: Partial<Parameters<typeof StandIn.start>[0]> = {}) =>
+  StandIn.start({ provisionBase: 'http://127.0.0.1:0', billingBase: 'http://localhost:0', ...options });
+
+beforeEach(async () => {
+  standIn = await start();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await standIn.stop();
+  logSpy.mockRestore();
+});
+
+function keysOf(config: string): Record<string, string> {
+  return Object.fromEntries(
+    config
+      .split('\n')
+      .filter((line) => line.includes(' = '))
+      .map((line) => line.split(' = ') as [string, string]),
+  );
+}
+
+test('the whole journey through the app client: refused, paid, provisioned, restored', async () => {
+  const provision = new ApiService(standIn.bases.provision);
+  const billing = new ApiService(standIn.bases.billing);
+  const device = await provision.anonCreate();
+  const buyer = await billing.anonCreate();
+  expect(buyer.accountKey).toMatch(/^ZARN-[A-Z2-9]{4}-[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+  expect(device.token).not.toBe(buyer.token);
+
+  expect(await ApiService.mintEntitlement(buyer.accountKey, buyer.token, standIn.bases.billing)).toBeNull();
+  await expect(provision.userProvisionWithEntitlement('', device.token, 'zarn-1', 'de-fra-1')).rejects.toThrow(
+    'HTTP 402: {"detail":"Subscription inactive or expired"}',
+  );
+
+  const { invoice_url: invoice } = (await billing.pay(buyer.token, 'yearly')) as { invoice_url: string };
+  const page = await new HttpClient().get(invoice);
+  expect(page.text).toContain('Yearly — $49.99 for 365 days');
+  expect(page.text).toContain('Pay (simulated)');
+  expect((await new HttpClient().post(`${invoice}/pay`)).text).toContain('Paid.');
+  const status = await billing.me(buyer.token);
+  expect(status).toMatchObject({ subscription_active: true, plan: 'paid' });
+  expect(Date.parse(String(status['expires_at'])) - Date.now()).toBeGreaterThan(364 * 86_400_000);
+
+  const entitlement = await ApiService.mintEntitlement(buyer.accountKey, buyer.token, standIn.bases.billing);
+  const config = await provision.userProvisionWithEntitlement(entitlement, device.token, 'zarn-2', 'us-nyc-1');
+  const keys = keysOf(config);
+  expect(config.startsWith('[Interface]\n')).toBe(true);
+  expect(Buffer.from(keys['PrivateKey']!, 'base64')).toHaveLength(32);
+  expect(Buffer.from(keys['PublicKey']!, 'base64')).toHaveLength(32);
+  expect(keys).toMatchObject({ AllowedIPs: '0.0.0.0/0, ::/0', PersistentKeepalive: '25', Endpoint: 'us-nyc-1.vpn.example:51820' });
+  expect(keys['Address']).toMatch(/^10\.65\.\d+\.\d+\/32$/);
+  expect(Object.keys(keys).sort()).toEqual(['Address', 'AllowedIPs', 'DNS', 'Endpoint', 'PersistentKeepalive', 'PrivateKey', 'PublicKey']);
+  const second = keysOf(await provision.userProvisionWithEntitlement(entitlement, device.token, 'zarn-3', 'us-nyc-1'));
+  expect(second['PrivateKey']).not.toBe(keys['PrivateKey']);
+  expect(second['Address']).not.toBe(keys['Address']);
+  expect(second['PublicKey']).toBe(keys['PublicKey']);
+
+  const restored = await billing.anonRestore(buyer.accountKey);
+  expect(restored.accountKey).toBe(buyer.accountKey);
+  expect(await billing.me(restored.token)).toMatchObject({ subscription_active: true });
+  await expect(billing.anonRestore('ZARN-0000-0000-0000')).rejects.toThrow('HTTP 404: {"detail":"Unknown account key"}');
+});
+
+test('tokens are checked: a wrong one is a 401; one base does not accept the other base\'s tokens', async () => {
+  const buyer = await new ApiService(standIn.bases.billing).anonCreate();
+  await expect(new ApiService(standIn.bases.provision).me(buyer.token)).rejects.toThrow(/^HTTP 401/);
+  await expect(new ApiService(standIn.bases.billing).me(`${buyer.token}x`)).rejects.toThrow(/^HTTP 401/);
+});
+
+describe('switches', () => {
+  test('first paths turned off: the fallbacks answer; an unknown server id tries all eight shapes', async () => {
+    standIn.configure({ notFound: ['/auth/anon/create', '/auth/me', '/v1/user/provision'] });
+    const provision = new ApiService(standIn.bases.provision);
+    const device = await provision.anonCreate();
+    expect(await provision.me(device.token)).toMatchObject({ plan: 'free' });
+    await expect(provision.userProvisionWithEntitlement('', device.token, 'l', 'xx-nowhere')).rejects.toThrow(
+      `Provision endpoint not available or no compatible body worked on ${standIn.bases.provision}`,
+    );
+    expect(standIn.requests.filter((r) => r.path.includes('provision'))).toHaveLength(8);
+  });
+
+  test('JSON answers and a body shape the service rejects with 422', async () => {
+    standIn.configure({ format: 'json', accept: 'region' });
+    const billing = new ApiService(standIn.bases.billing);
+    const buyer = await billing.anonCreate();
+    standIn.setPaid(buyer.accountKey, 30);
+    const entitlement = await ApiService.mintEntitlement(buyer.accountKey, buyer.token, standIn.bases.billing);
+    const device = await new ApiService(standIn.bases.provision).anonCreate();
+    const config = await new ApiService(standIn.bases.provision).userProvisionWithEntitlement(entitlement, device.token, 'l', 'de-fra-1');
+    expect(config).toContain('[Interface]');
+    expect(standIn.requests.filter((r) => r.path === '/v1/user/provision')).toHaveLength(2);
+  });
+
+  test.each([
+    ['5xx', 'HTTP 503: {"detail":"Service unavailable (simulated)"}'],
+    ['malformed', /JSON/],
+    ['reset', /terminated|fetch failed|other side closed/],
+    ['refuse', /fetch failed/],
+    ['redirect', /Redirect limit/],
+  ] as const)('fault %s: the next request fails, the one after it works', async (kind, failure) => {
+    standIn.injectFault(kind, '/auth/anon/create', kind === 'redirect' ? 6 : 1);
+    const error = await new ApiService(standIn.bases.provision).anonCreate().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(String(error)).toMatch(failure);
+    expect((await new ApiService(standIn.bases.provision).anonCreate()).token).not.toBe('');
+  });
+
+  test('the control endpoint marks an account paid and unpaid, and gives no CORS', async () => {
+    const billing = new ApiService(standIn.bases.billing);
+    const buyer = await billing.anonCreate();
+    const control = (days: number) =>
+      new HttpClient().post(`${standIn.bases.billing}/__control/paid`, { 'content-type': 'application/json' }, JSON.stringify({ account_key: buyer.accountKey, days }));
+    const answer = await control(30);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: true });
+    await control(0);
+    expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: false, plan: 'free' });
+  });
+});
+
+test('with a state file, accounts and payments survive a restart', async () => {
+  const stateFile = join(mkdtempSync(join(tmpdir(), 'stand-in-')), 'state.json');
+  const first = await start({ stateFile });
+  const billing = new ApiService(first.bases.billing);
+  const buyer = await billing.anonCreate();
+  first.setPaid(buyer.accountKey, 30);
+  await first.stop();
+  const second = await start({ stateFile, billingBase: first.bases.billing });
+  try {
+    expect(await new ApiService(second.bases.billing).me(buyer.token)).toMatchObject({ subscription_active: true });
+  } finally {
+    await second.stop();
+  }
+});
+
+test('only loopback addresses are served', async () => {
+  await expect(start({ provisionBase: 'http://8.8.8.8:0' })).rejects.toThrow('not a loopback address');
+});

@@ -1,0 +1,34 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { provisionBase } from '../config';
+
+jest.mock('../pages/server_list_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { ServerListPage: () => <MockText>home</MockText> };
+});
+jest.mock('../pages/pay_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { PayPage: ({ jwt, base }: { jwt: string; base: string }) => <MockText>{`pay jwt=[${jwt}] base=[${base}]`}</MockText> };
+});
+
+const routes = {
+  _layout: require('./_layout').default,
+  index: require('./index').default,
+  pay: require('./pay').default,
+  '+not-found': require('./+not-found').default,
+};
+
+// A trailing slash is told apart in the browser suite: in a browser the address itself decides.
+test.each([
+  ['/pay', `pay jwt=[] base=[${provisionBase}]`],
+  ['/pay?base=https%3A%2F%2Fother.example', 'pay jwt=[] base=[https://other.example]'],
+  ['/pay?jwt=T1', `pay jwt=[T1] base=[${provisionBase}]`],
+  ['/pay?jwt=&base=', 'pay jwt=[] base=[]'],
+  ['/pay?jwt=T1&extra=x', `pay jwt=[T1] base=[${provisionBase}]`],
+  ['/pay?jwt=a&jwt=b', 'home'],
+  ['/Pay', 'home'],
+  ['/payment', 'home'],
+  ['/', 'home'],
+])('%s opens %p', async (url, shown) => {
+  renderRouter(routes, { initialUrl: url });
+  expect(await screen.findByText(shown)).toBeTruthy();
+});

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { idleDeps, renderThemed } from '../testing/render';
+import { FONT_FAMILY, colorScheme, palette, theme } from '../theme';
+import { ServerListView } from './server_list_page';
+import { ServerListState } from './server_list_state';
+
+function makeState() {
+  return new ServerListState({
+    ...idleDeps(),
+    now: Date.now,
+    saveConfFile: async () => 'saved',
+    openPayPage: jest.fn(),
+    showQrSheet: jest.fn(),
+  });
+}
+
+const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+test('the theme is the dark scheme of the table, in ShareTechMono', () => {
+  expect(theme.dark).toBe(true);
+  expect(theme.colors).toMatchObject({ primary: '#BB86FC', accent: '#03DAC6', error: '#CF6679', surface: '#121212', background: '#121212', text: '#FFFFFF', onSurface: '#FFFFFF' });
+  expect(colorScheme).toMatchObject({ onPrimary: '#000000', onSecondary: '#000000', onError: '#000000', onBackground: '#FFFFFF' });
+  for (const face of Object.values(theme.fonts)) expect(face.fontFamily).toBe(FONT_FAMILY);
+});
+
+test('a fresh start: brand, both rows with enabled QR buttons, the footer hosts, no error, no preview', () => {
+  renderThemed(<ServerListView state={makeState()} />);
+  const headline = screen.getByText('ZARN VPN');
+  expect(style(headline)).toMatchObject({ color: palette.brand, fontWeight: 'bold', fontFamily: FONT_FAMILY });
+  expect(screen.getByText('No logs • 100% privacy')).toBeTruthy();
+  expect(screen.getAllByText('provision via api.zarn.example')).toHaveLength(2);
+  for (const name of ['Germany • Frankfurt', 'USA • New York']) {
+    expect(style(screen.getByText(name))).toMatchObject({ color: palette.brand, fontWeight: 'bold' });
+    expect(screen.getByLabelText(`Provision & Show QR: ${name}`)).toBeEnabled();
+  }
+  expect(screen.getByText('Provision host: api.zarn.example   •   Billing host: billing.zarn.example')).toBeTruthy();
+  expect(screen.getByText('BUILD v402-DE-FORCED')).toBeTruthy();
+  expect(screen.queryByText('Copy raw error')).toBeNull();
+  expect(screen.queryByText('CONFIG PREVIEW')).toBeNull();
+});
+
+test('while New York is provisioned: its spinner, the other button disabled, the account button enabled', () => {
+  const state = makeState();
+  state.setState({ _busy: true, _busyServer: 'USA • New York' });
+  renderThemed(<ServerListView state={state} />);
+  expect(screen.getByLabelText('Provisioning USA • New York')).toBeTruthy();
+  expect(screen.queryByLabelText('Provision & Show QR: USA • New York')).toBeNull();
+  expect(screen.getByLabelText('Provision & Show QR: Germany • Frankfurt')).toBeDisabled();
+  expect(screen.getByLabelText('Account / Subscribe')).toBeEnabled();
+});
+
+test('after a run: the error with its copy button, or the preview; state changes redraw', () => {
+  const state = makeState();
+  renderThemed(<ServerListView state={state} />);
+  act(() => state.setState({ _busy: false, _busyServer: 'USA • New York', _error: 'HTTP 500: boom', _rawError: 'HTTP 500: boom' }));
+  expect(style(screen.getByText('HTTP 500: boom'))).toMatchObject({ color: palette.errorText });
+  expect(screen.getByText('Copy raw error')).toBeTruthy();
+  expect(screen.queryByLabelText('Provisioning USA • New York')).toBeNull();
+
+  const config = '[Interface]\n' + 'Line = x\n'.repeat(40);
+  act(() => state.setState({ _error: null, _rawError: null, _config: config }));
+  expect(screen.queryByText('Copy raw error')).toBeNull();
+  expect(screen.getByText('CONFIG PREVIEW')).toBeTruthy();
+  const preview = screen.getByTestId('config-preview');
+  expect(preview.props.children).toBe(config);
+  expect(preview.props.selectable).toBe(true);
+  expect(style(preview).fontFamily).toBe('Menlo');
+});
+
+test('a logo that cannot load gives way to the shield', () => {
+  renderThemed(<ServerListView state={makeState()} />);
+  fireEvent(screen.getByTestId('logo'), 'error');
+  expect(screen.getByTestId('logo-fallback')).toBeTruthy();
+  expect(screen.queryByTestId('logo')).toBeNull();
+});
+
+test('the account button and a QR button start their actions', () => {
+  const state = makeState();
+  const open = jest.spyOn(state, '_openPayPage').mockResolvedValue();
+  const provision = jest.spyOn(state, '_provision').mockResolvedValue();
+  renderThemed(<ServerListView state={state} />);
+  fireEvent.press(screen.getByLabelText('Account / Subscribe'));
+  fireEvent.press(within(screen.getByTestId('server-de-fra-1')).getByLabelText('Provision & Show QR: Germany • Frankfurt'));
+  expect(open).toHaveBeenCalledTimes(1);
+  expect(provision).toHaveBeenCalledWith(expect.objectContaining({ id: 'de-fra-1' }));
+});
