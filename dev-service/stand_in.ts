@@ -390,6 +390,7 @@ export class StandIn {
       case 'GET /__control/stats':
         return sendJson(res, 200, {
           accounts: { provision: this.state.accounts.provision.length, billing: this.state.accounts.billing.length },
+          accountKeys: { provision: this.state.accounts.provision.map((a) => a.key), billing: this.state.accounts.billing.map((a) => a.key) },
           requests: this.requests,
         });
       default:

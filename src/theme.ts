@@ -54,3 +54,6 @@ export const theme: MD2Theme = {
     text: colorScheme.onBackground,
   },
 };
+
+/** Icon buttons without the raised surface Paper's Material 2 gives them: just the glyph and its ripple. */
+export const flatIconButton = { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 } as const;

@@ -10,9 +10,13 @@ import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
 export default function PayRoute() {
   const params = useLocalSearchParams() as RouteParams;
   const routerPath = usePathname();
-  // In a browser the address itself decides: the router forgives a trailing slash or another case.
-  const path = Platform.OS === 'web' ? window.location.pathname : routerPath;
-  const [args] = useState(() => resolvePayRoute(path, params, provisionBase, takePayArgs()));
+  const [args] = useState(() => {
+    const handed = takePayArgs();
+    // A request from outside, in a browser: the address itself decides, since the router forgives a
+    // trailing slash or another case. The app's own opening is the router's (the address follows later).
+    const path = !handed && Platform.OS === 'web' ? window.location.pathname : routerPath;
+    return resolvePayRoute(path, params, provisionBase, handed);
+  });
 
   useEffect(() => {
     // A token that came in the address leaves the address bar and the history at once.

@@ -9,7 +9,7 @@ import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Te
 
 import { urlOpener } from '../platform/url_opener';
 import { commonDeps } from '../runtime';
-import { palette } from '../theme';
+import { flatIconButton, palette } from '../theme';
 import { PLANS, PayState } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -86,7 +86,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel="Back" />
+        <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel="Back" />
         <Appbar.Content title="Subscribe" />
       </Appbar.Header>
       <View style={styles.column}>
@@ -107,7 +107,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
               {`Account key: ${shownKey}`}
             </Text>
             <Tooltip title="Copy account key">
-              <IconButton icon="content-copy" accessibilityLabel="Copy account key" onPress={() => state._copyAccountKey()} />
+              <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel="Copy account key" onPress={() => state._copyAccountKey()} />
             </Tooltip>
             <Button mode="outlined" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
               Restore account

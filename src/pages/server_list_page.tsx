@@ -13,7 +13,7 @@ import { ConfigSheet, type SheetActions, type SheetContent } from '../components
 import { hostOf } from '../config';
 import { saveConfFile } from '../platform/conf_file';
 import { commonDeps } from '../runtime';
-import { monospace, palette } from '../theme';
+import { flatIconButton, monospace, palette } from '../theme';
 import { leavePayArgs } from './pay_handoff';
 import { ServerListState, _servers, type ServerItem } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
@@ -82,6 +82,7 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
   return (
     <Tooltip title="Provision & Show QR">
       <IconButton
+        style={flatIconButton}
         icon="qrcode"
         iconColor={palette.brand}
         size={28}
@@ -105,7 +106,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
         <View style={styles.column} testID="server-list-column">
           <View style={styles.topBar}>
             <Tooltip title="Account / Subscribe">
-              <IconButton icon="account-circle-outline" size={28} accessibilityLabel="Account / Subscribe" onPress={() => void state._openPayPage()} />
+              <IconButton style={flatIconButton} icon="account-circle-outline" size={28} accessibilityLabel="Account / Subscribe" onPress={() => void state._openPayPage()} />
             </Tooltip>
           </View>
           <View style={styles.centered}>

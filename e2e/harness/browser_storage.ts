@@ -1,0 +1,54 @@
+/** What a page keeps in its browser storage: localStorage as it is, and the protected entries. */
+import type { Page } from 'playwright-core';
+
+export function localStorageEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+}
+
+/** The raw protected entries: for each name, its stored bytes read as Latin-1 text, and the key's kind. */
+export function protectedEntries(page: Page): Promise<{ raw: Record<string, string>; extractable: boolean | null }> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('zarn-credentials');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const all = <T>(store: string) =>
+      new Promise<{ keys: IDBValidKey[]; values: T[] }>((resolve) => {
+        const tx = db.transaction(store);
+        const keys = tx.objectStore(store).getAllKeys();
+        const values = tx.objectStore(store).getAll();
+        tx.oncomplete = () => resolve({ keys: keys.result, values: values.result as T[] });
+      });
+    const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
+    const masters = await all<CryptoKey>('keys');
+    const raw: Record<string, string> = {};
+    values.keys.forEach((name, i) => {
+      raw[String(name)] = String.fromCharCode(...new Uint8Array(values.values[i]!.data));
+    });
+    db.close();
+    return { raw, extractable: masters.values[0]?.extractable ?? null };
+  });
+}
+
+/** Decrypts one protected entry inside the page, with the page's own key. */
+export function readProtected(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (entry) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('zarn-credentials');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T | undefined);
+      });
+    const key = await get<CryptoKey>('keys', 'master');
+    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', entry);
+    db.close();
+    if (!key || !sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(entry) }, key, sealed.data);
+    return new TextDecoder().decode(plain);
+  }, name);
+}

@@ -1,0 +1,19 @@
+/** The stand-in's test switches, over HTTP. */
+import { readWorld } from './world';
+
+type Stats = { accounts: { provision: number; billing: number }; accountKeys: { provision: string[]; billing: string[] }; requests: { role: string; method: string; path: string }[] };
+
+async function call(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${readWorld().billingBase}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+export const control = {
+  stats: () => call('stats') as Promise<Stats>,
+  setPaid: (accountKey: string, days = 30) => call('paid', { account_key: accountKey, days }),
+};

@@ -1,0 +1,77 @@
+/**
+ * The browser suite's world: a stand-in service on free loopback ports, the web build exported
+ * against it and served statically, and Chromium. The global setup makes it once per run and leaves its
+ * addresses in e2e/artifacts/world.json for the test files; they steer the stand-in through /__control.
+ */
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+export const ROOT = join(__dirname, '..', '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+export const SCREENSHOTS = join(ARTIFACTS, 'screenshots');
+const WORLD_FILE = join(ARTIFACTS, 'world.json');
+
+export type WorldInfo = { app: string; provisionBase: string; billingBase: string };
+
+export function writeWorld(info: WorldInfo): void {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(WORLD_FILE, JSON.stringify(info));
+}
+
+export function readWorld(): WorldInfo {
+  return JSON.parse(readFileSync(WORLD_FILE, 'utf8')) as WorldInfo;
+}
+
+/** Exports the web build against the given bases, with a cold cache (settings are inlined at build time). */
+export function exportWeb(outputDir: string, bases: { provisionBase: string; billingBase: string }): Promise<void> {
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    TMPDIR: mkdtempSync(join(tmpdir(), 'zarn-export-')),
+    EXPO_PUBLIC_PROVISION_BASE: bases.provisionBase,
+    EXPO_PUBLIC_BILLING_BASE: bases.billingBase,
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`))));
+  });
+}
+
+/** Chromium from a setting or the PATH (Debian's package puts it at /usr/bin/chromium). */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** A fresh browser profile at a phone's size, allowed to use the clipboard. */
+export async function phoneContext(browser: Browser, size = PHONE): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, acceptDownloads: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: readWorld().app });
+  return context;
+}

@@ -1,0 +1,53 @@
+/** The subscription screen and its restore dialog. */
+import type { Locator, Page } from 'playwright-core';
+
+import { readWorld } from '../harness/world';
+
+export class PayScreen {
+  constructor(readonly page: Page) {}
+
+  /** Opens the route from outside, as a link would. */
+  async open(query = ''): Promise<this> {
+    await this.page.goto(`${readWorld().app}/pay${query}`);
+    await this.title.waitFor();
+    return this;
+  }
+
+  get title(): Locator {
+    return this.page.getByText('Subscribe', { exact: true });
+  }
+
+  get status(): Locator {
+    return this.page.getByTestId('subscription-status');
+  }
+
+  get accountKey(): Locator {
+    return this.page.getByTestId('account-key');
+  }
+
+  async shownKey(): Promise<string> {
+    return (await this.accountKey.innerText()).replace(/^Account key: /, '');
+  }
+
+  payButton(plan: 'Monthly' | 'Yearly'): Locator {
+    return this.page.getByRole('button', { name: `Pay ${plan}` });
+  }
+
+  get checkStatus(): Locator {
+    return this.page.getByRole('button', { name: "I've paid — check status" });
+  }
+
+  get restoreButton(): Locator {
+    return this.page.getByRole('button', { name: 'Restore account' });
+  }
+
+  get error(): Locator {
+    return this.page.getByTestId('pay-error');
+  }
+
+  async restore(key: string): Promise<void> {
+    await this.restoreButton.click();
+    await this.page.getByPlaceholder('Paste your Account key (ZARN-...)').fill(key);
+    await this.page.getByRole('button', { name: 'Restore', exact: true }).click();
+  }
+}

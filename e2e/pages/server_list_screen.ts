@@ -1,0 +1,70 @@
+/** The home screen and its config sheet, as a user finds them: by role and accessible name. */
+import type { Locator, Page } from 'playwright-core';
+
+import { readWorld } from '../harness/world';
+
+export class ServerListScreen {
+  constructor(readonly page: Page) {}
+
+  async open(path = '/'): Promise<this> {
+    await this.page.goto(readWorld().app + path);
+    await this.headline.waitFor();
+    return this;
+  }
+
+  get headline(): Locator {
+    return this.page.getByText('ZARN VPN', { exact: true });
+  }
+
+  get column(): Locator {
+    return this.page.getByTestId('server-list-column');
+  }
+
+  provisionButton(name: string): Locator {
+    return this.page.getByRole('button', { name: `Provision & Show QR: ${name}` });
+  }
+
+  spinner(name: string): Locator {
+    return this.page.getByLabel(`Provisioning ${name}`);
+  }
+
+  get accountButton(): Locator {
+    return this.page.getByRole('button', { name: 'Account / Subscribe' });
+  }
+
+  get error(): Locator {
+    return this.page.getByTestId('provision-error');
+  }
+
+  get copyRawError(): Locator {
+    return this.page.getByRole('button', { name: 'Copy raw error' });
+  }
+
+  get preview(): Locator {
+    return this.page.getByTestId('config-preview');
+  }
+
+  get sheetTitle(): Locator {
+    return this.page.getByRole('heading', { name: /^Config – / });
+  }
+
+  get qrCode(): Locator {
+    return this.page.getByRole('img', { name: 'qr code' });
+  }
+
+  sheetButton(name: 'Copy config' | 'Preview' | 'Save .conf'): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  get previewDialogText(): Locator {
+    return this.page.getByTestId('config-preview-text');
+  }
+
+  snack(text: string): Locator {
+    return this.page.getByText(text, { exact: true });
+  }
+
+  async clipboard(): Promise<string> {
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+}
