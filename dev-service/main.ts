@@ -1,15 +1,17 @@
-/**
- * Runs the stand-in service: `npm run dev-service -- [flags]`.
- *
- *   --provision-base URL   default http://127.0.0.1:8787 (the app's default provisioning base)
- *   --billing-base URL     default http://localhost:8788 (the app's default billing base)
- *   --latency MS           delay before every answer
- *   --not-found PATHS      comma-separated paths that answer 404
- *   --format text|json     how configurations are served (default text)
- *   --accept any|server_id|region   which provisioning body shape is understood
- *   --state FILE           keep accounts and payments in this JSON file across restarts
- */
+/** Runs the stand-in service: `npm run dev-service -- [flags]`; `--help` lists the flags. */
 import { parseArgs } from 'node:util';
+
+const HELP = `Usage: npm run dev-service -- [flags]
+  --provision-base URL   default http://127.0.0.1:8787
+  --billing-base URL     default http://localhost:8788
+  --latency MS           delay before every answer
+  --not-found PATHS      comma-separated paths that answer 404
+  --format text|json     how configurations are served (default text)
+  --accept any|server_id|region   which provisioning body shape is understood
+  --state FILE           keep accounts and payments in this JSON file across restarts
+Test switches over HTTP (loopback, no CORS): POST /__control/settings, /__control/paid,
+/__control/fault; GET /__control/stats.
+`;
 
 import { StandIn, type Settings } from './stand_in';
 
@@ -22,8 +24,14 @@ const { values } = parseArgs({
     format: { type: 'string', default: 'text' },
     accept: { type: 'string', default: 'any' },
     state: { type: 'string' },
+    help: { type: 'boolean', default: false },
   },
 });
+
+if (values.help) {
+  process.stdout.write(HELP);
+  process.exit(0);
+}
 
 async function main(): Promise<void> {
   const standIn = await StandIn.start({

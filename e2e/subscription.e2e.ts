@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { control } from './harness/control';
 import { until } from './harness/until';
 import { SCREENSHOTS, launchBrowser, phoneContext } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
@@ -73,10 +74,13 @@ test('pay on the invoice page, check the status, provision; then restore the acc
 
 test('an unknown key is refused on screen; the shown key stays', async () => {
   const page = await freshDevice();
+  const before = (await control.stats()).accounts.billing;
   const pay = new PayScreen(page);
   await pay.open();
-  await pay.accountKey.waitFor();
-  const key = await pay.shownKey();
+  // The first refresh creates the billing account, whose key then takes the place of the other.
+  const stats = await until(() => control.stats(), (now) => now.accounts.billing > before, 'a billing account');
+  const key = stats.accountKeys.billing.at(-1)!;
+  await until(() => pay.shownKey(), (shown) => shown === key, 'the billing key shown');
   await pay.restore('ZARN-NOT-KNOWN');
   await until(() => pay.error.textContent(), (text) => text === 'HTTP 404: {"detail":"Unknown account key"}', 'the refusal');
   expect(await pay.shownKey()).toBe(key);
