@@ -24,5 +24,5 @@ export default function PayRoute() {
   }, [params]);
 
   if (!args) return <Redirect href="/" />;
-  return <PayPage jwt={args.jwt} base={args.base} />;
+  return <PayPage jwt={args.jwt} base={args.base} adoptToken={args.fromApp} />;
 }

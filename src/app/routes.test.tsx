@@ -7,7 +7,11 @@ jest.mock('../pages/server_list_page', () => {
 });
 jest.mock('../pages/pay_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  return { PayPage: ({ jwt, base }: { jwt: string; base: string }) => <MockText>{`pay jwt=[${jwt}] base=[${base}]`}</MockText> };
+  return {
+    PayPage: ({ jwt, base, adoptToken }: { jwt: string; base: string; adoptToken: boolean }) => (
+      <MockText>{`pay jwt=[${jwt}] base=[${base}]${adoptToken ? ' adopt' : ''}`}</MockText>
+    ),
+  };
 });
 
 const routes = {
@@ -18,6 +22,7 @@ const routes = {
 };
 
 // A trailing slash is told apart in the browser suite: in a browser the address itself decides.
+// A token that comes in a link is handed on but never adopted as the device's own.
 test.each([
   ['/pay', `pay jwt=[] base=[${provisionBase}]`],
   ['/pay?base=https%3A%2F%2Fother.example', 'pay jwt=[] base=[https://other.example]'],
@@ -31,4 +36,12 @@ test.each([
 ])('%s opens %p', async (url, shown) => {
   renderRouter(routes, { initialUrl: url });
   expect(await screen.findByText(shown)).toBeTruthy();
+});
+
+test("the app's own opening hands its token over, to be adopted, without putting it in the address", async () => {
+  const { leavePayArgs } = require('../pages/pay_handoff') as typeof import('../pages/pay_handoff');
+  leavePayArgs({ jwt: 'own-token', base: 'https://api.zarn.example' });
+  const rendered = renderRouter(routes, { initialUrl: '/pay' });
+  expect(await screen.findByText('pay jwt=[own-token] base=[https://api.zarn.example] adopt')).toBeTruthy();
+  expect(rendered.getSearchParams()).toEqual({});
 });

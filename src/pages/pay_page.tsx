@@ -19,7 +19,7 @@ function leave(): void {
   else router.replace('/');
 }
 
-export function PayPage({ jwt, base }: { jwt: string; base: string }) {
+export function PayPage({ jwt, base, adoptToken = true }: { jwt: string; base: string; adoptToken?: boolean }) {
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
   const state = useScreenState(
     () =>
@@ -32,6 +32,7 @@ export function PayPage({ jwt, base }: { jwt: string; base: string }) {
         },
         jwt,
         base,
+        adoptToken,
       ),
   );
   const finish = (key: string | null) => {

@@ -17,5 +17,5 @@ export function resolvePayRoute(path: string, params: RouteParams, provisionBase
   }
   const jwt = params['jwt'] as string | undefined;
   const base = params['base'] as string | undefined;
-  return { jwt: jwt ?? '', base: base ?? provisionBase };
+  return { jwt: jwt ?? '', base: base ?? provisionBase, fromApp: false };
 }

@@ -17,7 +17,9 @@ afterEach(async () => {
 
 type Seen = { closed: boolean[]; opened: string[]; dialogAnswers: (string | null)[] };
 
-function screen(options: { deps?: CommonDeps; jwt?: string; base?: string; opener?: (url: string) => Promise<boolean> } = {}): PayState & Seen {
+function screen(
+  options: { deps?: CommonDeps; jwt?: string; base?: string; adopt?: boolean; opener?: (url: string) => Promise<boolean> } = {},
+): PayState & Seen {
   const seen: Seen = { closed: [], opened: [], dialogAnswers: [] };
   const state = new PayState(
     {
@@ -33,6 +35,7 @@ function screen(options: { deps?: CommonDeps; jwt?: string; base?: string; opene
     },
     options.jwt ?? '',
     options.base ?? world.provisionBase,
+    options.adopt ?? true,
   );
   return Object.assign(state, seen);
 }
@@ -105,6 +108,14 @@ describe('status', () => {
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     const other = screen({ jwt: 'another', base: world.provisionBase });
     expect(await other._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
+  });
+
+  test('a token from a link is never adopted: the device keeps or creates its own account', async () => {
+    const state = screen({ jwt: 'from-a-link', base: world.billingBase, adopt: false });
+    const token = await state._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
+    expect(token).not.toBe('from-a-link');
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(world.secure.values.get('jwt_localhost')).toBe(token);
   });
 });
 
@@ -199,19 +210,15 @@ describe('restore', () => {
     expect(world.snacks).toEqual([]);
   });
 
-  test('a restore answer without a token: the refresh creates a new billing account; the message still shows', async () => {
-    fixture = await startFixture((request) =>
-      request.path === '/auth/anon/restore' ? json({ account_key: 'ZARN-R' })
-      : request.path === '/auth/anon/create' ? json({ token: 'new-billing', account_key: 'ZARN-NEW' })
-      : json({ plan: 'free' }),
-    'localhost');
+  test('a restore answer without a token is a failure: nothing is written, no success message', async () => {
+    fixture = await startFixture(() => json({ account_key: 'ZARN-R' }), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-R');
     await state._restoreAccountDialog();
-    expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/restore', '/auth/anon/create', '/auth/me']);
-    expect(world.secure.values.get('jwt_localhost')).toBe('new-billing');
-    expect(state._billingAccountKey).toBe('ZARN-NEW');
-    expect(world.snacks).toEqual([MESSAGES.restored]);
+    expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/restore']);
+    expect(state._error).toBe(MESSAGES.noRestoreToken);
+    expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
+    expect(world.snacks).toEqual([]);
   });
 
   test('a restore that finishes while a billing account is being created is the account kept', async () => {

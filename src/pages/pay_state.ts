@@ -29,6 +29,7 @@ export const MESSAGES = {
   keyCopied: 'Account key copied',
   noPaymentUrl: 'No payment URL returned',
   cannotOpen: 'Could not open payment URL',
+  noRestoreToken: 'Restore failed: the service returned no token for this key',
 } as const;
 
 export interface PayDeps extends CommonDeps {
@@ -68,6 +69,11 @@ export class PayState extends ScreenState<Fields> {
     /** A token handed to the screen, possibly empty, and the base it belongs to. */
     readonly jwt: string,
     readonly base: string,
+    /**
+     * Whether the handed token may become this device's token for its base. Only the app's own token
+     * may: one from a link could be anybody's account, and a payment would then go to it.
+     */
+    readonly adoptToken = true,
   ) {
     super();
   }
@@ -123,7 +129,7 @@ export class PayState extends ScreenState<Fields> {
       await this._loadAccountKeys();
       return token;
     }
-    if (this.base === base && this.jwt !== '') {
+    if (this.adoptToken && this.base === base && this.jwt !== '') {
       await store.write(jwtKeyForBase(base), this.jwt);
       return this.jwt;
     }
@@ -196,6 +202,8 @@ export class PayState extends ScreenState<Fields> {
     this.setState({ _busy: true, _error: null });
     try {
       const restored = await new ApiService(billingBase).anonRestore(accountKey);
+      // Without a token nothing was restored: recording it would put a fresh empty account in its place.
+      if (restored.token === '') throw new ApiError(MESSAGES.noRestoreToken);
       await this.recordAccount(billingBase, async () => restored);
       await this._loadAccountKeys();
       await this._refreshAllStatus();
