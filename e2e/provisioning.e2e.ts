@@ -37,6 +37,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await home.copyRawError.click();
   await home.snack('Raw error copied').waitFor();
   expect(await home.clipboard()).toBe(RAW_402);
+  await page.screenshot({ path: join(SCREENSHOTS, 'home-error-phone.png') });
 
   await control.setPaid(await newestBillingKey());
   await home.provisionButton(FRANKFURT).click();
@@ -72,6 +73,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await page.keyboard.press('Escape');
   await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
   expect(await home.preview.evaluate((el) => el.textContent)).toBe(config);
+  await page.screenshot({ path: join(SCREENSHOTS, 'home-preview-phone.png'), fullPage: true });
 });
 
 test('no token or key sits readable in the browser; a value an older version kept in plain storage is moved', async () => {

@@ -102,13 +102,13 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 <QrCode text={content.config} />
               </Card>
               <View style={styles.actions}>
-                <Button mode="contained" icon="content-copy" onPress={() => actions.copy(content.config)}>
+                <Button mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
                   Copy config
                 </Button>
-                <Button mode="text" icon="file-document-outline" onPress={() => setPreviewing(true)}>
+                <Button mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
                   Preview
                 </Button>
-                <Button mode="text" icon="download" onPress={() => actions.save(content.fileName, content.config)}>
+                <Button mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(content.fileName, content.config)}>
                   Save .conf
                 </Button>
               </View>
@@ -149,11 +149,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     backgroundColor: 'rgba(30, 30, 30, 0.82)',
   },
-  column: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 12 },
+  column: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)', marginTop: 10, marginBottom: 12 },
   title: { fontWeight: 'bold', fontSize: 18, marginBottom: 12 },
   card: { padding: 8, backgroundColor: '#1E1E1E', marginBottom: 12 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
+  actionLabel: { letterSpacing: 0.5 },
   previewArea: { paddingHorizontal: 16 },
   previewText: { fontFamily: monospace, fontSize: 13, paddingVertical: 8 },
 });
