@@ -1,11 +1,12 @@
+// The routes folder holds routes only (the router loads every file in it), so its tests sit here.
 import { renderRouter, screen } from 'expo-router/testing-library';
-import { provisionBase } from '../config';
+import { provisionBase } from './config';
 
-jest.mock('../pages/server_list_page', () => {
+jest.mock('./pages/server_list_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { ServerListPage: () => <MockText>home</MockText> };
 });
-jest.mock('../pages/pay_page', () => {
+jest.mock('./pages/pay_page', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return {
     PayPage: ({ jwt, base, adoptToken }: { jwt: string; base: string; adoptToken: boolean }) => (
@@ -15,10 +16,10 @@ jest.mock('../pages/pay_page', () => {
 });
 
 const routes = {
-  _layout: require('./_layout').default,
-  index: require('./index').default,
-  pay: require('./pay').default,
-  '+not-found': require('./+not-found').default,
+  _layout: require('./app/_layout').default,
+  index: require('./app/index').default,
+  pay: require('./app/pay').default,
+  '+not-found': require('./app/+not-found').default,
 };
 
 // A trailing slash is told apart in the browser suite: in a browser the address itself decides.
@@ -39,7 +40,7 @@ test.each([
 });
 
 test("the app's own opening hands its token over, to be adopted, without putting it in the address", async () => {
-  const { leavePayArgs } = require('../pages/pay_handoff') as typeof import('../pages/pay_handoff');
+  const { leavePayArgs } = require('./pages/pay_handoff') as typeof import('./pages/pay_handoff');
   leavePayArgs({ jwt: 'own-token', base: 'https://api.zarn.example' });
   const rendered = renderRouter(routes, { initialUrl: '/pay' });
   expect(await screen.findByText('pay jwt=[own-token] base=[https://api.zarn.example] adopt')).toBeTruthy();
