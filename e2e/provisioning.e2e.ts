@@ -1,43 +1,30 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import { localStorageEntries, protectedEntries, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
-import { SCREENSHOTS, launchBrowser, phoneContext } from './harness/world';
+import { SCREENSHOTS, phoneSessionPerTest } from './harness/world';
 import { ServerListScreen } from './pages/server_list_screen';
 
 const HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
 const RAW_402 = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
 const FRANKFURT = 'Germany • Frankfurt';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(() => browser.close());
-beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
+const session = phoneSessionPerTest();
 
 const newestBillingKey = async () => (await control.stats()).accountKeys.billing.at(-1)!;
 
 test('refused without a subscription, then a configuration whose QR code holds exactly its text', async () => {
-  const home = await new ServerListScreen(page).open();
+  const home = await new ServerListScreen(session.page).open();
   await home.provisionButton(FRANKFURT).click();
   await home.error.waitFor();
   expect(await home.error.innerText()).toBe(HINT);
   await home.copyRawError.click();
   await home.snack('Raw error copied').waitFor();
   expect(await home.clipboard()).toBe(RAW_402);
-  await page.screenshot({ path: join(SCREENSHOTS, 'home-error-phone.png') });
+  await session.page.screenshot({ path: join(SCREENSHOTS, 'home-error-phone.png') });
 
   await control.setPaid(await newestBillingKey());
   await home.provisionButton(FRANKFURT).click();
@@ -46,11 +33,11 @@ test('refused without a subscription, then a configuration whose QR code holds e
   expect(await home.error.count()).toBe(0);
   const config = (await home.preview.evaluate((el) => el.textContent))!;
   expect(config).toMatch(/^\[Interface\]\nPrivateKey = /);
-  await page.screenshot({ path: join(SCREENSHOTS, 'sheet-phone.png') });
+  await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-phone.png') });
 
   const box = (await home.qrCode.boundingBox())!;
   expect([box.width, box.height]).toEqual([280, 280]);
-  const decoded = await qrBytesFromPng(browser, await page.screenshot({ clip: box }));
+  const decoded = await qrBytesFromPng(session.browser, await session.page.screenshot({ clip: box }));
   expect(decoded).not.toBeNull();
   expect(Buffer.from(decoded!).toString('utf8')).toBe(config);
 
@@ -60,42 +47,42 @@ test('refused without a subscription, then a configuration whose QR code holds e
 
   await home.sheetButton('Preview').click();
   expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
-  await page.screenshot({ path: join(SCREENSHOTS, 'preview-phone.png') });
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await session.page.screenshot({ path: join(SCREENSHOTS, 'preview-phone.png') });
+  await session.page.getByRole('button', { name: 'Close', exact: true }).click();
   await until(() => home.previewDialogText.count(), (n) => n === 0, 'the preview closed');
   expect(await home.sheetTitle.isVisible()).toBe(true);
 
-  const [download] = await Promise.all([page.waitForEvent('download'), home.sheetButton('Save .conf').click()]);
+  const [download] = await Promise.all([session.page.waitForEvent('download'), home.sheetButton('Save .conf').click()]);
   expect(download.suggestedFilename()).toBe('zarn-de-fra-1.conf');
   expect(readFileSync((await download.path())!, 'utf8')).toBe(config);
   await home.snack('Config saved').waitFor();
 
-  await page.keyboard.press('Escape');
+  await session.page.keyboard.press('Escape');
   await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
   expect(await home.preview.evaluate((el) => el.textContent)).toBe(config);
-  await page.screenshot({ path: join(SCREENSHOTS, 'home-preview-phone.png'), fullPage: true });
+  await session.page.screenshot({ path: join(SCREENSHOTS, 'home-preview-phone.png'), fullPage: true });
 });
 
 test('no token or key sits readable in the browser; a value an older version kept in plain storage is moved', async () => {
-  await context.addInitScript(() => {
+  await session.context.addInitScript(() => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('account_key', 'ZARN-LEGACY-0001');
       sessionStorage.setItem('seeded', '1');
     }
   });
-  const home = await new ServerListScreen(page).open();
+  const home = await new ServerListScreen(session.page).open();
   await home.provisionButton(FRANKFURT).click();
   await home.error.waitFor();
 
-  expect(await localStorageEntries(page)).toEqual({});
-  const { raw, extractable } = await protectedEntries(page);
+  expect(await localStorageEntries(session.page)).toEqual({});
+  const { raw, extractable } = await protectedEntries(session.page);
   expect(extractable).toBe(false);
   expect(Object.keys(raw).sort()).toEqual(['account_key', 'account_key_127.0.0.1', 'account_key_localhost', 'jwt', 'jwt_127.0.0.1', 'jwt_localhost']);
   for (const value of Object.values(raw)) expect(value).not.toMatch(/ZARN-|eyJ/);
-  expect(await readProtected(page, 'account_key')).toBe('ZARN-LEGACY-0001');
-  expect(await readProtected(page, 'account_key_localhost')).toBe(await newestBillingKey());
+  expect(await readProtected(session.page, 'account_key')).toBe('ZARN-LEGACY-0001');
+  expect(await readProtected(session.page, 'account_key_localhost')).toBe(await newestBillingKey());
 
-  await page.reload();
+  await session.page.reload();
   await home.headline.waitFor();
-  expect(await readProtected(page, 'account_key')).toBe('ZARN-LEGACY-0001');
+  expect(await readProtected(session.page, 'account_key')).toBe('ZARN-LEGACY-0001');
 });

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = join(__dirname, '..', '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -74,4 +74,22 @@ export async function phoneContext(browser: Browser, size = PHONE): Promise<Brow
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: readWorld().app });
   return context;
+}
+
+export type Session = { browser: Browser; context: BrowserContext; page: Page };
+
+/** One Chromium for the file, a fresh phone-size profile and page for each test. */
+export function phoneSessionPerTest(): Session {
+  const session = {} as Session;
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    session.browser = await launchBrowser();
+  });
+  afterAll(() => session.browser.close());
+  beforeEach(async () => {
+    session.context = await phoneContext(session.browser);
+    session.page = await session.context.newPage();
+  });
+  afterEach(() => session.context.close());
+  return session;
 }
