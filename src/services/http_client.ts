@@ -136,8 +136,9 @@ function wireHeaders(headers: HeaderMap, hasBody: boolean): HeaderMap {
     const type = parseMediaType(wire['content-type']);
     if (type.params['charset'] === undefined) wire['content-type'] = `${wire['content-type']}; charset=utf-8`;
   }
-  // Phones' native stacks ask for gzip themselves and undo it only when they asked; elsewhere we ask.
-  if (!isReactNative()) wire['accept-encoding'] = 'gzip';
+  // Phones' native stacks ask for gzip themselves and undo it only when they asked; browsers set the
+  // header themselves and allow no script to. Under Node we ask.
+  if (!isReactNative() && !isBrowser()) wire['accept-encoding'] = 'gzip';
   return wire;
 }
 
