@@ -41,7 +41,7 @@ export class CredentialStore {
   /** Keys whose value came from the plain store and has not been moved yet. */
   private unmoved = new Set<string>();
   private loading: Promise<void> | undefined;
-  private persisted: Promise<unknown> = Promise.resolve();
+  private persisted: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly secure: KeyValueStore,
@@ -105,11 +105,9 @@ export class CredentialStore {
     return this.persist(key, value);
   }
 
+  /** Persists after every earlier write has (its failure is its own writer's to see). */
   private persist(key: string, value: string): Promise<void> {
-    const done = this.persisted.then(
-      () => this.store(key, value),
-      () => this.store(key, value),
-    );
+    const done = this.persisted.then(() => this.store(key, value));
     this.persisted = done.catch(() => undefined);
     return done;
   }
