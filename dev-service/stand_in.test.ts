@@ -97,7 +97,7 @@ describe('switches', () => {
     const entitlement = await ApiService.mintEntitlement(buyer.accountKey, buyer.token, standIn.bases.billing);
     const device = await new ApiService(standIn.bases.provision).anonCreate();
     const config = await new ApiService(standIn.bases.provision).userProvisionWithEntitlement(entitlement, device.token, 'l', 'de-fra-1');
-    expect(config).toContain('[Interface]');
+    expect(config.startsWith('[Interface]\nPrivateKey = ')).toBe(true);
     expect(standIn.requests.filter((r) => r.path === '/v1/user/provision')).toHaveLength(2);
   });
 

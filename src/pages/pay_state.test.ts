@@ -160,6 +160,21 @@ describe('payment', () => {
     expect(fixture!.received[0]!.headers['authorization']).toBe('Bearer stored-billing');
   });
 
+  test('a created billing account without a token: the empty token is recorded and sent as it is', async () => {
+    fixture = await startFixture(
+      (request) => (request.path === '/auth/anon/create' ? json({ account_key: 'ZARN-E' }) : json({ invoice_url: 'https://pay.example/i/3' })),
+      'localhost',
+    );
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    await state._startPayment('yearly');
+    expect(fixture.received.map((r) => [r.path, r.headers['authorization']])).toEqual([
+      ['/auth/anon/create', undefined],
+      ['/billing/pay', 'Bearer '],
+    ]);
+    expect(world.secure.values.get('jwt_localhost')).toBe('');
+    expect(state.opened).toEqual(['https://pay.example/i/3']);
+  });
+
   test('an opener that answers no, or fails, is reported', async () => {
     const invoice = json({ invoice_url: 'https://pay.example/i/2' });
     expect((await payAnswering(invoice, async () => false))._error).toBe(MESSAGES.cannotOpen);

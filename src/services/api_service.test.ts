@@ -221,6 +221,8 @@ describe('provisioning', () => {
     [{ status: 200, headers: { 'content-type': 'application/json' } }, 'Provision ok but response had no config field.'],
     [json([CONFIG.replace('[', 'x')]), 'Provision ok but response had no config field.'],
     [json({ config: '', wg_config: 'x' }), 'Provision ok but response had no config field.'],
+    [json({ config: '', wg_config: CONFIG }), 'Provision ok but response had no config field.'],
+    [json({ detail: 'no [Interface] for you' }), 'Provision ok but response had no config field.'],
     [json('no interface here'), 'Provision ok but response had no config field.'],
   ])('answer %j ends the call with %p after one request', async (reply, message) => {
     const { base, received } = await serve(() => reply);
@@ -235,7 +237,9 @@ describe('provisioning', () => {
     ['text/plain', '', ''],
     ['text/html', 'anything', 'anything'],
     ['Text/plain', CONFIG, CONFIG],
-    ['application/json', JSON.stringify({ config: CONFIG }), JSON.stringify({ config: CONFIG })],
+    ['application/json', JSON.stringify({ config: CONFIG }), CONFIG],
+    ['application/octet-stream', CONFIG, CONFIG],
+    ['application/json', JSON.stringify([CONFIG]), JSON.stringify([CONFIG])],
     ['application/json', escaped, CONFIG],
     ['application/json', JSON.stringify({ config: null, data: 'cfg' }), 'cfg'],
     ['application/json', JSON.stringify({ conf: 7 }), '7'],

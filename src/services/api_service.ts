@@ -192,15 +192,29 @@ export class ApiService {
   }
 }
 
+/**
+ * The configuration in a 2xx answer. A text/* answer is the configuration as it is. A JSON object or
+ * string answer is read for its configuration, so that a JSON answer's own syntax never ends up in it;
+ * any other answer holding "[Interface]" is taken as it is.
+ */
 function configFrom(contentType: string, text: string): string {
   if (contentType.startsWith('text/')) return text;
-  if (text.includes('[Interface]')) return text;
-  const value = text === '' ? undefined : (JSON.parse(text) as Json);
+  let value: Json | undefined;
+  if (text !== '') {
+    try {
+      value = JSON.parse(text) as Json;
+    } catch (syntaxError) {
+      if (text.includes('[Interface]')) return text;
+      throw syntaxError;
+    }
+  }
   if (value !== undefined && isObject(value)) {
     const config = firstText(value, ['config', 'wg_config', 'data', 'conf', 'wg']);
     if (config !== '') return config;
-  } else if (typeof value === 'string' && value.includes('[Interface]')) {
-    return value;
+  } else if (typeof value === 'string') {
+    if (value.includes('[Interface]')) return value;
+  } else if (text.includes('[Interface]')) {
+    return text;
   }
   throw new ApiError('Provision ok but response had no config field.');
 }
