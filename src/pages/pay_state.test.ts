@@ -167,9 +167,10 @@ describe('payment', () => {
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     await state._startPayment('yearly');
+    // "Bearer " and nothing after it; fetch drops the trailing blank, which HTTP does not count as part of a value.
     expect(fixture.received.map((r) => [r.path, r.headers['authorization']])).toEqual([
       ['/auth/anon/create', undefined],
-      ['/billing/pay', 'Bearer '],
+      ['/billing/pay', 'Bearer'],
     ]);
     expect(world.secure.values.get('jwt_localhost')).toBe('');
     expect(state.opened).toEqual(['https://pay.example/i/3']);
