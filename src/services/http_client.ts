@@ -93,7 +93,8 @@ export class HttpClient {
 
     let current: Outgoing = { method, url, headers: wire, body: bytes };
     for (let followed = 0; ; followed++) {
-      const answer = await this.exchange(current.url, { ...current, redirect: 'manual' });
+      const { method: verb, headers: sent, body: content } = current;
+      const answer = await this.exchange(current.url, { method: verb, headers: sent, body: content, redirect: 'manual' });
       const location = answer.headers['location'];
       const follows =
         location !== undefined &&
