@@ -103,14 +103,14 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Text>
         </View>
         {shownKey !== null && (
-          <View style={styles.row}>
+          <View style={[styles.row, styles.keyRow]}>
             <Text selectable style={styles.accountKey} testID="account-key">
               {`Account key: ${shownKey}`}
             </Text>
             <Tooltip title="Copy account key">
               <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel="Copy account key" onPress={() => state._copyAccountKey()} />
             </Tooltip>
-            <Button mode="outlined" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+            <Button mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
               Restore account
             </Button>
           </View>
@@ -156,7 +156,10 @@ const styles = StyleSheet.create({
   error: { color: palette.errorText, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },
-  accountKey: { flex: 1, fontSize: 12, color: palette.muted },
+  // On a narrow screen the key keeps its line and "Restore account" moves below it.
+  keyRow: { flexWrap: 'wrap' },
+  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 200, fontSize: 12, color: palette.muted },
+  restore: { marginLeft: 'auto' },
   card: { marginBottom: 12 },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   planText: { flex: 1, gap: 2 },
