@@ -53,7 +53,7 @@ const LOCATIONS: Record<string, { prefix: string; endpoint: string }> = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ENTITLEMENT_SECONDS = 300;
-export const INACTIVE = { detail: 'Subscription inactive or expired' };
+const INACTIVE = { detail: 'Subscription inactive or expired' };
 
 export type StandInOptions = {
   /** Base URLs to listen on, e.g. http://127.0.0.1:8787 and http://localhost:8788; port 0 picks one. */

@@ -41,8 +41,6 @@ export const theme: MD2Theme = {
   dark: true,
   mode: 'exact',
   fonts,
-  // Paper scales its own animations from this; 200 ms is its base for theme changes.
-  animation: { ...MD2DarkTheme.animation, scale: 1 },
   colors: {
     ...MD2DarkTheme.colors,
     primary: colorScheme.primary,

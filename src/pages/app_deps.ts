@@ -2,13 +2,9 @@
  * What the screens' states need from outside, in one place: tests pass fakes, the app passes the real
  * facilities (see `src/runtime.ts`).
  */
+import type { ClipboardPort } from '../platform/clipboard.types';
 import type { AccountSlots } from '../services/account_slots';
 import type { CredentialStore } from '../services/credential_store';
-
-export interface ClipboardLike {
-  /** Resolves once the clipboard has taken the text. */
-  setText(text: string): Promise<void>;
-}
 
 export interface Credentials {
   store: CredentialStore;
@@ -21,7 +17,7 @@ export interface Bases {
 }
 
 export interface CommonDeps extends Credentials, Bases {
-  clipboard: ClipboardLike;
+  clipboard: ClipboardPort;
   /** A 4-second message at the bottom of the window. */
   snack(message: string): void;
 }

@@ -10,6 +10,7 @@
  * - After the screen has closed, work under way finishes without anything visible.
  */
 
+import type { UrlOpener } from '../platform/url_opener.types';
 import { ApiError, ApiService, jsonText, trimText, type Json, type JsonObject } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase } from '../services/credential_store';
 import type { CommonDeps } from './app_deps';
@@ -33,7 +34,7 @@ export const MESSAGES = {
 } as const;
 
 export interface PayDeps extends CommonDeps {
-  opener: { open(url: string): Promise<boolean> };
+  opener: UrlOpener;
   /** Closes the screen with a result. */
   close(result: boolean): void;
   /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */

@@ -12,13 +12,9 @@ export abstract class ScreenState<Fields extends object> {
   mounted = true;
   private readonly listeners = new Set<() => void>();
 
-  /** Applies one change to the fields, then redraws. */
+  /** Applies one change to the fields, then redraws (while the screen is open). */
   setState(change: Partial<Fields>): void {
     Object.assign(this, change);
-    this.redraw();
-  }
-
-  redraw(): void {
     this.version++;
     if (this.mounted) for (const listener of this.listeners) listener();
   }

@@ -2,21 +2,21 @@
  * Binds a screen's state object to its view: made once per opening of the screen, started when the
  * screen opens, marked closed when it closes; a view redraws after every change of the state it shows.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './screen_state';
 
 export function useScreenState<S extends ScreenState<object> & { initState(): void }>(create: () => S): S {
   const [state] = useState(create);
-  const [started] = useState(() => ({ done: false }));
+  const started = useRef(false);
   useEffect(() => {
     state.mounted = true;
-    if (!started.done) {
-      started.done = true;
+    if (!started.current) {
+      started.current = true;
       state.initState();
     }
     return () => state.dispose();
-  }, [state, started]);
+  }, [state]);
   return state;
 }
 

@@ -60,10 +60,6 @@ export class CredentialStore {
     return this.loading;
   }
 
-  get loaded(): boolean {
-    return this.values !== undefined;
-  }
-
   private async readAll(): Promise<void> {
     const values = new Map<string, string>();
     const unmoved = new Set<string>();

@@ -1,0 +1,5 @@
+/** The system clipboard, plain text only. */
+export interface ClipboardPort {
+  /** Resolves once the clipboard has taken the text. */
+  setText(text: string): Promise<void>;
+}
