@@ -1,24 +1,77 @@
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
 const noUiInServices = {
   patterns: [
     { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo/*', 'expo-*', '@expo/*', '@react-native/*', '@react-native-async-storage/*'], message: 'src/services/ is plain TypeScript: platform facilities arrive as arguments.' },
+    { group: ['../config', '../config/*'], message: "src/services/ takes the app's settings as arguments." },
   ],
 };
 
+// Views and states take the real facilities from the shell's context, never from these modules
+// (their types are fine).
+const facilitiesFromContext = {
+  patterns: [
+    { group: ['../runtime', '../../runtime', '../platform/*', '!../platform/*.types'], message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.', allowTypeImports: true },
+    { group: ['../components/*'], importNames: ['confFileName'], message: 'Helpers live in the layer that owns them.' },
+  ],
+};
+
+// Names. Types and classes in UpperCamelCase; functions, members and variables in lowerCamelCase, with
+// constants in UPPER_CASE and components in UpperCamelCase. A leading underscore marks the members and
+// helpers of a screen whose names are given that way, and nothing else (unused parameters aside).
+const GIVEN_UNDERSCORE_NAMES = [
+  // server list screen
+  '_busy', '_error', '_rawError', '_config', '_busyServer', '_jwtCache', '_servers', '_provision', '_showQrSheet',
+  '_humanizeError', '_ensureJwtForBase', '_jwtKeyForBase', '_akKeyForBase', '_openPayPage', '_copyRawError',
+  '_copyConfig', '_saveConfig', '_sectionTitle',
+  // subscription screen
+  '_provisionStatus', '_billingStatus', '_billingAccountKey', '_provisionAccountKey', '_getOrCreateJwt',
+  '_saveAccountForBase', '_loadAccountKeys', '_refreshAllStatus', '_tryMe', '_isActive', '_activeGlobal',
+  '_startPayment', '_restoreAccountDialog', '_checkStatus', '_copyAccountKey',
+  // service client
+  '_u', '_json', '_try',
+  // expo-router's file names
+  '_layout',
+];
+const given = `^(${GIVEN_UNDERSCORE_NAMES.join('|')})$`;
+
+const naming = [
+  'error',
+  { selector: 'default', format: ['camelCase'], leadingUnderscore: 'forbid' },
+  { selector: ['variable', 'function', 'method', 'property', 'accessor'], filter: { regex: given, match: true }, format: null, leadingUnderscore: 'require' },
+  { selector: 'variable', format: ['camelCase', 'UPPER_CASE', 'PascalCase'] },
+  { selector: 'function', format: ['camelCase', 'PascalCase'] },
+  { selector: 'parameter', format: ['camelCase'], leadingUnderscore: 'allow' },
+  { selector: 'typeLike', format: ['PascalCase'] },
+  { selector: ['classProperty', 'objectLiteralProperty', 'typeProperty'], format: null, leadingUnderscore: 'allow', filter: { regex: '^_', match: false } },
+  { selector: 'import', format: null },
+  // Wire keys, header names and stored keys keep the service's own spelling.
+  { selector: ['objectLiteralProperty', 'typeProperty', 'objectLiteralMethod'], modifiers: ['requiresQuotes'], format: null },
+];
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/artifacts/', 'coverage/', '**/*.js', '**/*.mjs'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'e2e/artifacts/', 'coverage/', 'test-results/', '**/*.js', '**/*.mjs'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-require-imports': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      '@typescript-eslint/naming-convention': naming,
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
     },
   },
   { files: ['src/services/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiInServices] } },
+  { files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/components/**/*.tsx', 'src/app/**/*.tsx'], ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', facilitiesFromContext] } },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -13,7 +13,7 @@ Test switches over HTTP (loopback, no CORS): POST /__control/settings, /__contro
 /__control/fault; GET /__control/stats.
 `;
 
-import { StandIn, type Settings } from './stand_in';
+import { type Settings,StandIn } from './stand_in';
 
 const { values } = parseArgs({
   options: {

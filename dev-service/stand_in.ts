@@ -8,14 +8,17 @@
  * reach them).
  */
 import { lookup } from 'node:dns/promises';
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { isIP, type AddressInfo, type Socket } from 'node:net';
+import { type AddressInfo, isIP, type Socket } from 'node:net';
 
-import { Signer, newAccountKey, newId, wgKeyPair, type WgKeyPair } from './tokens';
+import { answerWithFault, type Fault, type FaultKind, REDIRECT_TARGET } from './faults';
+import { HttpFailure, parseBody, readBody, sendJson, type Writer } from './http';
+import { renderInvoicePage } from './invoice_page';
+import { type Account, DAY_MS, type Invoice, LOCATIONS, type Persisted, PLANS, readState, type Role, writeState } from './state';
+import { newAccountKey, newId, Signer, wgKeyPair } from './tokens';
 
-export type Role = 'provision' | 'billing';
-export type FaultKind = 'refuse' | 'reset' | '5xx' | 'malformed' | 'redirect';
+export type { FaultKind } from './faults';
+export type { Role } from './state';
 
 export type Settings = {
   /** Delay before every answer, in milliseconds. */
@@ -28,30 +31,13 @@ export type Settings = {
   accept: 'any' | 'server_id' | 'region';
 };
 
-type Account = { id: string; key: string; paidUntil: number | null; created: number };
-type Invoice = { id: string; accountId: string; plan: Plan; paid: boolean };
-type Plan = 'monthly' | 'yearly';
-type Fault = { kind: FaultKind; path?: string; remaining: number };
-
-type Persisted = {
-  secret: string;
-  accounts: Record<Role, Account[]>;
-  invoices: Invoice[];
-  serverKeys: Record<string, WgKeyPair>;
-  nextHost: Record<string, number>;
+/** What /__control/stats answers. */
+export type Stats = {
+  accounts: Record<Role, number>;
+  accountKeys: Record<Role, string[]>;
+  requests: { role: Role; method: string; path: string }[];
 };
 
-const PLANS: Record<Plan, { days: number; price: string; title: string }> = {
-  monthly: { days: 30, price: '$4.99', title: 'Monthly' },
-  yearly: { days: 365, price: '$49.99', title: 'Yearly' },
-};
-
-const LOCATIONS: Record<string, { prefix: string; endpoint: string }> = {
-  'de-fra-1': { prefix: '10.64', endpoint: 'de-fra-1.vpn.example:51820' },
-  'us-nyc-1': { prefix: '10.65', endpoint: 'us-nyc-1.vpn.example:51820' },
-};
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 const ENTITLEMENT_SECONDS = 300;
 const INACTIVE = { detail: 'Subscription inactive or expired' };
 
@@ -64,15 +50,6 @@ export type StandInOptions = {
   stateFile?: string;
 };
 
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-  ) {
-    super(`HTTP ${status}`);
-  }
-}
-
 export class StandIn {
   readonly settings: Settings;
   readonly bases: Record<Role, string> = { provision: '', billing: '' };
@@ -80,6 +57,8 @@ export class StandIn {
   readonly requests: { role: Role; method: string; path: string }[] = [];
   private readonly servers: Server[] = [];
   private readonly sockets = new Set<Socket>();
+  /** Answers held open by a "hang" fault, until the stand-in stops. */
+  private readonly held = new Set<ServerResponse>();
   private faults: Fault[] = [];
   private refuseNext = 0;
   private signer: Signer;
@@ -106,6 +85,7 @@ export class StandIn {
   }
 
   async stop(): Promise<void> {
+    this.held.clear();
     for (const socket of this.sockets) socket.destroy();
     await Promise.all(this.servers.map((server) => new Promise((resolve) => server.close(resolve))));
   }
@@ -133,6 +113,15 @@ export class StandIn {
 
   accounts(role: Role): readonly Account[] {
     return this.state.accounts[role];
+  }
+
+  stats(): Stats {
+    const { provision, billing } = this.state.accounts;
+    return {
+      accounts: { provision: provision.length, billing: billing.length },
+      accountKeys: { provision: provision.map((a) => a.key), billing: billing.map((a) => a.key) },
+      requests: this.requests,
+    };
   }
 
   // ---- listening ----------------------------------------------------------------------------------
@@ -196,7 +185,7 @@ export class StandIn {
     try {
       if (this.settings.notFound.includes(path)) throw new HttpFailure(404, { detail: 'Not Found' });
       const answer = this.route(role, req.method ?? 'GET', path, req.headers.authorization, body);
-      if (typeof answer === 'function') answer(res);
+      if (typeof answer === 'function') (answer as Writer)(res);
       else sendJson(res, 200, answer);
     } catch (error) {
       if (error instanceof HttpFailure) sendJson(res, error.status, error.body);
@@ -208,33 +197,15 @@ export class StandIn {
     const fault = this.faults.find((f) => f.path === undefined || f.path === url.pathname);
     if (!fault) return false;
     if (--fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
-    switch (fault.kind) {
-      case '5xx':
-        sendJson(res, 503, { detail: 'Service unavailable (simulated)' });
-        break;
-      case 'malformed':
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end('{"token": ');
-        break;
-      case 'reset':
-        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '64' });
-        res.write('{"token": "');
-        req.socket.destroy();
-        break;
-      case 'redirect':
-        // Back to the same address: 303 for a POST (the one status a client follows for it), else 307.
-        res.writeHead(req.method === 'POST' ? 303 : 307, { location: url.pathname + url.search });
-        res.end();
-        break;
-      case 'refuse':
-        req.socket.destroy();
-        break;
-    }
+    if (fault.kind === 'refuse') req.socket.destroy();
+    else if (!answerWithFault(fault.kind, req, res, url)) this.held.add(res);
     return true;
   }
 
   private route(role: Role, method: string, path: string, auth: string | undefined, body: string): unknown {
     const post = method === 'POST';
+    // Where a 302 fault points: a token and a configuration that belong to nobody.
+    if (path === REDIRECT_TARGET) return { token: 'redirected-token', account_key: 'ZARN-REDIRECTED', invoice_url: 'https://redirected.example/', config: '[Interface]\nPrivateKey = redirected\n' };
     if (post && (path === '/auth/anon/create' || path === '/anon')) return this.create(role);
     if (method === 'GET' && (path === '/auth/me' || path === '/me')) return this.me(this.authorize(role, auth));
     if (role === 'billing') {
@@ -351,11 +322,7 @@ export class StandIn {
   private invoicePage(id: string) {
     const invoice = this.state.invoices.find((i) => i.id === id);
     if (!invoice) throw new HttpFailure(404, { detail: 'Unknown invoice' });
-    const plan = PLANS[invoice.plan];
-    const body = invoice.paid
-      ? '<p id="state">Paid. You can return to the app and check the status.</p>'
-      : `<form method="post" action="/invoice/${id}/pay"><button type="submit">Pay (simulated)</button></form>`;
-    return html(`<h1>Zarn invoice</h1><p>Plan: ${plan.title} — ${plan.price} for ${plan.days} days</p>${body}`);
+    return renderInvoicePage(invoice);
   }
 
   /** The stand-in's own payment webhook: the billing account is paid from now (or its end) on. */
@@ -388,66 +355,17 @@ export class StandIn {
         this.injectFault(body['kind'] as FaultKind, body['path'] as string | undefined, Number(body['count'] ?? 1));
         return sendJson(res, 200, { ok: true });
       case 'GET /__control/stats':
-        return sendJson(res, 200, {
-          accounts: { provision: this.state.accounts.provision.length, billing: this.state.accounts.billing.length },
-          accountKeys: { provision: this.state.accounts.provision.map((a) => a.key), billing: this.state.accounts.billing.map((a) => a.key) },
-          requests: this.requests,
-        });
+        return sendJson(res, 200, this.stats());
       default:
         return sendJson(res, 404, { detail: 'Not Found' });
     }
   }
 
   private save(): void {
-    if (!this.options.stateFile) return;
-    const temp = `${this.options.stateFile}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.state), { mode: 0o600 });
-    renameSync(temp, this.options.stateFile);
-  }
-}
-
-function readState(file: string): Persisted | undefined {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8')) as Persisted;
-  } catch {
-    return undefined;
+    if (this.options.stateFile) writeState(this.options.stateFile, this.state);
   }
 }
 
 function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address === '::ffff:127.0.0.1';
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
-
-function parseBody(text: string): Record<string, unknown> {
-  if (text === '') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // fall through
-  }
-  throw new HttpFailure(400, { detail: 'Body must be a JSON object' });
-}
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) });
-  res.end(text);
-}
-
-function html(content: string) {
-  return (res: ServerResponse) => {
-    const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Zarn invoice</title><style>body{font-family:monospace;background:#121212;color:#fff;padding:24px}button{font:inherit;padding:12px 20px;background:#37F689;border:0;border-radius:6px}</style></head><body>${content}</body></html>`;
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'" });
-    res.end(page);
-  };
 }

@@ -5,7 +5,7 @@ import { localStorageEntries, protectedEntries, readProtected } from './harness/
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
-import { SCREENSHOTS, phoneSessionPerTest } from './harness/world';
+import { phoneSessionPerTest,SCREENSHOTS } from './harness/world';
 import { ServerListScreen } from './pages/server_list_screen';
 
 const HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { SCREENSHOTS, phoneSessionPerTest, readWorld } from './harness/world';
+import { phoneSessionPerTest, readWorld,SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 

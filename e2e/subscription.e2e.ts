@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { SCREENSHOTS, launchBrowser, phoneContext } from './harness/world';
+import { launchBrowser, phoneContext,SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 

@@ -10,8 +10,3 @@
 export const provisionBase: string = process.env.EXPO_PUBLIC_PROVISION_BASE || 'http://127.0.0.1:8787';
 
 export const billingBase: string = process.env.EXPO_PUBLIC_BILLING_BASE || 'http://localhost:8788';
-
-/** The host part of a base URL, as the URL parser gives it (no scheme, port or path). */
-export function hostOf(base: string): string {
-  return new URL(base).hostname;
-}

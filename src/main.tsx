@@ -1,7 +1,8 @@
 /**
- * The application shell: the window's title, the one dark theme with its font, the page stack and
- * the snack host that belongs to the window. Nothing else is prepared before the first screen: the
- * fonts only, so that no text is ever drawn in another face.
+ * The application shell: the window's title, the one dark theme with its font, the page stack, the
+ * snack host that belongs to the window, and the one context that hands the app's facilities to the
+ * pages. Nothing else is prepared before the first screen: the fonts only, so that no text is ever drawn
+ * in another face.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ShareTechMono_400Regular } from '@expo-google-fonts/share-tech-mono';
@@ -14,12 +15,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackHost } from './components/snack_host';
-import { FONT_FAMILY, colorScheme, theme } from './theme';
+import type { AppDeps } from './pages/app_deps';
+import { DepsContext } from './pages/deps_context';
+import { appDeps } from './runtime';
+import { colorScheme, FONT_FAMILY, theme } from './theme';
 
 export const APP_TITLE = 'Zarn – Provisioner';
 export const LOCALE = 'en-US';
 
-export function VPNApp() {
+/** The shell; tests hand it fakes in place of the real facilities. */
+export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
   const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: ShareTechMono_400Regular, ...MaterialCommunityIcons.font });
 
   useEffect(() => {
@@ -32,9 +37,11 @@ export function VPNApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <Stack screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: colorScheme.background } }} />
-        <SnackHost />
+        <DepsContext.Provider value={deps}>
+          <StatusBar style="light" />
+          <Stack screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: colorScheme.background } }} />
+          <SnackHost />
+        </DepsContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,26 +1,45 @@
 // The routes folder holds routes only (the router loads every file in it), so its tests sit here.
-import { renderRouter, screen } from 'expo-router/testing-library';
-import { provisionBase } from './config';
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 
-jest.mock('./pages/server_list_page', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { ServerListPage: () => <MockText>home</MockText> };
-});
-jest.mock('./pages/pay_page', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return {
-    PayPage: ({ jwt, base, adoptToken }: { jwt: string; base: string; adoptToken: boolean }) => (
-      <MockText>{`pay jwt=[${jwt}] base=[${base}]${adoptToken ? ' adopt' : ''}`}</MockText>
-    ),
-  };
-});
+import { VPNApp } from './main';
+import { leavePayArgs, peekPayArgs } from './pages/pay_handoff';
+import { PayPage } from './pages/pay_page';
+import { appDeps } from './runtime';
+import { idleDeps } from './testing/render';
+
+// The real navigation over fakes of everything else.
+const deps = { ...idleDeps(), navigation: appDeps.navigation };
+const { provisionBase } = deps;
 
 const routes = {
-  _layout: require('./app/_layout').default,
+  _layout: () => <VPNApp deps={deps} />,
   index: require('./app/index').default,
   pay: require('./app/pay').default,
   '+not-found': require('./app/+not-found').default,
 };
+
+beforeEach(() => {
+  // Nothing here reaches a service: every request fails at once.
+  jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** What the open subscription screen was given, as "pay jwt=[…] base=[…]", or "home". */
+async function shown(): Promise<string> {
+  await screen.findByText(/^(ZARN VPN|Subscribe)$/);
+  const pages = screen.UNSAFE_queryAllByType(PayPage);
+  if (pages.length === 0) return 'home';
+  const { jwt, base, adoptToken } = pages[0]!.props as { jwt: string; base: string; adoptToken: boolean };
+  return `pay jwt=[${jwt}] base=[${base}]${adoptToken ? ' adopt' : ''}`;
+}
+
+/** The names of the routes on the stack, bottom first. */
+function stack(rendered: ReturnType<typeof renderRouter>): string[] {
+  const state = rendered.getRouterState() as { routes: { name: string; state?: unknown }[] } | undefined;
+  const top = state?.routes[0]?.state as { routes: { name: string }[] } | undefined;
+  return (top ?? state)!.routes.map((route) => route.name);
+}
 
 // A trailing slash is told apart in the browser suite: in a browser the address itself decides.
 // A token that comes in a link is handed on but never adopted as the device's own.
@@ -34,15 +53,25 @@ test.each([
   ['/Pay', 'home'],
   ['/payment', 'home'],
   ['/', 'home'],
-])('%s opens %p', async (url, shown) => {
+])('%s opens %p', async (url, expected) => {
   renderRouter(routes, { initialUrl: url });
-  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(await shown()).toBe(expected);
 });
 
 test("the app's own opening hands its token over, to be adopted, without putting it in the address", async () => {
-  const { leavePayArgs } = require('./pages/pay_handoff') as typeof import('./pages/pay_handoff');
   leavePayArgs({ jwt: 'own-token', base: 'https://api.zarn.example' });
   const rendered = renderRouter(routes, { initialUrl: '/pay' });
-  expect(await screen.findByText('pay jwt=[own-token] base=[https://api.zarn.example] adopt')).toBeTruthy();
+  expect(await shown()).toBe('pay jwt=[own-token] base=[https://api.zarn.example] adopt');
   expect(rendered.getSearchParams()).toEqual({});
+  expect(peekPayArgs()).toBeUndefined();
+});
+
+test('an unknown address, or "/pay" with arguments that open nothing, leaves the app on its one home screen', async () => {
+  const rendered = renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('ZARN VPN');
+  for (const href of ['/somewhere', '/pay?jwt=a&jwt=b'] as const) {
+    act(() => router.push(href));
+    expect(await shown()).toBe('home');
+    expect(stack(rendered)).toEqual(['index']);
+  }
 });

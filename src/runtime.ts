@@ -1,25 +1,47 @@
 /**
- * The real facilities, made once for the whole process: the credential store, the account slots and
- * the platform ports the screens use.
+ * The real facilities, made once for the whole process: the credential store and the account logic
+ * over it, the platform ports and the navigation the screens use. Only the shell reads this module; it
+ * hands the object to the pages through their context.
  */
+import { router } from 'expo-router';
+
 import { showSnack } from './components/snack_host';
 import { billingBase, provisionBase } from './config';
-import type { CommonDeps } from './pages/app_deps';
+import type { AppDeps } from './pages/app_deps';
+import { leavePayArgs } from './pages/pay_handoff';
 import { clipboard } from './platform/clipboard';
+import { saveConfFile } from './platform/conf_file';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
+import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
-import { CredentialStore, credentialKeys } from './services/credential_store';
+import { Accounts } from './services/accounts';
+import { credentialKeys,CredentialStore } from './services/credential_store';
 
-export const credentialStore = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
+const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
 
-export const accountSlots = new AccountSlots();
-
-export const commonDeps: CommonDeps = {
-  store: credentialStore,
-  slots: accountSlots,
+export const appDeps: AppDeps = {
+  store,
+  accounts: new Accounts(store, new AccountSlots()),
   provisionBase,
   billingBase,
   clipboard,
   snack: showSnack,
+  now: Date.now,
+  saveConfFile,
+  opener: urlOpener,
+  navigation: {
+    openPayPage(jwt, base) {
+      leavePayArgs({ jwt, base });
+      router.push('/pay');
+    },
+    leavePayPage() {
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    },
+    goHome() {
+      // Back to the home screen below, or in place of this page when there is none: never a second home.
+      router.dismissTo('/');
+    },
+  },
 };

@@ -2,7 +2,7 @@
  * The one theme of the app: Material 2, dark whatever the system says, every text in ShareTechMono.
  */
 import { Platform } from 'react-native';
-import { MD2DarkTheme, configureFonts, type MD2Theme } from 'react-native-paper';
+import { configureFonts, MD2DarkTheme, type MD2Theme } from 'react-native-paper';
 
 export const FONT_FAMILY = 'ShareTechMono';
 
@@ -19,6 +19,9 @@ export const colorScheme = {
   background: '#121212',
   onBackground: '#FFFFFF',
 } as const;
+
+/** The widest a screen's column grows, centred in a wider window. */
+export const COLUMN_MAX_WIDTH = 900;
 
 /** Colours the screens draw on top of the theme. */
 export const palette = {

@@ -1,15 +1,17 @@
 /** What a page keeps in its browser storage: localStorage as it is, and the protected entries. */
 import type { Page } from 'playwright-core';
 
+import { CREDENTIAL_DB } from '../../src/platform/credential_db';
+
 export function localStorageEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
 /** The raw protected entries: for each name, its stored bytes read as Latin-1 text, and the key's kind. */
 export function protectedEntries(page: Page): Promise<{ raw: Record<string, string>; extractable: boolean | null }> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (names) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zarn-credentials');
+      const req = indexedDB.open(names.name);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -20,22 +22,22 @@ export function protectedEntries(page: Page): Promise<{ raw: Record<string, stri
         const values = tx.objectStore(store).getAll();
         tx.oncomplete = () => resolve({ keys: keys.result, values: values.result as T[] });
       });
-    const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
-    const masters = await all<CryptoKey>('keys');
+    const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>(names.values);
+    const masters = await all<CryptoKey>(names.keys);
     const raw: Record<string, string> = {};
     values.keys.forEach((name, i) => {
       raw[String(name)] = String.fromCharCode(...new Uint8Array(values.values[i]!.data));
     });
     db.close();
     return { raw, extractable: masters.values[0]?.extractable ?? null };
-  });
+  }, CREDENTIAL_DB);
 }
 
 /** Decrypts one protected entry inside the page, with the page's own key. */
 export function readProtected(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async (entry) => {
+  return page.evaluate(async ({ entry, names }) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zarn-credentials');
+      const req = indexedDB.open(names.name);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
@@ -44,11 +46,11 @@ export function readProtected(page: Page, name: string): Promise<string | null> 
         const req = db.transaction(store).objectStore(store).get(key);
         req.onsuccess = () => resolve(req.result as T | undefined);
       });
-    const key = await get<CryptoKey>('keys', 'master');
-    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>('values', entry);
+    const key = await get<CryptoKey>(names.keys, names.masterKey);
+    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(names.values, entry);
     db.close();
     if (!key || !sealed) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(entry) }, key, sealed.data);
     return new TextDecoder().decode(plain);
-  }, name);
+  }, { entry: name, names: CREDENTIAL_DB });
 }

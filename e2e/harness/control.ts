@@ -1,7 +1,7 @@
 /** The stand-in's test switches, over HTTP. */
+import type { Stats } from '../../dev-service/stand_in';
 import { readWorld } from './world';
 
-type Stats = { accounts: { provision: number; billing: number }; accountKeys: { provision: string[]; billing: string[] }; requests: { role: string; method: string; path: string }[] };
 
 async function call(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${readWorld().billingBase}/__control/${path}`, {

@@ -5,6 +5,7 @@ import { serveStatic, type StaticServer } from './static_server';
 import { ARTIFACTS, exportWeb, writeWorld } from './world';
 
 declare global {
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- a process-wide handle, named apart
   var __e2e: { standIn: StandIn; server: StaticServer } | undefined;
 }
 

@@ -1,6 +1,10 @@
-import { Redirect } from 'expo-router';
+import { useEffect } from 'react';
 
-/** Any other address lands on the home screen. */
+import { useDeps } from '../pages/deps_context';
+
+/** Any other address leaves for the home screen that exists. */
 export default function NotFound() {
-  return <Redirect href="/" />;
+  const { navigation } = useDeps();
+  useEffect(() => navigation.goHome(), [navigation]);
+  return null;
 }

@@ -1,17 +1,18 @@
-import { Redirect, router, useLocalSearchParams, usePathname } from 'expo-router';
+import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { provisionBase } from '../config';
+import { useDeps } from '../pages/deps_context';
+import { consumePayArgs, peekPayArgs } from '../pages/pay_handoff';
 import { PayPage } from '../pages/pay_page';
-import { takePayArgs } from '../pages/pay_handoff';
 import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
 
 export default function PayRoute() {
+  const { provisionBase, navigation } = useDeps();
   const params = useLocalSearchParams() as RouteParams;
   const routerPath = usePathname();
+  const [handed] = useState(peekPayArgs);
   const [args] = useState(() => {
-    const handed = takePayArgs();
     // A request from outside, in a browser: the address itself decides, since the router forgives a
     // trailing slash or another case. The app's own opening is the router's (the address follows later).
     const path = !handed && Platform.OS === 'web' ? window.location.pathname : routerPath;
@@ -19,10 +20,18 @@ export default function PayRoute() {
   });
 
   useEffect(() => {
+    if (handed) consumePayArgs(handed);
+  }, [handed]);
+
+  useEffect(() => {
     // A token that came in the address leaves the address bar and the history at once.
     if (Platform.OS === 'web' && params['jwt'] !== undefined) router.setParams({ jwt: undefined });
   }, [params]);
 
-  if (!args) return <Redirect href="/" />;
+  useEffect(() => {
+    if (!args) navigation.goHome();
+  }, [args, navigation]);
+
+  if (!args) return null;
   return <PayPage jwt={args.jwt} base={args.base} adoptToken={args.fromApp} />;
 }

@@ -5,9 +5,10 @@
  */
 import { BlurView } from 'expo-blur';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Keyboard, PanResponder, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, BackHandler, Keyboard, PanResponder, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions,View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { SHEET } from '../pages/messages';
 import { monospace } from '../theme';
 import { QrCode } from './qr_code';
 
@@ -86,7 +87,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
     <Portal>
       <View style={StyleSheet.absoluteFill} testID="config-sheet">
         <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
-        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel="Close config sheet" onPress={onClose} />
+        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel={SHEET.close} onPress={onClose} />
         <Animated.View
           {...pan.panHandlers}
           accessibilityViewIsModal
@@ -103,13 +104,13 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
               </Card>
               <View style={styles.actions}>
                 <Button mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
-                  Copy config
+                  {SHEET.copyConfig}
                 </Button>
                 <Button mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
-                  Preview
+                  {SHEET.preview}
                 </Button>
                 <Button mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(content.fileName, content.config)}>
-                  Save .conf
+                  {SHEET.save}
                 </Button>
               </View>
               <View style={{ height: keyboardInset }} />
@@ -119,7 +120,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
         {previewing && (
           <Portal>
             <Dialog visible onDismiss={() => setPreviewing(false)} style={{ maxHeight: height * 0.85 }}>
-              <Dialog.Title>WireGuard Config</Dialog.Title>
+              <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>
                 <ScrollView>
                   <Text selectable style={styles.previewText} testID="config-preview-text">
@@ -128,7 +129,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Button onPress={() => setPreviewing(false)}>Close</Button>
+                <Button onPress={() => setPreviewing(false)}>{SHEET.previewClose}</Button>
               </Dialog.Actions>
             </Dialog>
           </Portal>

@@ -6,6 +6,7 @@ import { useMemo } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { SHEET } from '../pages/messages';
 import { qrMatrix, qrPath } from './qr_matrix';
 
 export const QR_AREA = 280;
@@ -18,7 +19,7 @@ export function QrCode({ text }: { text: string }) {
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel="qr code"
+      accessibilityLabel={SHEET.code}
       testID="qr-code"
       style={{ width: QR_AREA, height: QR_AREA, padding: QR_MARGIN, backgroundColor: '#FFFFFF' }}
     >

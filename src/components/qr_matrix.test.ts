@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
-import { QR_BYTE_LIMIT, qrMatrix, qrPath, type QrMatrix } from './qr_matrix';
+import { QR_BYTE_LIMIT, type QrMatrix,qrMatrix, qrPath } from './qr_matrix';
 
 /** Paints the symbol with a quiet zone, `scale` pixels a module, and reads it back. */
 function decode(matrix: QrMatrix, scale = 3): Uint8Array | null {

@@ -1,14 +1,16 @@
 /**
- * What the screens' states need from outside, in one place: tests pass fakes, the app passes the real
- * facilities (see `src/runtime.ts`).
+ * The app's facilities, as the screens receive them: the shell provides one object of them through
+ * React context (`useDeps`), tests pass fakes. No screen reaches for the real ones itself.
  */
 import type { ClipboardPort } from '../platform/clipboard.types';
-import type { AccountSlots } from '../services/account_slots';
+import type { SaveConfFile } from '../platform/conf_file.types';
+import type { UrlOpener } from '../platform/url_opener.types';
+import type { Accounts } from '../services/accounts';
 import type { CredentialStore } from '../services/credential_store';
 
 export interface Credentials {
   store: CredentialStore;
-  slots: AccountSlots;
+  accounts: Accounts;
 }
 
 export interface Bases {
@@ -20,4 +22,22 @@ export interface CommonDeps extends Credentials, Bases {
   clipboard: ClipboardPort;
   /** A 4-second message at the bottom of the window. */
   snack(message: string): void;
+}
+
+/** Moving between the app's pages. */
+export interface Navigation {
+  /** Opens the subscription screen on top of the current page with the app's own token for base. */
+  openPayPage(jwt: string, base: string): void;
+  /** Closes the subscription screen: back to the page below, or home when it was opened from outside. */
+  leavePayPage(): void;
+  /** Leaves an address that opens no page for the home screen that exists, never a second one. */
+  goHome(): void;
+}
+
+export interface AppDeps extends CommonDeps {
+  /** Wall clock, milliseconds since the Unix epoch. */
+  now(): number;
+  saveConfFile: SaveConfFile;
+  opener: UrlOpener;
+  navigation: Navigation;
 }

@@ -1,6 +1,7 @@
 /**
  * Hands the subscription screen its token without putting it into an address: the server list leaves
- * the arguments here, then opens "/pay"; the screen that opens takes the oldest arguments left.
+ * the arguments here, then opens "/pay"; the screen that opens reads the oldest arguments left while it
+ * renders (as often as React likes) and takes them once it has opened.
  */
 export type PayArgs = {
   jwt: string;
@@ -15,6 +16,13 @@ export function leavePayArgs(args: Omit<PayArgs, 'fromApp'>): void {
   waiting.push({ ...args, fromApp: true });
 }
 
-export function takePayArgs(): PayArgs | undefined {
-  return waiting.shift();
+/** The oldest arguments left, without taking them: safe during render. */
+export function peekPayArgs(): PayArgs | undefined {
+  return waiting[0];
+}
+
+/** Takes these arguments, once: a second call for the same arguments does nothing. */
+export function consumePayArgs(args: PayArgs): void {
+  const index = waiting.indexOf(args);
+  if (index >= 0) waiting.splice(index, 1);
 }

@@ -2,31 +2,25 @@
  * The subscription screen: status at both endpoints, the plans, the account key with copy and restore.
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
-import { urlOpener } from '../platform/url_opener';
-import { commonDeps } from '../runtime';
-import { flatIconButton, palette } from '../theme';
-import { PLANS, PayState } from './pay_state';
+import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette } from '../theme';
+import { useDeps } from './deps_context';
+import { PAY, RESTORE_DIALOG } from './messages';
+import { PayState, PLANS } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
-/** Leaves the screen: back to the page below, or home when it was opened from outside. */
-function leave(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
-
 export function PayPage({ jwt, base, adoptToken = true }: { jwt: string; base: string; adoptToken?: boolean }) {
+  const deps = useDeps();
+  const leave = deps.navigation.leavePayPage;
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
   const state = useScreenState(
     () =>
       new PayState(
         {
-          ...commonDeps,
-          opener: urlOpener,
+          ...deps,
           close: leave,
           askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
         },
@@ -53,13 +47,13 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
   return (
     <Portal>
       <Dialog visible onDismiss={() => onDone(null)}>
-        <Dialog.Title>Restore account</Dialog.Title>
+        <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             value={text}
             onChangeText={setText}
-            placeholder="Paste your Account key (ZARN-...)"
-            accessibilityLabel="Account key"
+            placeholder={RESTORE_DIALOG.hint}
+            accessibilityLabel={RESTORE_DIALOG.field}
             autoCorrect={false}
             autoCapitalize="none"
             autoComplete="off"
@@ -69,10 +63,10 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={() => onDone(null)}>
-            Cancel
+            {RESTORE_DIALOG.cancel}
           </Button>
           <Button mode="contained" onPress={() => onDone(text)}>
-            Restore
+            {RESTORE_DIALOG.restore}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -87,8 +81,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel="Back" />
-        <Appbar.Content title="Subscribe" />
+        <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel={PAY.back} />
+        <Appbar.Content title={PAY.title} />
       </Appbar.Header>
       <View style={styles.column}>
         {state._error !== null && (
@@ -97,21 +91,21 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Text>
         )}
         <View style={styles.row}>
-          <Text>Subscription</Text>
+          <Text>{PAY.subscription}</Text>
           <Text style={[styles.status, { color: active ? palette.brand : palette.inactive }]} testID="subscription-status">
-            {active ? 'Status: ACTIVE (global)' : 'Status: INACTIVE'}
+            {active ? PAY.statusActive : PAY.statusInactive}
           </Text>
         </View>
         {shownKey !== null && (
           <View style={[styles.row, styles.keyRow]}>
             <Text selectable style={styles.accountKey} testID="account-key">
-              {`Account key: ${shownKey}`}
+              {PAY.accountKey(shownKey)}
             </Text>
-            <Tooltip title="Copy account key">
-              <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel="Copy account key" onPress={() => state._copyAccountKey()} />
+            <Tooltip title={PAY.copyAccountKey}>
+              <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
             </Tooltip>
             <Button mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-              Restore account
+              {PAY.restoreAccount}
             </Button>
           </View>
         )}
@@ -124,11 +118,11 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
               </View>
               {state._busy ? (
                 <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={22} accessibilityLabel={`Paying ${plan.title}`} />
+                  <ActivityIndicator size={22} accessibilityLabel={PAY.paying(plan.title)} />
                 </View>
               ) : (
-                <Button mode="contained" accessibilityLabel={`Pay ${plan.title}`} onPress={() => void state._startPayment(plan.plan)}>
-                  Pay
+                <Button mode="contained" accessibilityLabel={PAY.payPlan(plan.title)} onPress={() => void state._startPayment(plan.plan)}>
+                  {PAY.pay}
                 </Button>
               )}
             </View>
@@ -136,14 +130,14 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         ))}
         <View style={styles.buttons}>
           <Button mode="contained" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
-            I've paid — check status
+            {PAY.checkStatus}
           </Button>
           <Button mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
-            Refresh
+            {PAY.refresh}
           </Button>
         </View>
         <Text style={styles.footer} testID="pay-footer">
-          {'After payment, our server receives a secure webhook and activates your time.\nOne subscription unlocks all regions for your account.'}
+          {PAY.footer}
         </Text>
       </View>
     </View>
@@ -151,8 +145,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#121212' },
-  column: { padding: 16, width: '100%', maxWidth: 900, alignSelf: 'center' },
+  screen: { flex: 1, backgroundColor: colorScheme.background },
+  column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   error: { color: palette.errorText, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },

@@ -1,8 +1,9 @@
-import { json, startFixture, type Fixture, type Reply } from '../testing/http_fixture';
-import { OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { ApiService } from '../services/api_service';
+import { OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
+import { type Fixture, json, type Reply,startFixture } from '../testing/http_fixture';
 import type { CommonDeps } from './app_deps';
-import { MESSAGES, PayState, _isActive } from './pay_state';
+import { PAY as MESSAGES } from './messages';
+import { _isActive, PayState } from './pay_state';
 
 let world: World;
 let fixture: Fixture | undefined;

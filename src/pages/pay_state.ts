@@ -5,16 +5,18 @@
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
  *   refresh never touches it, and overlapping refreshes let the one that ends last decide.
- * - Credentials change only through `_getOrCreateJwt` and `_saveAccountForBase`, inside the base's
- *   account slot, so a base's entries always belong to one account and a restore is the one kept.
+ * - Credentials change only through the shared account logic, inside the base's account slot, so a
+ *   base's entries always belong to one account and a restore is the one kept.
  * - After the screen has closed, work under way finishes without anything visible.
  */
 
 import type { UrlOpener } from '../platform/url_opener.types';
-import { ApiError, ApiService, jsonText, trimText, type Json, type JsonObject } from '../services/api_service';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase } from '../services/credential_store';
+import { ACCOUNT_SCREEN_RULE } from '../services/accounts';
+import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
+import { akKeyForBase } from '../services/credential_store';
 import type { CommonDeps } from './app_deps';
-import { ScreenState, failureText } from './screen_state';
+import { failureText, PAY } from './messages';
+import { ScreenState } from './screen_state';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -22,16 +24,6 @@ export const PLANS: readonly Plan[] = [
   { title: 'Monthly', subtitle: '$4.99 / 30 days', plan: 'monthly' },
   { title: 'Yearly', subtitle: '$49.99 / 365 days', plan: 'yearly' },
 ];
-
-export const MESSAGES = {
-  active: 'Subscription active — unlocked globally.',
-  notActive: 'Not active yet. If you just paid, give it a moment and retry.',
-  restored: 'Account restored on this device',
-  keyCopied: 'Account key copied',
-  noPaymentUrl: 'No payment URL returned',
-  cannotOpen: 'Could not open payment URL',
-  noRestoreToken: 'Restore failed: the service returned no token for this key',
-} as const;
 
 export interface PayDeps extends CommonDeps {
   opener: UrlOpener;
@@ -41,14 +33,16 @@ export interface PayDeps extends CommonDeps {
   askRestoreKey(): Promise<string | null>;
 }
 
-type Fields = {
-  _busy: boolean;
-  _error: string | null;
-  _provisionStatus: JsonObject | null;
-  _billingStatus: JsonObject | null;
-  _billingAccountKey: string | null;
-  _provisionAccountKey: string | null;
+const FIELDS = {
+  _busy: false,
+  _error: null as string | null,
+  _provisionStatus: null as JsonObject | null,
+  _billingStatus: null as JsonObject | null,
+  _billingAccountKey: null as string | null,
+  _provisionAccountKey: null as string | null,
 };
+
+type Fields = typeof FIELDS;
 
 export function _isActive(status: JsonObject | null | undefined): boolean {
   if (!status) return false;
@@ -57,14 +51,12 @@ export function _isActive(status: JsonObject | null | undefined): boolean {
   return typeof plan === 'string' && plan.toLowerCase() === 'paid';
 }
 
-export class PayState extends ScreenState<Fields> {
-  _busy = false;
-  _error: string | null = null;
-  _provisionStatus: JsonObject | null = null;
-  _billingStatus: JsonObject | null = null;
-  _billingAccountKey: string | null = null;
-  _provisionAccountKey: string | null = null;
+// The fields are declared once, in FIELDS; this gives the class their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface PayState extends Fields {}
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class PayState extends ScreenState<Fields> {
   constructor(
     readonly deps: PayDeps,
     /** A token handed to the screen, possibly empty, and the base it belongs to. */
@@ -76,7 +68,7 @@ export class PayState extends ScreenState<Fields> {
      */
     readonly adoptToken = true,
   ) {
-    super();
+    super(FIELDS);
   }
 
   initState(): void {
@@ -103,39 +95,13 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
-    const { store } = this.deps;
-    await store.load();
-    await store.write(jwtKeyForBase(base), token);
-    await store.write(akKeyForBase(base), accountKey);
-    await store.write(ACCOUNT_KEY, accountKey);
-  }
-
-  /** Records a created or restored account for base, after any account change under way there. */
-  private recordAccount(base: string, obtain: () => Promise<{ token: string; accountKey: string }>): Promise<string> {
-    return this.deps.slots.run(base, async () => {
-      const { token, accountKey } = await obtain();
-      await this._saveAccountForBase(base, token, accountKey);
-      return token;
-    });
+    await this.deps.accounts.write(base, { token, accountKey }, ACCOUNT_SCREEN_RULE);
   }
 
   async _getOrCreateJwt(service: ApiService, base: string): Promise<string> {
-    const { store, slots } = this.deps;
-    await store.load();
-    const stored = store.read(jwtKeyForBase(base));
-    if (stored) return stored;
-    const pending = slots.pending(base);
-    if (pending) {
-      const token = await pending;
-      await this._loadAccountKeys();
-      return token;
-    }
-    if (this.adoptToken && this.base === base && this.jwt !== '') {
-      await store.write(jwtKeyForBase(base), this.jwt);
-      return this.jwt;
-    }
-    const token = await this.recordAccount(base, () => service.anonCreate());
-    await this._loadAccountKeys();
+    const adopt = this.adoptToken && this.base === base ? this.jwt : undefined;
+    const { token, changed } = await this.deps.accounts.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE, service, adopt });
+    if (changed) await this._loadAccountKeys();
     return token;
   }
 
@@ -164,30 +130,27 @@ export class PayState extends ScreenState<Fields> {
     await this._refreshAllStatus();
     if (!this.mounted) return;
     if (this._activeGlobal) {
-      this.deps.snack(MESSAGES.active);
+      this.deps.snack(PAY.active);
       this.deps.close(true);
     } else {
-      this.deps.snack(MESSAGES.notActive);
+      this.deps.snack(PAY.notActive);
     }
   }
 
   async _startPayment(plan: string): Promise<void> {
-    const { store, slots, billingBase } = this.deps;
+    const { accounts, billingBase } = this.deps;
     this.setState({ _busy: true, _error: null });
     try {
       const service = new ApiService(billingBase);
-      await store.load();
-      let token = store.read(jwtKeyForBase(billingBase)) ?? '';
-      if (token === '') {
-        token = await (slots.pending(billingBase) ?? this.recordAccount(billingBase, () => service.anonCreate()));
-        await this._loadAccountKeys();
-      }
+      // The stored token as it is, else a new account; a token handed to the screen plays no part here.
+      const { token, changed } = await accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service });
+      if (changed) await this._loadAccountKeys();
       const answer = await service.pay(token, plan);
       const link = answer['invoice_url'] ?? answer['link'];
       const text = link === undefined || link === null ? '' : jsonText(link);
-      if (text === '') throw new ApiError(MESSAGES.noPaymentUrl);
+      if (text === '') throw new ApiError(PAY.noPaymentUrl);
       const url = new URL(text);
-      if ((await this.deps.opener.open(url.href)) !== true) throw new ApiError(MESSAGES.cannotOpen);
+      if ((await this.deps.opener.open(url.href)) !== true) throw new ApiError(PAY.cannotOpen);
     } catch (failure) {
       this.setState({ _error: failureText(failure) });
     } finally {
@@ -204,11 +167,11 @@ export class PayState extends ScreenState<Fields> {
     try {
       const restored = await new ApiService(billingBase).anonRestore(accountKey);
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
-      if (restored.token === '') throw new ApiError(MESSAGES.noRestoreToken);
-      await this.recordAccount(billingBase, async () => restored);
+      if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
+      await this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored);
       await this._loadAccountKeys();
       await this._refreshAllStatus();
-      if (this.mounted) this.deps.snack(MESSAGES.restored);
+      if (this.mounted) this.deps.snack(PAY.restored);
     } catch (failure) {
       this.setState({ _error: failureText(failure) });
     } finally {
@@ -219,6 +182,6 @@ export class PayState extends ScreenState<Fields> {
   /** Copies the shown key without waiting for the clipboard; the message shows in every case. */
   _copyAccountKey(): void {
     this.deps.clipboard.setText(this.shownAccountKey ?? '').catch(() => undefined);
-    this.deps.snack(MESSAGES.keyCopied);
+    this.deps.snack(PAY.keyCopied);
   }
 }

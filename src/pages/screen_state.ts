@@ -2,6 +2,9 @@
  * What every screen's state shares: fields changed only through `setState`, one change at a time,
  * each followed by a redraw; and whether the screen is still open.
  *
+ * A screen declares its fields once, as the object of their initial values; the class gets their types
+ * by declaration merging (`interface XState extends Fields {}`), so `setState` and the fields agree.
+ *
  * Plain TypeScript, so that tests drive a screen's behaviour without rendering it.
  */
 
@@ -11,6 +14,10 @@ export abstract class ScreenState<Fields extends object> {
   /** False once the screen has closed: later work changes fields but shows nothing. */
   mounted = true;
   private readonly listeners = new Set<() => void>();
+
+  constructor(initial: Fields) {
+    Object.assign(this, initial);
+  }
 
   /** Applies one change to the fields, then redraws (while the screen is open). */
   setState(change: Partial<Fields>): void {
@@ -31,10 +38,4 @@ export abstract class ScreenState<Fields extends object> {
     this.mounted = false;
     this.listeners.clear();
   }
-}
-
-/** The text a screen shows for a failure: an error's message, or the value's own text form. */
-export function failureText(failure: unknown): string {
-  // An ApiError's text form is its message alone; other errors keep their own ("TypeError: ...").
-  return String(failure);
 }

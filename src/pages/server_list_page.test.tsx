@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { idleDeps, renderThemed } from '../testing/render';
-import { FONT_FAMILY, colorScheme, palette, theme } from '../theme';
+import { colorScheme, FONT_FAMILY, palette, theme } from '../theme';
 import { ServerListView } from './server_list_page';
 import { ServerListState } from './server_list_state';
 

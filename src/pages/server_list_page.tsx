@@ -3,38 +3,29 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
-import { hostOf } from '../config';
-import { saveConfFile } from '../platform/conf_file';
-import { commonDeps } from '../runtime';
-import { flatIconButton, monospace, palette } from '../theme';
-import { leavePayArgs } from './pay_handoff';
-import { ServerListState, _servers, type ServerItem } from './server_list_state';
+import { hostOf } from '../services/base_url';
+import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
+import { useDeps } from './deps_context';
+import { HOME } from './messages';
+import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
 
-export const COLUMN_MAX_WIDTH = 900;
-export const BUILD_TAG = 'BUILD v402-DE-FORCED';
-
 export function ServerListPage() {
+  const deps = useDeps();
   const [sheet, setSheet] = useState<SheetContent | null>(null);
   const state = useScreenState(
     () =>
       new ServerListState({
-        ...commonDeps,
-        saveConfFile,
-        now: Date.now,
-        openPayPage: (jwt, base) => {
-          leavePayArgs({ jwt, base });
-          router.push('/pay');
-        },
+        ...deps,
+        openPayPage: (jwt, base) => deps.navigation.openPayPage(jwt, base),
         showQrSheet: (title, config, fileName) => setSheet({ title, config, fileName }),
       }),
   );
@@ -63,31 +54,31 @@ function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <View accessible accessibilityRole="image" accessibilityLabel="Zarn logo" testID="logo-fallback">
+      <View accessible accessibilityRole="image" accessibilityLabel={HOME.logo} testID="logo-fallback">
         <Icon source="shield" size={64} color={palette.brand} />
       </View>
     );
   }
-  return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Zarn logo" onError={() => setFailed(true)} testID="logo" />;
+  return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel={HOME.logo} onError={() => setFailed(true)} testID="logo" />;
 }
 
 function RowControl({ state, item }: { state: ServerListState; item: ServerItem }) {
   if (state.isProvisioning(item)) {
     return (
       <View style={styles.control}>
-        <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={`Provisioning ${item.name}`} />
+        <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={HOME.provisioning(item.name)} />
       </View>
     );
   }
   return (
-    <Tooltip title="Provision & Show QR">
+    <Tooltip title={HOME.provisionButton}>
       <IconButton
         style={flatIconButton}
         icon="qrcode"
         iconColor={palette.brand}
         size={28}
         disabled={state._busy}
-        accessibilityLabel={`Provision & Show QR: ${item.name}`}
+        accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}
         onPress={() => void state._provision(item)}
       />
     </Tooltip>
@@ -105,15 +96,15 @@ export function ServerListView({ state }: { state: ServerListState }) {
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column">
           <View style={styles.topBar}>
-            <Tooltip title="Account / Subscribe">
-              <IconButton style={flatIconButton} icon="account-circle-outline" size={28} accessibilityLabel="Account / Subscribe" onPress={() => void state._openPayPage()} />
+            <Tooltip title={HOME.accountButton}>
+              <IconButton style={flatIconButton} icon="account-circle-outline" size={28} accessibilityLabel={HOME.accountButton} onPress={() => void state._openPayPage()} />
             </Tooltip>
           </View>
           <View style={styles.centered}>
             <Logo />
           </View>
-          <Text style={styles.headline}>ZARN VPN</Text>
-          <Text style={styles.tagLine}>No logs • 100% privacy</Text>
+          <Text style={styles.headline}>{HOME.headline}</Text>
+          <Text style={styles.tagLine}>{HOME.tagLine}</Text>
 
           {state._error !== null && (
             <View style={styles.errorBlock}>
@@ -121,7 +112,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
                 {state._error}
               </Text>
               <Button mode="text" icon="content-copy" style={styles.leftButton} onPress={() => void state._copyRawError()}>
-                Copy raw error
+                {HOME.copyRawError}
               </Button>
             </View>
           )}
@@ -131,7 +122,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
               <View style={styles.row}>
                 <View style={styles.rowText}>
                   <Text style={styles.serverName}>{item.name}</Text>
-                  <Text style={styles.muted}>{`provision via ${provisionHost}`}</Text>
+                  <Text style={styles.muted}>{HOME.provisionVia(provisionHost)}</Text>
                 </View>
                 <RowControl state={state} item={item} />
               </View>
@@ -140,7 +131,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
 
           {state._config !== null && (
             <>
-              <SectionTitle text="Config preview" />
+              <SectionTitle text={HOME.configPreview} />
               <View style={styles.previewBox}>
                 <Text selectable style={styles.previewText} testID="config-preview">
                   {state._config}
@@ -149,8 +140,8 @@ export function ServerListView({ state }: { state: ServerListState }) {
             </>
           )}
 
-          <Text style={styles.footer}>{`Provision host: ${provisionHost}   •   Billing host: ${billingHost}`}</Text>
-          <Text style={styles.buildTag}>{BUILD_TAG}</Text>
+          <Text style={styles.footer}>{HOME.footer(provisionHost, billingHost)}</Text>
+          <Text style={styles.buildTag}>{HOME.buildTag}</Text>
         </View>
       </ScrollView>
     </View>
@@ -158,7 +149,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#121212' },
+  screen: { flex: 1, backgroundColor: colorScheme.background },
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center', flexGrow: 1 },
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, paddingHorizontal: 16 },

@@ -1,6 +1,7 @@
-import { OFFLINE_BASE, eventually, settle, startWorld, type World } from '../testing/app_fixture';
+import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
-import { ServerListState, _humanizeError, _servers, SUBSCRIBE_HINT } from './server_list_state';
+import { _humanizeError, SUBSCRIBE_HINT } from './messages';
+import { _servers, ServerListState } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';

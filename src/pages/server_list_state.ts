@@ -7,16 +7,17 @@
  *   change at a time; at rest either the error or the preview of the last run is shown, never both.
  * - `_jwtCache` is filled only by `_ensureJwtForBase` and never emptied; it outlives the store's later
  *   changes (a restored billing account is seen from the next start on).
- * - One account creation per base at a time, shared with the subscription screen through the slots.
+ * - Tokens come from the shared account logic: one account creation per base at a time, app-wide.
  * - After the screen has closed, nothing opens and no message shows.
  */
 
+import { homeRule } from '../services/accounts';
 import { ApiService } from '../services/api_service';
-import { ACCOUNT_KEY, LEGACY_JWT, akKeyForBase, jwtKeyForBase } from '../services/credential_store';
-import { confFileName } from '../components/conf_file_name';
-import type { SaveConfFile } from '../platform/conf_file.types';
-import type { CommonDeps } from './app_deps';
-import { ScreenState, failureText } from './screen_state';
+import { confFileName } from '../services/conf_file_name';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT } from '../services/credential_store';
+import type { AppDeps } from './app_deps';
+import { _humanizeError, failureText, HOME, SHEET } from './messages';
+import { ScreenState } from './screen_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -25,41 +26,33 @@ export const _servers: readonly ServerItem[] = [
   { id: 'us-nyc-1', name: 'USA • New York', latency: '~95ms' },
 ];
 
-export const SUBSCRIBE_HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
-
-export function _humanizeError(text: string): string {
-  return text.includes('HTTP 402') && text.includes('Subscription inactive or expired') ? SUBSCRIBE_HINT : text;
-}
-
-export interface ServerListDeps extends CommonDeps {
-  /** Wall clock, milliseconds since the Unix epoch. */
-  now(): number;
+export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation'> {
   /** Opens the subscription screen on top of this one; does not wait for it. */
   openPayPage(jwt: string, base: string): void;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(title: string, config: string, fileName: string): void;
-  /** Saves a configuration file (a download, or the share sheet on phones). */
-  saveConfFile: SaveConfFile;
 }
 
-type Fields = {
-  _busy: boolean;
-  _error: string | null;
-  _rawError: string | null;
-  _config: string | null;
-  _busyServer: string | null;
+const FIELDS = {
+  _busy: false,
+  _error: null as string | null,
+  _rawError: null as string | null,
+  _config: null as string | null,
+  _busyServer: null as string | null,
 };
 
+type Fields = typeof FIELDS;
+
+// The fields are declared once, in FIELDS; this gives the class their types.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface ServerListState extends Fields {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ServerListState extends ScreenState<Fields> {
-  _busy = false;
-  _error: string | null = null;
-  _rawError: string | null = null;
-  _config: string | null = null;
-  _busyServer: string | null = null;
   readonly _jwtCache = new Map<string, string>();
 
   constructor(readonly deps: ServerListDeps) {
-    super();
+    super(FIELDS);
   }
 
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
@@ -75,31 +68,17 @@ export class ServerListState extends ScreenState<Fields> {
   async _ensureJwtForBase(base: string): Promise<string> {
     const cached = this._jwtCache.get(base);
     if (cached) return cached;
-    const { store, slots } = this.deps;
-    await store.load();
-    const stored = store.read(jwtKeyForBase(base));
-    if (stored) {
-      this._jwtCache.set(base, stored);
-      return stored;
-    }
-    const pending = slots.pending(base);
-    if (pending) {
-      const token = await pending;
-      this._jwtCache.set(base, token);
-      return token;
-    }
-    return slots.run(base, () => this.createAccount(base));
+    const { token } = await this.deps.accounts.tokenFor(base, { rule: homeRule(base === this.deps.provisionBase) });
+    this._jwtCache.set(base, token);
+    return token;
   }
 
-  private async createAccount(base: string): Promise<string> {
-    const { store } = this.deps;
-    const { token, accountKey } = await new ApiService(base).anonCreate();
-    this._jwtCache.set(base, token);
-    await store.write(jwtKeyForBase(base), token);
-    await store.write(akKeyForBase(base), accountKey);
-    if (store.read(ACCOUNT_KEY) === undefined) await store.write(ACCOUNT_KEY, accountKey);
-    if (base === this.deps.provisionBase) await store.write(LEGACY_JWT, token);
-    return token;
+  _jwtKeyForBase(base: string): string {
+    return jwtKeyForBase(base);
+  }
+
+  _akKeyForBase(base: string): string {
+    return akKeyForBase(base);
   }
 
   async _openPayPage(): Promise<void> {
@@ -128,7 +107,7 @@ export class ServerListState extends ScreenState<Fields> {
       const label = `zarn-${Math.trunc(this.deps.now())}`;
       const config = await service.userProvisionWithEntitlement(entitlement ?? '', provisionToken, label, item.id);
       this.setState({ _config: config });
-      if (this.mounted) this._showQrSheet(`Config – ${item.name}`, config, confFileName(item.id));
+      if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, confFileName(item.id));
     } catch (failure) {
       const raw = failureText(failure);
       this.setState({ _rawError: raw, _error: _humanizeError(raw) });
@@ -144,17 +123,17 @@ export class ServerListState extends ScreenState<Fields> {
   /** "Copy config": does not wait for the clipboard; the message shows in every case. */
   _copyConfig(config: string): void {
     this.deps.clipboard.setText(config).catch(() => undefined);
-    this.deps.snack('Config copied to clipboard');
+    this.deps.snack(SHEET.copied);
   }
 
   /** "Save .conf": a download says so; a dismissed share sheet says nothing. */
   async _saveConfig(fileName: string, config: string): Promise<void> {
     try {
       const outcome = await this.deps.saveConfFile(fileName, config);
-      if (outcome === 'saved') this.deps.snack('Config saved');
-      if (outcome === 'unavailable') this.deps.snack('Sharing is not available on this device');
+      if (outcome === 'saved') this.deps.snack(SHEET.saved);
+      if (outcome === 'unavailable') this.deps.snack(SHEET.sharingUnavailable);
     } catch (failure) {
-      this.deps.snack(`Could not save the config: ${failureText(failure)}`);
+      this.deps.snack(SHEET.saveFailed(failureText(failure)));
     }
   }
 
@@ -165,6 +144,6 @@ export class ServerListState extends ScreenState<Fields> {
     } catch {
       return; // the clipboard did not take it: no message
     }
-    if (this.mounted) this.deps.snack('Raw error copied');
+    if (this.mounted) this.deps.snack(HOME.rawErrorCopied);
   }
 }

@@ -6,11 +6,9 @@
  * the key cannot be read out by script, only used by this origin.
  */
 import type { KeyValueStore } from '../services/credential_store';
+import { CREDENTIAL_DB } from './credential_db';
 
-const DB_NAME = 'zarn-credentials';
-const KEYS = 'keys';
-const VALUES = 'values';
-const MASTER = 'master';
+const { keys: KEYS, values: VALUES, masterKey: MASTER } = CREDENTIAL_DB;
 
 type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
@@ -25,7 +23,7 @@ let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
 function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
   opened ??= (async () => {
-    const req = indexedDB.open(DB_NAME, 1);
+    const req = indexedDB.open(CREDENTIAL_DB.name, CREDENTIAL_DB.version);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(VALUES);

@@ -1,4 +1,4 @@
-import { json, startFixture, type Fixture, type Received, type Reply } from '../testing/http_fixture';
+import { type Fixture, json, type Received, type Reply,startFixture } from '../testing/http_fixture';
 import { AnonOut, ApiError, ApiService, trimText } from './api_service';
 import { FormatError, HttpAnswer, HttpClient } from './http_client';
 

@@ -9,8 +9,7 @@
  * - The two provisioning console lines never hold a token, an entitlement or an answer body.
  */
 
-import { billingBase } from '../config';
-import { HttpAnswer, HttpClient, type HeaderMap } from './http_client';
+import { type HeaderMap,type HttpAnswer, HttpClient } from './http_client';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -121,10 +120,10 @@ export class ApiService {
   }
 
   /**
-   * Exchanges the billing account key for an entitlement; null when the billing endpoint gives none
-   * (any refusal included). Uses a client of its own, closed on every path.
+   * Exchanges the billing account key for an entitlement at the billing base; null when the billing
+   * endpoint gives none (any refusal included). Uses a client of its own, closed on every path.
    */
-  static async mintEntitlement(accountKey: string, token: string, base: string = billingBase): Promise<string | null> {
+  static async mintEntitlement(accountKey: string, token: string, base: string): Promise<string | null> {
     const client = new HttpClient();
     try {
       const answer = await client.post(

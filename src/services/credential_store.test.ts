@@ -1,6 +1,6 @@
 import { MemoryStore } from '../testing/memory_store';
 import { AccountSlots } from './account_slots';
-import { CredentialStore, akKeyForBase, credentialKeys, jwtKeyForBase } from './credential_store';
+import { akKeyForBase, credentialKeys, CredentialStore, jwtKeyForBase } from './credential_store';
 
 const KEYS = credentialKeys(['https://p.example:8443/x', 'https://b.example']);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

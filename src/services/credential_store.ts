@@ -10,7 +10,7 @@
  * - Nothing here deletes a key otherwise, and no value ever reaches a log or an error text.
  */
 
-import { hostOf } from '../config';
+import { hostOf } from './base_url';
 
 /** A string store that survives restarts (the platform's protected store, or the plain preferences). */
 export interface KeyValueStore {

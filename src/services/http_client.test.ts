@@ -1,5 +1,5 @@
-import { startFixture, type Fixture, type Reply } from '../testing/http_fixture';
-import { FormatError, HttpClient, TransportError, decodeBody } from './http_client';
+import { type Fixture, type Reply,startFixture } from '../testing/http_fixture';
+import { decodeBody,FormatError, HttpClient, TransportError } from './http_client';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {

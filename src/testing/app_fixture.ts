@@ -2,10 +2,11 @@
  * A running stand-in service and the facilities a screen's state needs, wired to it, for tests that
  * drive the screens' behaviour without pixels.
  */
-import { StandIn, type Settings } from '../../dev-service/stand_in';
+import { type Settings,StandIn } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../pages/app_deps';
 import { AccountSlots } from '../services/account_slots';
-import { CredentialStore, credentialKeys } from '../services/credential_store';
+import { Accounts } from '../services/accounts';
+import { credentialKeys,CredentialStore } from '../services/credential_store';
 import { MemoryStore } from './memory_store';
 
 export type World = {
@@ -32,18 +33,21 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
     plain: new MemoryStore(),
     snacks: [],
     clipboard: [],
-    deps: () => ({
-      store: new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase])),
-      slots: new AccountSlots(),
-      provisionBase,
-      billingBase,
-      clipboard: {
-        setText: async (text) => {
-          world.clipboard.push(text);
+    deps: () => {
+      const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]));
+      return {
+        store,
+        accounts: new Accounts(store, new AccountSlots()),
+        provisionBase,
+        billingBase,
+        clipboard: {
+          setText: async (text) => {
+            world.clipboard.push(text);
+          },
         },
-      },
-      snack: (message) => world.snacks.push(message),
-    }),
+        snack: (message) => world.snacks.push(message),
+      };
+    },
     stop: () => standIn.stop(),
   };
   return world;

@@ -1,33 +1,42 @@
-/** Renders a view inside the app's theme, as the shell does. */
+/** Renders a view inside the app's theme and facilities, as the shell does. */
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { CommonDeps } from '../pages/app_deps';
+import type { AppDeps } from '../pages/app_deps';
+import { DepsContext } from '../pages/deps_context';
 import { AccountSlots } from '../services/account_slots';
+import { Accounts } from '../services/accounts';
 import { CredentialStore } from '../services/credential_store';
 import { theme } from '../theme';
 import { MemoryStore } from './memory_store';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-export function renderThemed(element: ReactElement) {
+export function renderThemed(element: ReactElement, deps: AppDeps = idleDeps()) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>{element}</PaperProvider>
+      <PaperProvider theme={theme}>
+        <DepsContext.Provider value={deps}>{element}</DepsContext.Provider>
+      </PaperProvider>
     </SafeAreaProvider>,
   );
 }
 
-/** Facilities for views whose actions are not exercised. */
-export function idleDeps(): CommonDeps {
+/** Facilities for views whose actions are not exercised: nothing stored, nothing reached. */
+export function idleDeps(): AppDeps {
+  const store = new CredentialStore(new MemoryStore(), new MemoryStore(), []);
   return {
-    store: new CredentialStore(new MemoryStore(), new MemoryStore(), []),
-    slots: new AccountSlots(),
+    store,
+    accounts: new Accounts(store, new AccountSlots()),
     provisionBase: 'https://api.zarn.example',
     billingBase: 'https://billing.zarn.example',
     clipboard: { setText: async () => undefined },
     snack: () => undefined,
+    now: () => 0,
+    saveConfFile: async () => 'saved',
+    opener: { open: async () => true },
+    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },
   };
 }

@@ -1,0 +1,79 @@
+/**
+ * Every text the user reads, in one place: snack messages, errors, hints, status lines and the labels
+ * that are texts of the system; and the one rule that turns a failure into the text a screen shows.
+ */
+
+/** The text a screen shows for a failure: an error's message, or the value's own text form. */
+export function failureText(failure: unknown): string {
+  // An ApiError's text form is its message alone; other errors keep their own ("TypeError: ...").
+  return String(failure);
+}
+
+export const SUBSCRIBE_HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
+
+/** A refusal for an inactive subscription reads as the hint to subscribe; every other text as it is. */
+export function _humanizeError(text: string): string {
+  return text.includes('HTTP 402') && text.includes('Subscription inactive or expired') ? SUBSCRIBE_HINT : text;
+}
+
+export const HOME = {
+  headline: 'ZARN VPN',
+  tagLine: 'No logs • 100% privacy',
+  accountButton: 'Account / Subscribe',
+  provisionButton: 'Provision & Show QR',
+  provisioning: (name: string) => `Provisioning ${name}`,
+  provisionVia: (host: string) => `provision via ${host}`,
+  copyRawError: 'Copy raw error',
+  configPreview: 'Config preview',
+  footer: (provisionHost: string, billingHost: string) => `Provision host: ${provisionHost}   •   Billing host: ${billingHost}`,
+  buildTag: 'BUILD v402-DE-FORCED',
+  logo: 'Zarn logo',
+  rawErrorCopied: 'Raw error copied',
+} as const;
+
+export const SHEET = {
+  title: (name: string) => `Config – ${name}`,
+  code: 'qr code',
+  close: 'Close config sheet',
+  copyConfig: 'Copy config',
+  preview: 'Preview',
+  save: 'Save .conf',
+  previewTitle: 'WireGuard Config',
+  previewClose: 'Close',
+  copied: 'Config copied to clipboard',
+  saved: 'Config saved',
+  sharingUnavailable: 'Sharing is not available on this device',
+  saveFailed: (reason: string) => `Could not save the config: ${reason}`,
+} as const;
+
+export const PAY = {
+  title: 'Subscribe',
+  back: 'Back',
+  subscription: 'Subscription',
+  statusActive: 'Status: ACTIVE (global)',
+  statusInactive: 'Status: INACTIVE',
+  accountKey: (key: string) => `Account key: ${key}`,
+  copyAccountKey: 'Copy account key',
+  restoreAccount: 'Restore account',
+  pay: 'Pay',
+  payPlan: (title: string) => `Pay ${title}`,
+  paying: (title: string) => `Paying ${title}`,
+  checkStatus: "I've paid — check status",
+  refresh: 'Refresh',
+  footer: 'After payment, our server receives a secure webhook and activates your time.\nOne subscription unlocks all regions for your account.',
+  active: 'Subscription active — unlocked globally.',
+  notActive: 'Not active yet. If you just paid, give it a moment and retry.',
+  restored: 'Account restored on this device',
+  keyCopied: 'Account key copied',
+  noPaymentUrl: 'No payment URL returned',
+  cannotOpen: 'Could not open payment URL',
+  noRestoreToken: 'Restore failed: the service returned no token for this key',
+} as const;
+
+export const RESTORE_DIALOG = {
+  title: 'Restore account',
+  hint: 'Paste your Account key (ZARN-...)',
+  field: 'Account key',
+  cancel: 'Cancel',
+  restore: 'Restore',
+} as const;
