@@ -10,7 +10,7 @@ const HELP = `Usage: npm run dev-service -- [flags]
   --accept any|server_id|region   which provisioning body shape is understood
   --state FILE           keep accounts and payments in this JSON file across restarts
 Test switches over HTTP (loopback, no CORS): POST /__control/settings, /__control/paid,
-/__control/fault; GET /__control/stats.
+/__control/fault, /__control/forget ({"what": "tokens"|"accounts"}); GET /__control/stats.
 `;
 
 import { type Settings,StandIn } from './stand_in';

@@ -105,6 +105,19 @@ export class StandIn {
     return true;
   }
 
+  /** Every token issued so far is refused from now on; the accounts stay (their keys sign in again). */
+  forgetTokens(): void {
+    this.signer = new Signer();
+    this.state.secret = this.signer.secretText;
+    this.save();
+  }
+
+  /** Every account, and with it every token and key, is gone. */
+  forgetAccounts(): void {
+    this.state.accounts = { provision: [], billing: [] };
+    this.forgetTokens();
+  }
+
   /** The next `count` requests (to `path`, if given) meet this fault. */
   injectFault(kind: FaultKind, path?: string, count = 1): void {
     if (kind === 'refuse') this.refuseNext += count;
@@ -208,8 +221,8 @@ export class StandIn {
     if (path === REDIRECT_TARGET) return { token: 'redirected-token', account_key: 'ZARN-REDIRECTED', invoice_url: 'https://redirected.example/', config: '[Interface]\nPrivateKey = redirected\n' };
     if (post && (path === '/auth/anon/create' || path === '/anon')) return this.create(role);
     if (method === 'GET' && (path === '/auth/me' || path === '/me')) return this.me(this.authorize(role, auth));
+    if (post && (path === '/auth/anon/restore' || path === '/anon/restore')) return this.restore(role, parseBody(body));
     if (role === 'billing') {
-      if (post && (path === '/auth/anon/restore' || path === '/anon/restore')) return this.restore(parseBody(body));
       if (post && path === '/billing/pay') return this.pay(this.authorize(role, auth), parseBody(body));
       if (post && path === '/auth/anon/entitlement') return this.entitlement(auth, parseBody(body));
       const invoice = /^\/invoice\/([0-9a-f]+)(\/pay)?$/.exec(path);
@@ -251,11 +264,11 @@ export class StandIn {
     };
   }
 
-  private restore(body: Record<string, unknown>) {
+  private restore(role: Role, body: Record<string, unknown>) {
     const key = body['account_key'];
-    const account = this.state.accounts.billing.find((a) => a.key === key);
+    const account = this.state.accounts[role].find((a) => a.key === key);
     if (!account) throw new HttpFailure(404, { detail: 'Unknown account key' });
-    return { token: this.accessToken('billing', account), account_key: account.key };
+    return { token: this.accessToken(role, account), account_key: account.key };
   }
 
   private pay(account: Account, body: Record<string, unknown>) {
@@ -353,6 +366,10 @@ export class StandIn {
           : sendJson(res, 404, { detail: 'Unknown account key' });
       case 'POST /__control/fault':
         this.injectFault(body['kind'] as FaultKind, body['path'] as string | undefined, Number(body['count'] ?? 1));
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__control/forget':
+        if (body['what'] === 'accounts') this.forgetAccounts();
+        else this.forgetTokens();
         return sendJson(res, 200, { ok: true });
       case 'GET /__control/stats':
         return sendJson(res, 200, this.stats());

@@ -17,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackHost } from './components/snack_host';
 import type { AppDeps } from './pages/app_deps';
 import { DepsContext } from './pages/deps_context';
+import { STORE_RESET } from './pages/messages';
 import { appDeps } from './runtime';
 import { colorScheme, FONT_FAMILY, theme } from './theme';
 
@@ -31,8 +32,24 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
   }, []);
 
+
+
+  const ready = fontsLoaded || fontError !== null;
+
+  useEffect(() => {
+    // The first screen loads the store anyway; if an account key was lost on the way, say so once
+    // (once the window and its snack host are there).
+    if (!ready) return;
+    deps.store
+      .load()
+      .then(() => {
+        if (deps.store.takeLostAccountKeyNotice()) deps.snack(STORE_RESET);
+      })
+      .catch(() => undefined);
+  }, [deps, ready]);
+
   // A font that cannot load must not keep the app from starting: the platform's face stands in.
-  if (!fontsLoaded && !fontError) return <View style={{ flex: 1, backgroundColor: colorScheme.background }} />;
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colorScheme.background }} />;
 
   return (
     <SafeAreaProvider>

@@ -13,6 +13,7 @@ import { clipboard } from './platform/clipboard';
 import { saveConfFile } from './platform/conf_file';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
+import { sharedLock } from './platform/shared_lock';
 import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
@@ -22,7 +23,7 @@ const store = new CredentialStore(secureStore, plainStore, credentialKeys([provi
 
 export const appDeps: AppDeps = {
   store,
-  accounts: new Accounts(store, new AccountSlots()),
+  accounts: new Accounts(store, new AccountSlots(sharedLock)),
   provisionBase,
   billingBase,
   clipboard,

@@ -54,3 +54,36 @@ export function readProtected(page: Page, name: string): Promise<string | null> 
     return new TextDecoder().decode(plain);
   }, { entry: name, names: CREDENTIAL_DB });
 }
+
+/** Damages the protected store as a broken disk or a meddler would: one value, or the master key. */
+export function damageProtected(page: Page, damage: { flipByteOf: string } | { replaceWithText: string } | { deleteMasterKey: true }): Promise<void> {
+  return page.evaluate(
+    async ({ damage, names }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(names.name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const store = 'deleteMasterKey' in damage ? names.keys : names.values;
+      const tx = db.transaction(store, 'readwrite');
+      const objects = tx.objectStore(store);
+      if ('deleteMasterKey' in damage) objects.delete(names.masterKey);
+      else if ('replaceWithText' in damage) objects.put('not a sealed value', damage.replaceWithText);
+      else {
+        const get = objects.get(damage.flipByteOf);
+        get.onsuccess = () => {
+          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] = bytes[0]! ^ 0xff;
+          objects.put({ iv: sealed.iv, data: bytes.buffer }, damage.flipByteOf);
+        };
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { damage, names: CREDENTIAL_DB },
+  );
+}

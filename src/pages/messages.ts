@@ -16,6 +16,9 @@ export function _humanizeError(text: string): string {
   return text.includes('HTTP 402') && text.includes('Subscription inactive or expired') ? SUBSCRIBE_HINT : text;
 }
 
+/** When stored credentials could not be read and an account key was among them. */
+export const STORE_RESET = 'Stored credentials could not be read and were reset. If you had a subscription, restore it with your account key.';
+
 export const HOME = {
   headline: 'ZARN VPN',
   tagLine: 'No logs • 100% privacy',
@@ -24,6 +27,7 @@ export const HOME = {
   provisioning: (name: string) => `Provisioning ${name}`,
   provisionVia: (host: string) => `provision via ${host}`,
   copyRawError: 'Copy raw error',
+  startNewAccount: 'Start new account',
   configPreview: 'Config preview',
   footer: (provisionHost: string, billingHost: string) => `Provision host: ${provisionHost}   •   Billing host: ${billingHost}`,
   buildTag: 'BUILD v402-DE-FORCED',

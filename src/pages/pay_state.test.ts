@@ -120,6 +120,31 @@ describe('status', () => {
   });
 });
 
+describe('a service that no longer knows the device', () => {
+  test('refused tokens sign in again with the stored keys: the paid status shows, nothing is created', async () => {
+    const first = screen();
+    await first._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 30);
+    world.standIn.forgetTokens();
+    const state = screen();
+    await state._checkStatus();
+    expect(state._activeGlobal).toBe(true);
+    expect(state.closed).toEqual([true]);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    await state._startPayment('monthly');
+    expect([state._error, state.opened.length]).toEqual([null, 1]);
+  });
+
+  test('when the keys are refused too, the error line says so', async () => {
+    await screen()._refreshAllStatus();
+    world.standIn.forgetAccounts();
+    const state = screen();
+    await state._refreshAllStatus();
+    expect(state._error).toBe("This device's account is no longer known to the service.");
+    expect(state._activeGlobal).toBe(false);
+  });
+});
+
 describe('payment', () => {
   test('without a billing token: an account is created and recorded first, then the invoice opens', async () => {
     world.secure.values.set('account_key', 'ZARN-EARLIER');
@@ -152,7 +177,8 @@ describe('payment', () => {
     [json(['https://pay.example']), null, MESSAGES.noPaymentUrl],
     [json({ invoice_url: 42 }), null, 'TypeError: Invalid URL'],
     [json({}, 404), null, 'Billing endpoint not available on BILLING'],
-    [{ status: 401, body: 'bad token' }, null, 'HTTP 401: bad token'],
+    // A refused token with no key stored to sign in again: the account is lost.
+    [{ status: 401, body: 'bad token' }, null, "This device's account is no longer known to the service."],
   ])('pay answered %j opens %p, error %p', async (reply, opened, error) => {
     const state = await payAnswering(reply);
     expect(state.opened).toEqual(opened ? [opened] : []);
@@ -161,20 +187,17 @@ describe('payment', () => {
     expect(fixture!.received[0]!.headers['authorization']).toBe('Bearer stored-billing');
   });
 
-  test('a created billing account without a token: the empty token is recorded and sent as it is', async () => {
+  test('a created billing account without a token is a failure: nothing is recorded or paid', async () => {
     fixture = await startFixture(
       (request) => (request.path === '/auth/anon/create' ? json({ account_key: 'ZARN-E' }) : json({ invoice_url: 'https://pay.example/i/3' })),
       'localhost',
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     await state._startPayment('yearly');
-    // "Bearer " and nothing after it; fetch drops the trailing blank, which HTTP does not count as part of a value.
-    expect(fixture.received.map((r) => [r.path, r.headers['authorization']])).toEqual([
-      ['/auth/anon/create', undefined],
-      ['/billing/pay', 'Bearer'],
-    ]);
-    expect(world.secure.values.get('jwt_localhost')).toBe('');
-    expect(state.opened).toEqual(['https://pay.example/i/3']);
+    expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/create']);
+    expect(state._error).toBe('Account creation failed: the service returned no token');
+    expect(world.secure.toObject()).toEqual({});
+    expect(state.opened).toEqual([]);
   });
 
   test('an opener that answers no, or fails, is reported', async () => {

@@ -11,7 +11,7 @@
  */
 
 import type { UrlOpener } from '../platform/url_opener.types';
-import { ACCOUNT_SCREEN_RULE } from '../services/accounts';
+import { ACCOUNT_SCREEN_RULE, AccountLostError } from '../services/accounts';
 import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase } from '../services/credential_store';
 import type { CommonDeps } from './app_deps';
@@ -74,6 +74,15 @@ export class PayState extends ScreenState<Fields> {
   initState(): void {
     this._loadAccountKeys().catch(() => undefined);
     this._refreshAllStatus().catch(() => undefined);
+    // Another tab restored or created an account: show its key.
+    this.unwatch = this.deps.store.subscribe(() => void this._loadAccountKeys().catch(() => undefined));
+  }
+
+  private unwatch: (() => void) | undefined;
+
+  override dispose(): void {
+    this.unwatch?.();
+    super.dispose();
   }
 
   get _activeGlobal(): boolean {
@@ -107,8 +116,11 @@ export class PayState extends ScreenState<Fields> {
 
   async _tryMe(service: ApiService, base: string): Promise<JsonObject | null> {
     try {
-      return await service.me(await this._getOrCreateJwt(service, base));
-    } catch {
+      const token = await this._getOrCreateJwt(service, base);
+      return await this.deps.accounts.withToken(base, token, (current) => service.me(current));
+    } catch (failure) {
+      // A lost account is the one failure of a status query the user must see: it needs their choice.
+      if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure) });
       return null;
     }
   }
@@ -145,7 +157,7 @@ export class PayState extends ScreenState<Fields> {
       // The stored token as it is, else a new account; a token handed to the screen plays no part here.
       const { token, changed } = await accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service });
       if (changed) await this._loadAccountKeys();
-      const answer = await service.pay(token, plan);
+      const answer = await accounts.withToken(billingBase, token, (current) => service.pay(current, plan));
       const link = answer['invoice_url'] ?? answer['link'];
       const text = link === undefined || link === null ? '' : jsonText(link);
       if (text === '') throw new ApiError(PAY.noPaymentUrl);

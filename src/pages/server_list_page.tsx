@@ -111,9 +111,16 @@ export function ServerListView({ state }: { state: ServerListState }) {
               <Text style={styles.errorText} testID="provision-error">
                 {state._error}
               </Text>
-              <Button mode="text" icon="content-copy" style={styles.leftButton} onPress={() => void state._copyRawError()}>
-                {HOME.copyRawError}
-              </Button>
+              <View style={styles.errorActions}>
+                <Button mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
+                  {HOME.copyRawError}
+                </Button>
+                {state.lostAccountAt !== null && (
+                  <Button mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                    {HOME.startNewAccount}
+                  </Button>
+                )}
+              </View>
             </View>
           )}
 
@@ -160,7 +167,7 @@ const styles = StyleSheet.create({
   tagLine: { color: palette.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
   errorBlock: { marginBottom: 12 },
   errorText: { color: palette.errorText },
-  leftButton: { alignSelf: 'flex-start', marginTop: 4 },
+  errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: 'rgba(30, 30, 30, 0.92)' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 6, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },

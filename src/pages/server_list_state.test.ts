@@ -198,6 +198,46 @@ describe('provisioning', () => {
   });
 });
 
+describe('a service that no longer knows the device', () => {
+  const LOST = "This device's account is no longer known to the service.";
+
+  test('refused tokens are renewed with the stored keys and the run repeated; no account is created', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    payBillingAccount();
+    const stored = world.secure.toObject();
+    world.standIn.forgetTokens();
+    await state._provision(frankfurt);
+    expect(state._error).toBeNull();
+    expect(state._config).toMatch(/^\[Interface\]/);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    const renewed = world.secure.toObject();
+    expect(renewed['jwt_127.0.0.1']).not.toBe(stored['jwt_127.0.0.1']);
+    expect(renewed['jwt_localhost']).not.toBe(stored['jwt_localhost']);
+    expect(renewed['account_key_localhost']).toBe(stored['account_key_localhost']);
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore').map((r) => r.role)).toEqual(['billing', 'provision']);
+  });
+
+  test('when the keys are refused too, it says so; "Start new account" makes one and runs again, once per base', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    world.standIn.forgetAccounts();
+    await state._provision(frankfurt);
+    expect([state._error, state.lostAccountAt]).toEqual([LOST, world.billingBase]);
+    expect(state._rawError).toBe(LOST);
+    await state._startNewAccount();
+    expect([state._error, state.lostAccountAt]).toEqual([LOST, world.provisionBase]);
+    await state._startNewAccount();
+    expect([state._error, state.lostAccountAt]).toEqual([SUBSCRIBE_HINT, null]);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[0]!.key);
+    // Each request signed in again at most once.
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(2);
+  });
+});
+
 test.each([
   [INACTIVE_RAW, SUBSCRIBE_HINT],
   ['Subscription inactive or expired … HTTP 402', SUBSCRIBE_HINT],

@@ -11,8 +11,8 @@
  * - After the screen has closed, nothing opens and no message shows.
  */
 
-import { homeRule } from '../services/accounts';
-import { ApiService } from '../services/api_service';
+import { AccountLostError, homeRule } from '../services/accounts';
+import { ApiError, ApiService } from '../services/api_service';
 import { confFileName } from '../services/conf_file_name';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT } from '../services/credential_store';
 import type { AppDeps } from './app_deps';
@@ -39,6 +39,8 @@ const FIELDS = {
   _rawError: null as string | null,
   _config: null as string | null,
   _busyServer: null as string | null,
+  /** The base whose account the service no longer knows, after a failed run; offers a new account. */
+  lostAccountAt: null as string | null,
 };
 
 type Fields = typeof FIELDS;
@@ -68,7 +70,7 @@ export class ServerListState extends ScreenState<Fields> {
   async _ensureJwtForBase(base: string): Promise<string> {
     const cached = this._jwtCache.get(base);
     if (cached) return cached;
-    const { token } = await this.deps.accounts.tokenFor(base, { rule: homeRule(base === this.deps.provisionBase) });
+    const { token } = await this.deps.accounts.tokenFor(base, { rule: this.recordRule(base) });
     this._jwtCache.set(base, token);
     return token;
   }
@@ -94,26 +96,60 @@ export class ServerListState extends ScreenState<Fields> {
     this.deps.openPayPage(token, provisionBase);
   }
 
-  async _provision(item: ServerItem): Promise<void> {
-    const { store, provisionBase, billingBase } = this.deps;
-    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name });
+  async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
+    const { store, accounts, provisionBase, billingBase } = this.deps;
+    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null });
     try {
       await store.load();
+      if (newAccountAt !== undefined) {
+        this._jwtCache.set(newAccountAt, await accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt)));
+      }
       const provisionToken = await this._ensureJwtForBase(provisionBase);
       const billingToken = await this._ensureJwtForBase(billingBase);
       const accountKey = store.read(akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
-      const entitlement = accountKey === '' ? null : await ApiService.mintEntitlement(accountKey, billingToken, billingBase);
+      const entitlement = accountKey === '' ? null : await this.entitlement(accountKey, billingToken);
       const service = new ApiService(provisionBase);
       const label = `zarn-${Math.trunc(this.deps.now())}`;
-      const config = await service.userProvisionWithEntitlement(entitlement ?? '', provisionToken, label, item.id);
+      const config = await this.withToken(provisionBase, provisionToken, (token) =>
+        service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id),
+      );
       this.setState({ _config: config });
       if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, confFileName(item.id));
     } catch (failure) {
       const raw = failureText(failure);
-      this.setState({ _rawError: raw, _error: _humanizeError(raw) });
+      this.setState({ _rawError: raw, _error: _humanizeError(raw), lostAccountAt: failure instanceof AccountLostError ? failure.base : null });
     } finally {
       this.setState({ _busy: false });
     }
+  }
+
+  /** "Start new account": a new account where the old one was lost, then the same provisioning again. */
+  async _startNewAccount(): Promise<void> {
+    const base = this.lostAccountAt;
+    const item = _servers.find((server) => server.name === this._busyServer);
+    if (this._busy || base === null || !item) return;
+    await this._provision(item, base);
+  }
+
+  private recordRule(base: string) {
+    return homeRule(base === this.deps.provisionBase);
+  }
+
+  /** A request with the base's token; a refused token is renewed once (and the cache with it). */
+  private withToken<T>(base: string, token: string, request: (token: string) => Promise<T>): Promise<T> {
+    return this.deps.accounts.withToken(base, token, request, (renewed) => this._jwtCache.set(base, renewed));
+  }
+
+  /** The entitlement for the billing account; a refused billing token is renewed once first. */
+  private entitlement(accountKey: string, billingToken: string): Promise<string | null> {
+    const { billingBase } = this.deps;
+    let attempts = 0;
+    return this.withToken(billingBase, billingToken, async (token) => {
+      const { entitlement, status } = await ApiService.requestEntitlement(accountKey, token, billingBase);
+      // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
+      if (status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${status}`, status);
+      return entitlement;
+    });
   }
 
   _showQrSheet(title: string, config: string, fileName: string): void {

@@ -4,6 +4,11 @@
  * Values are encrypted with AES-GCM (a fresh 96-bit IV per write) under a non-extractable key made by
  * WebCrypto; key and ciphertexts live in IndexedDB. Nothing readable sits in the browser's storage, and
  * the key cannot be read out by script, only used by this origin.
+ *
+ * A master key that is missing or unusable is replaced (the values sealed under the old one then no
+ * longer open, and the credential store drops them). Several entries are written in one transaction.
+ * Tabs of one origin share the database: each write is announced on a BroadcastChannel, so that the
+ * other tabs read the entries again.
  */
 import type { KeyValueStore } from '../services/credential_store';
 import { CREDENTIAL_DB } from './credential_db';
@@ -29,17 +34,20 @@ function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
       req.result.createObjectStore(VALUES);
     };
     const db = await request(req);
-    const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as CryptoKey | undefined;
-    if (existing) return { db, key: existing };
+    const existing: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+    if (usable(existing)) return { db, key: existing };
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEYS, 'readwrite');
-    // add, not put: when two tabs race, the first key stays and the loser reads it back.
-    tx.objectStore(KEYS).add(key, MASTER);
+    // A missing key is added, not put: when two tabs race, the first key stays and the loser reads it
+    // back. An unusable one is replaced.
+    if (existing === undefined) tx.objectStore(KEYS).add(key, MASTER);
+    else tx.objectStore(KEYS).put(key, MASTER);
     try {
       await done(tx);
       return { db, key };
     } catch {
-      const winner = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as CryptoKey;
+      const winner: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      if (!usable(winner)) throw new Error('No usable master key');
       return { db, key: winner };
     }
   })().catch((error: unknown) => {
@@ -47,6 +55,16 @@ function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     throw error;
   });
   return opened;
+}
+
+function usable(key: unknown): key is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    key instanceof CryptoKey &&
+    key.algorithm.name === 'AES-GCM' &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -60,26 +78,53 @@ function done(tx: IDBTransaction): Promise<void> {
 /** Additional data binds each ciphertext to its entry name, so values cannot be swapped between keys. */
 const aad = (name: string) => new TextEncoder().encode(name);
 
+async function seal(key: CryptoKey, name: string, value: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, new TextEncoder().encode(value));
+  return { iv, data };
+}
+
+function isSealed(value: unknown): value is Sealed {
+  const sealed = value as Partial<Sealed> | null;
+  return typeof sealed === 'object' && sealed !== null && sealed.iv instanceof Uint8Array && sealed.data instanceof ArrayBuffer;
+}
+
+/** Tells the other tabs which entries changed (a tab does not hear its own messages). */
+const CHANGES = 'zarn-credentials-changed';
+const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANGES);
+const announce = (names: readonly string[]) => channel?.postMessage(names);
+
 export const secureStore: KeyValueStore = {
   async getItem(name) {
     const { db, key } = await open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
-    if (!sealed) return null;
+    const sealed: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
+    if (sealed === undefined) return null;
+    if (!isSealed(sealed)) throw new TypeError(`Stored entry ${name} is not a sealed value`);
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
-    return new TextDecoder().decode(plain);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   },
   async setItem(name, value) {
+    await this.setItems!([[name, value]]);
+  },
+  async setItems(entries) {
     const { db, key } = await open();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(name) }, key, new TextEncoder().encode(value));
+    const sealed = await Promise.all(entries.map(([name, value]) => seal(key, name, value)));
     const tx = db.transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put({ iv, data } satisfies Sealed, name);
+    entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
     await done(tx);
+    announce(entries.map(([name]) => name));
   },
   async removeItem(name) {
     const { db } = await open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
     await done(tx);
+  },
+  watch(listener) {
+    const onMessage = (event: MessageEvent<unknown>) => {
+      if (Array.isArray(event.data)) listener(event.data.filter((name): name is string => typeof name === 'string'));
+    };
+    channel?.addEventListener('message', onMessage);
+    return () => channel?.removeEventListener('message', onMessage);
   },
 };

@@ -17,6 +17,14 @@ export type JsonObject = { [key: string]: Json };
 export class ApiError extends Error {
   override name = 'ApiError';
 
+  constructor(
+    message: string,
+    /** The HTTP status of the refusal, where the service gave one. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return this.message;
   }
@@ -41,6 +49,9 @@ function firstText(object: JsonObject, names: readonly string[]): string {
 function isObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The service refused the token or key it was given: 401. */
+export const isUnauthorized = (failure: unknown): boolean => failure instanceof ApiError && failure.status === 401;
 
 export class AnonOut {
   constructor(
@@ -85,7 +96,7 @@ export class ApiService {
   /** The answer as a JSON object; an `ApiError` for a status outside 200 to 299. */
   _json(answer: HttpAnswer): JsonObject {
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(`HTTP ${answer.status}: ${answer.text}`);
+      throw new ApiError(`HTTP ${answer.status}: ${answer.text}`, answer.status);
     }
     if (answer.text === '') return {};
     const value = JSON.parse(answer.text) as Json;
@@ -115,7 +126,7 @@ export class ApiService {
 
   async pay(token: string, plan: string): Promise<JsonObject> {
     const answer = await this.client.post(this._u('/billing/pay'), { ...bearer(token), ...JSON_BODY }, JSON.stringify({ plan }));
-    if (answer.status === 404) throw new ApiError(`Billing endpoint not available on ${this.base}`);
+    if (answer.status === 404) throw new ApiError(`Billing endpoint not available on ${this.base}`, 404);
     return this._json(answer);
   }
 
@@ -124,6 +135,11 @@ export class ApiService {
    * endpoint gives none (any refusal included). Uses a client of its own, closed on every path.
    */
   static async mintEntitlement(accountKey: string, token: string, base: string): Promise<string | null> {
+    return (await ApiService.requestEntitlement(accountKey, token, base)).entitlement;
+  }
+
+  /** As `mintEntitlement`, also telling the status of the answer (a refusal gives no entitlement). */
+  static async requestEntitlement(accountKey: string, token: string, base: string): Promise<{ entitlement: string | null; status: number }> {
     const client = new HttpClient();
     try {
       const answer = await client.post(
@@ -131,11 +147,12 @@ export class ApiService {
         { ...bearer(token), ...JSON_BODY },
         JSON.stringify({ account_key: accountKey }),
       );
-      if (answer.status < 200 || answer.status > 299 || answer.text === '') return null;
+      const { status } = answer;
+      if (status < 200 || status > 299 || answer.text === '') return { entitlement: null, status };
       const value = JSON.parse(answer.text) as Json;
       if (!isObject(value)) throw new TypeError('Entitlement answer is not a JSON object');
       const entitlement = firstText(value, ['token', 'entitlement', 'jwt', 'access_token']);
-      return entitlement === '' ? null : entitlement;
+      return { entitlement: entitlement === '' ? null : entitlement, status };
     } finally {
       client.close();
     }
@@ -185,7 +202,7 @@ export class ApiService {
     // 422: the service did not understand this body shape; the next one may fit.
     if (answer.status === 404 || answer.status === 422) return null;
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(`HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`);
+      throw new ApiError(`HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`, answer.status);
     }
     return configFrom(contentType, answerText);
   }

@@ -21,15 +21,27 @@ describe('load', () => {
     expect(store.read('jwt')).toBe('t');
   });
 
-  test('a failed load reaches the caller and is tried again by the next use', async () => {
+  test('an entry that cannot be read counts as absent and is removed; a lost account key is told once', async () => {
+    const secure = new MemoryStore({ jwt: 't', account_key: 'ZARN-GONE', 'jwt_b.example': 'garbled' });
+    secure.unreadable.add('account_key');
+    secure.unreadable.add('jwt_b.example');
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS);
+    await store.load();
+    expect([store.read('jwt'), store.read('account_key'), store.read('jwt_b.example')]).toEqual(['t', undefined, undefined]);
+    expect(secure.toObject()).toEqual({ jwt: 't' });
+    expect(store.takeLostAccountKeyNotice()).toBe(true);
+    expect(store.takeLostAccountKeyNotice()).toBe(false);
+  });
+
+  test('a platform store that cannot be read at all leaves an empty store that goes on working', async () => {
     const secure = new MemoryStore({ jwt: 't' });
     secure.failing.add('*');
     const store = new CredentialStore(secure, new MemoryStore(), KEYS);
-    await expect(store.load()).rejects.toThrow('store unavailable');
-    expect(() => store.read('jwt')).toThrow();
-    secure.failing.clear();
     await store.load();
-    expect(store.read('jwt')).toBe('t');
+    expect(store.read('jwt')).toBeUndefined();
+    secure.failing.clear();
+    await store.write('jwt', 'new');
+    expect(secure.toObject()).toEqual({ jwt: 'new' });
   });
 });
 
@@ -60,11 +72,55 @@ describe('reading and writing', () => {
     expect(plain.toObject()).toEqual({ account_key: 'ZARN-OLD' });
   });
 
-  test('a protected value wins over a plain one; unread plain values stay where they are', async () => {
-    const store = new CredentialStore(new MemoryStore({ jwt: 'new' }), new MemoryStore({ jwt: 'old', account_key: 'k' }), KEYS);
+  test('a protected value wins over a plain one, and the plain copy goes', async () => {
+    const plain = new MemoryStore({ jwt: 'old', account_key: 'k' });
+    const store = new CredentialStore(new MemoryStore({ jwt: 'new' }), plain, KEYS);
     await store.load();
     expect(store.read('jwt')).toBe('new');
     expect(store.read('jwt_b.example')).toBeUndefined();
+    await settle();
+    expect(plain.toObject()).toEqual({});
+  });
+
+  test('the first load moves every entry an earlier installation kept in the plain store, read or not', async () => {
+    const legacy = { 'jwt_p.example': 'pt', 'account_key_p.example': 'pk', 'jwt_b.example': 'bt', 'account_key_b.example': 'bk', account_key: 'k', jwt: 'j' };
+    const secure = new MemoryStore();
+    const plain = new MemoryStore({ ...legacy, unrelated: 'stays' });
+    const store = new CredentialStore(secure, plain, KEYS);
+    await store.load();
+    await settle();
+    expect(secure.toObject()).toEqual(legacy);
+    expect(plain.toObject()).toEqual({ unrelated: 'stays' });
+    const nextStart = new CredentialStore(secure, new MemoryStore(), KEYS);
+    await nextStart.load();
+    for (const [key, value] of Object.entries(legacy)) expect(nextStart.read(key)).toBe(value);
+  });
+
+  test('several values go to the platform in one call where it can; another process\'s writes are read in', async () => {
+    const memory = new MemoryStore();
+    const secure = Object.assign(memory, {
+      batches: [] as string[][],
+      listener: undefined as undefined | ((keys: readonly string[]) => void),
+      async setItems(entries: readonly (readonly [string, string])[]) {
+        this.batches.push(entries.map(([key]) => key));
+        for (const [key, value] of entries) memory.values.set(key, value);
+      },
+      watch(listener: (keys: readonly string[]) => void) {
+        this.listener = listener;
+        return () => undefined;
+      },
+    });
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS);
+    await store.load();
+    await store.writeAll([['jwt_b.example', 't'], ['account_key_b.example', 'k']]);
+    expect(secure.batches).toEqual([['jwt_b.example', 'account_key_b.example']]);
+    const changed = jest.fn();
+    store.subscribe(changed);
+    secure.values.set('jwt_b.example', 'from-another-tab');
+    secure.listener!(['jwt_b.example']);
+    await settle();
+    expect(store.read('jwt_b.example')).toBe('from-another-tab');
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 
   test('a write is visible at once, persisted in order, and clears the plain copy', async () => {
@@ -78,7 +134,8 @@ describe('reading and writing', () => {
     await Promise.all([first, second]);
     expect(secure.toObject()).toEqual({ jwt: 'b' });
     expect(plain.toObject()).toEqual({});
-    expect(secure.calls.filter((c) => c.startsWith('set'))).toEqual(['set jwt', 'set jwt']);
+    // The move of the plain value at load, then the two writes.
+    expect(secure.calls.filter((c) => c.startsWith('set'))).toEqual(['set jwt', 'set jwt', 'set jwt']);
   });
 
   test('values of any content round-trip; a failed write reaches the caller and earlier writes stay', async () => {

@@ -2,11 +2,17 @@
  * The process-wide store of tokens and account keys, and the names they are stored under.
  *
  * Invariants:
- * - Values live in the protected store. A value found only in the plain store (kept there by earlier
- *   installations) is answered and moved: written to the protected store, then removed from the plain one.
- * - The first use loads; uses during the load share it; a failed load is tried again by the next use.
+ * - Values live in the protected store. Values found only in the plain store (kept there by earlier
+ *   installations) are moved by the first load, every one at once: written to the protected store, then
+ *   removed from the plain one. No secret outlives the first start in the plain store.
+ * - An entry that cannot be read (the platform store throws, the value does not decrypt or has the wrong
+ *   shape) counts as absent and is removed; the app goes on without it. A lost account key is reported
+ *   once, so the user can be told how to bring the account back.
+ * - The first use loads; uses during the load share it.
  * - A write is visible to every read at once; the writer waits until it is persisted. Writes are persisted
  *   one after another, in the order they were made. Every write removes the key from the plain store.
+ * - Another process (a second browser tab) may write too: its writes are read in again when the
+ *   platform store says so, and account changes re-read their base's entries first (`refresh`).
  * - Nothing here deletes a key otherwise, and no value ever reaches a log or an error text.
  */
 
@@ -14,10 +20,18 @@ import { hostOf } from './base_url';
 
 /** A string store that survives restarts (the platform's protected store, or the plain preferences). */
 export interface KeyValueStore {
+  /** The value, or null when absent; rejects when the entry cannot be read. */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Several entries at once, all or none (where the platform can). */
+  setItems?(entries: readonly (readonly [string, string])[]): Promise<void>;
+  /** Tells of entries that another process wrote; gives the function that stops it. */
+  watch?(listener: (keys: readonly string[]) => void): () => void;
 }
+
+/** Account keys, whose loss the user must hear of (tokens can be had again). */
+const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_');
 
 export const jwtKeyForBase = (base: string): string => `jwt_${hostOf(base)}`;
 export const akKeyForBase = (base: string): string => `account_key_${hostOf(base)}`;
@@ -38,16 +52,18 @@ export function credentialKeys(bases: readonly string[]): string[] {
 
 export class CredentialStore {
   private values: Map<string, string> | undefined;
-  /** Keys whose value came from the plain store and has not been moved yet. */
-  private unmoved = new Set<string>();
   private loading: Promise<void> | undefined;
   private persisted: Promise<void> = Promise.resolve();
+  private lostAccountKey = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly secure: KeyValueStore,
     private readonly plain: KeyValueStore,
     private readonly keys: readonly string[],
-  ) {}
+  ) {
+    secure.watch?.((changed) => void this.refresh(changed.filter((key) => this.keys.includes(key))).catch(() => undefined));
+  }
 
   /** Prepares the store; every procedure waits for it before its first read. */
   load(): Promise<void> {
@@ -62,21 +78,59 @@ export class CredentialStore {
 
   private async readAll(): Promise<void> {
     const values = new Map<string, string>();
-    const unmoved = new Set<string>();
+    const unmoved: [string, string][] = [];
     for (const key of this.keys) {
-      const secured = await this.secure.getItem(key);
-      if (secured !== null) {
-        values.set(key, secured);
-        continue;
-      }
-      const plain = await this.plain.getItem(key);
-      if (plain !== null) {
+      const secured = await this.readSecure(key);
+      const plain = await this.plain.getItem(key).catch(() => null);
+      if (secured !== null) values.set(key, secured);
+      else if (plain !== null) {
         values.set(key, plain);
-        unmoved.add(key);
+        unmoved.push([key, plain]);
       }
+      // A plain copy beside a protected value is an older one: it goes too.
+      if (secured !== null && plain !== null) this.plain.removeItem(key).catch(() => undefined);
     }
     this.values = values;
-    this.unmoved = unmoved;
+    // Nothing waits for the moves; one that fails leaves its value in the plain store for the next start.
+    for (const [key, value] of unmoved) this.persist(key, value).catch(() => undefined);
+  }
+
+  /** A protected entry, or null when absent or unreadable (then it is removed). */
+  private async readSecure(key: string): Promise<string | null> {
+    try {
+      return await this.secure.getItem(key);
+    } catch {
+      if (isAccountKeyName(key)) this.lostAccountKey = true;
+      await this.secure.removeItem(key).catch(() => undefined);
+      return null;
+    }
+  }
+
+  /** True once, after the load, when an account key could not be read and was dropped. */
+  takeLostAccountKeyNotice(): boolean {
+    const lost = this.lostAccountKey;
+    this.lostAccountKey = false;
+    return lost;
+  }
+
+  /** Reads these entries again from the protected store (another process may have written them). */
+  async refresh(keys: readonly string[]): Promise<void> {
+    await this.load();
+    const values = this.loadedValues;
+    let changed = false;
+    for (const key of keys) {
+      const value = await this.readSecure(key);
+      if (value === null) continue; // never forget a value this process has and the store lacks
+      if (values.get(key) !== value) changed = true;
+      values.set(key, value);
+    }
+    if (changed) for (const listener of this.listeners) listener();
+  }
+
+  /** Called when entries changed under this process's feet; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   private get loadedValues(): Map<string, string> {
@@ -86,30 +140,34 @@ export class CredentialStore {
 
   /** The stored value, or undefined when the key is absent. The store must be loaded. */
   read(key: string): string | undefined {
-    const value = this.loadedValues.get(key);
-    if (value !== undefined && this.unmoved.delete(key)) {
-      // The reader does not wait for the move; a move that fails is tried again at the next start.
-      this.persist(key, value).catch(() => undefined);
-    }
-    return value;
+    return this.loadedValues.get(key);
   }
 
   /** Stores a value; visible at once, resolved once persisted. The store must be loaded. */
   write(key: string, value: string): Promise<void> {
-    this.loadedValues.set(key, value);
-    this.unmoved.delete(key);
-    return this.persist(key, value);
+    return this.writeAll([[key, value]]);
+  }
+
+  /** Stores several values together (in one transaction where the platform can); visible at once. */
+  writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    for (const [key, value] of entries) this.loadedValues.set(key, value);
+    return this.persistAll(entries);
+  }
+
+  private persist(key: string, value: string): Promise<void> {
+    return this.persistAll([[key, value]]);
   }
 
   /** Persists after every earlier write has (its failure is its own writer's to see). */
-  private persist(key: string, value: string): Promise<void> {
-    const done = this.persisted.then(() => this.store(key, value));
+  private persistAll(entries: readonly (readonly [string, string])[]): Promise<void> {
+    const done = this.persisted.then(() => this.store(entries));
     this.persisted = done.catch(() => undefined);
     return done;
   }
 
-  private async store(key: string, value: string): Promise<void> {
-    await this.secure.setItem(key, value);
-    await this.plain.removeItem(key);
+  private async store(entries: readonly (readonly [string, string])[]): Promise<void> {
+    if (entries.length > 1 && this.secure.setItems) await this.secure.setItems(entries);
+    else for (const [key, value] of entries) await this.secure.setItem(key, value);
+    for (const [key] of entries) await this.plain.removeItem(key);
   }
 }

@@ -6,6 +6,8 @@ export class MemoryStore implements KeyValueStore {
   readonly calls: string[] = [];
   /** Keys whose writes fail; '*' fails every read. */
   readonly failing = new Set<string>();
+  /** Keys whose reads fail (an entry that no longer decrypts). */
+  readonly unreadable = new Set<string>();
 
   constructor(entries: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
@@ -15,6 +17,7 @@ export class MemoryStore implements KeyValueStore {
     this.calls.push(`get ${key}`);
     await Promise.resolve();
     if (this.failing.has('*')) throw new Error('store unavailable');
+    if (this.unreadable.has(key)) throw new Error(`OperationError: cannot read ${key}`);
     return this.values.get(key) ?? null;
   }
 

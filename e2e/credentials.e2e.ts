@@ -1,0 +1,58 @@
+import { damageProtected, readProtected } from './harness/browser_storage';
+import { control } from './harness/control';
+import { until } from './harness/until';
+import { phoneSessionPerTest } from './harness/world';
+import { PayScreen } from './pages/pay_screen';
+import { ServerListScreen } from './pages/server_list_screen';
+
+const FRANKFURT = 'Germany • Frankfurt';
+const HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
+const RESET = 'Stored credentials could not be read and were reset. If you had a subscription, restore it with your account key.';
+
+const session = phoneSessionPerTest();
+
+test('a damaged protected store is no dead end: unreadable entries are dropped and the app goes on', async () => {
+  const { page } = session;
+  const home = await new ServerListScreen(page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint');
+  const billingKey = (await readProtected(page, 'account_key_localhost'))!;
+  await control.setPaid(billingKey);
+
+  // A token that no longer decrypts, and a string where a sealed value belongs: both count as absent.
+  await damageProtected(page, { flipByteOf: 'jwt_127.0.0.1' });
+  await damageProtected(page, { replaceWithText: 'jwt' });
+  await page.reload();
+  await home.provisionButton(FRANKFURT).click();
+  await home.sheetTitle.waitFor();
+  expect(await home.snack(RESET).count()).toBe(0);
+  expect(await readProtected(page, 'account_key_localhost')).toBe(billingKey);
+
+  // Without its master key nothing opens: the user hears of it once, and can restore the account.
+  await damageProtected(page, { deleteMasterKey: true });
+  await page.reload();
+  await home.snack(RESET).waitFor();
+  await home.provisionButton(FRANKFURT).click();
+  await until(() => home.error.textContent(), (text) => text === HINT, 'the hint for a new, unpaid account');
+  await home.accountButton.click();
+  const pay = new PayScreen(page);
+  await pay.accountKey.waitFor();
+  await pay.restore(billingKey);
+  await until(() => pay.status.innerText(), (text) => text === 'Status: ACTIVE (global)', 'the restored status');
+});
+
+test('two tabs starting cold at once make one account per base and show the same key', async () => {
+  const before = (await control.stats()).accounts;
+  const tabs = [session.page, await session.context.newPage()];
+  await Promise.all(tabs.map((tab) => new PayScreen(tab).open()));
+  const keys = await Promise.all(tabs.map(async (tab) => {
+    const pay = new PayScreen(tab);
+    await pay.accountKey.waitFor();
+    return until(() => pay.shownKey(), (key) => key.startsWith('ZARN-'), 'a key shown');
+  }));
+  const after = (await control.stats()).accounts;
+  expect([after.provision - before.provision, after.billing - before.billing]).toEqual([1, 1]);
+  expect(keys[0]).toBe(keys[1]);
+  const stored = await Promise.all(tabs.map((tab) => readProtected(tab, 'account_key_localhost')));
+  expect(stored[0]).toBe(stored[1]);
+});
