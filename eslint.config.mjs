@@ -25,11 +25,11 @@ const GIVEN_UNDERSCORE_NAMES = [
   // server list screen
   '_busy', '_error', '_rawError', '_config', '_busyServer', '_jwtCache', '_servers', '_provision', '_showQrSheet',
   '_humanizeError', '_ensureJwtForBase', '_jwtKeyForBase', '_akKeyForBase', '_openPayPage', '_copyRawError',
-  '_copyConfig', '_saveConfig', '_sectionTitle', '_startNewAccount',
+  '_copyConfig', '_saveConfig', '_sectionTitle', '_startNewAccount', '_cancelProvisioning',
   // subscription screen
   '_provisionStatus', '_billingStatus', '_billingAccountKey', '_provisionAccountKey', '_getOrCreateJwt',
   '_saveAccountForBase', '_loadAccountKeys', '_refreshAllStatus', '_tryMe', '_isActive', '_activeGlobal',
-  '_startPayment', '_restoreAccountDialog', '_checkStatus', '_copyAccountKey',
+  '_startPayment', '_restoreAccountDialog', '_checkStatus', '_copyAccountKey', '_cancelWait',
   // service client
   '_u', '_json', '_try',
   // expo-router's file names

@@ -10,3 +10,6 @@
 export const provisionBase: string = process.env.EXPO_PUBLIC_PROVISION_BASE || 'http://127.0.0.1:8787';
 
 export const billingBase: string = process.env.EXPO_PUBLIC_BILLING_BASE || 'http://localhost:8788';
+
+/** How long a wait lasts before the screen offers to stop it (shorter in the browser tests). */
+export const stillWaitingMs: number = Number(process.env.EXPO_PUBLIC_STILL_WAITING_MS) || 5000;

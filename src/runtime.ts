@@ -6,7 +6,7 @@
 import { router } from 'expo-router';
 
 import { showSnack } from './components/snack_host';
-import { billingBase, provisionBase } from './config';
+import { billingBase, provisionBase, stillWaitingMs } from './config';
 import type { AppDeps } from './pages/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
 import { clipboard } from './platform/clipboard';
@@ -29,6 +29,7 @@ export const appDeps: AppDeps = {
   clipboard,
   snack: showSnack,
   now: Date.now,
+  stillWaitingMs,
   saveConfFile,
   opener: urlOpener,
   navigation: {

@@ -22,6 +22,8 @@ export interface CommonDeps extends Credentials, Bases {
   clipboard: ClipboardPort;
   /** A 4-second message at the bottom of the window. */
   snack(message: string): void;
+  /** How long a wait lasts before the screen says it is still waiting and offers to stop. */
+  stillWaitingMs: number;
 }
 
 /** Moving between the app's pages. */
@@ -37,6 +39,7 @@ export interface Navigation {
 export interface AppDeps extends CommonDeps {
   /** Wall clock, milliseconds since the Unix epoch. */
   now(): number;
+
   saveConfFile: SaveConfFile;
   opener: UrlOpener;
   navigation: Navigation;

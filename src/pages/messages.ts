@@ -9,6 +9,19 @@ export function failureText(failure: unknown): string {
   return String(failure);
 }
 
+/** The most of an error's text a screen shows; "Copy raw error" has the whole. */
+export const SHOWN_ERROR_CHARS = 300;
+
+export function shownError(text: string): string {
+  return text.length > SHOWN_ERROR_CHARS ? `${text.slice(0, SHOWN_ERROR_CHARS)}…` : text;
+}
+
+export const STILL_WAITING = 'Still waiting for the service…';
+export const CANCEL = 'Cancel';
+
+/** A provisioning refused for want of a subscription after the subscription itself could not be checked. */
+export const couldNotCheckSubscription = (reason: string) => `Could not check your subscription: ${reason}`;
+
 export const SUBSCRIBE_HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
 
 /** A refusal for an inactive subscription reads as the hint to subscribe; every other text as it is. */
@@ -33,6 +46,7 @@ export const HOME = {
   buildTag: 'BUILD v402-DE-FORCED',
   logo: 'Zarn logo',
   rawErrorCopied: 'Raw error copied',
+  cancelled: 'Provisioning cancelled',
 } as const;
 
 export const SHEET = {
@@ -56,6 +70,11 @@ export const PAY = {
   subscription: 'Subscription',
   statusActive: 'Status: ACTIVE (global)',
   statusInactive: 'Status: INACTIVE',
+  statusUnknown: 'Status: UNKNOWN',
+  couldNotCheck: (reason: string) => `Could not check the subscription: ${reason}`,
+  refreshing: 'Checking the subscription',
+  paymentCancelled: 'Payment cancelled',
+  restoreCancelled: 'Restore cancelled',
   accountKey: (key: string) => `Account key: ${key}`,
   copyAccountKey: 'Copy account key',
   restoreAccount: 'Restore account',

@@ -3,12 +3,13 @@
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { StillWaiting } from '../components/still_waiting';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette } from '../theme';
 import { useDeps } from './deps_context';
-import { PAY, RESTORE_DIALOG } from './messages';
+import { PAY, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -77,6 +78,10 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
   const active = state._activeGlobal;
+  // A base that answered decides; when neither could, the status is not known and says so.
+  const unknown = !active && state.statusUnknown !== null;
+  const statusText = active ? PAY.statusActive : unknown ? PAY.statusUnknown : PAY.statusInactive;
+  const statusColor = active ? palette.brand : unknown ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
   return (
     <View style={styles.screen}>
@@ -84,18 +89,26 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel={PAY.back} />
         <Appbar.Content title={PAY.title} />
       </Appbar.Header>
-      <View style={styles.column}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
           <Text style={styles.error} testID="pay-error">
-            {state._error}
+            {shownError(state._error)}
           </Text>
         )}
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
-          <Text style={[styles.status, { color: active ? palette.brand : palette.inactive }]} testID="subscription-status">
-            {active ? PAY.statusActive : PAY.statusInactive}
-          </Text>
+          <View style={styles.statusBox}>
+            {state.refreshing > 0 && <ActivityIndicator size={14} accessibilityLabel={PAY.refreshing} />}
+            <Text style={[styles.status, { color: statusColor }]} testID="subscription-status">
+              {statusText}
+            </Text>
+          </View>
         </View>
+        {unknown && (
+          <Text style={[styles.muted, styles.unknown]} testID="status-unknown">
+            {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+          </Text>
+        )}
         {shownKey !== null && (
           <View style={[styles.row, styles.keyRow]}>
             <Text selectable style={styles.accountKey} testID="account-key">
@@ -128,6 +141,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         ))}
+        {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
           <Button mode="contained" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
@@ -139,14 +153,17 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
         </Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },
+  scroll: { flex: 1 },
   column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  unknown: { marginTop: -6, marginBottom: 12, fontSize: 12 },
   error: { color: palette.errorText, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },

@@ -11,9 +11,11 @@
  */
 
 import type { UrlOpener } from '../platform/url_opener.types';
+import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError } from '../services/accounts';
 import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase } from '../services/credential_store';
+import { HttpClient } from '../services/http_client';
 import type { CommonDeps } from './app_deps';
 import { failureText, PAY } from './messages';
 import { ScreenState } from './screen_state';
@@ -40,6 +42,12 @@ const FIELDS = {
   _billingStatus: null as JsonObject | null,
   _billingAccountKey: null as string | null,
   _provisionAccountKey: null as string | null,
+  /** A payment start or a restore has waited long: the screen says so and offers to stop waiting. */
+  waitingLong: false,
+  /** Status refreshes under way (a small spinner beside the status while any is). */
+  refreshing: 0,
+  /** Neither base could answer the last refresh: why the first could not. The status is unknown then. */
+  statusUnknown: null as string | null,
 };
 
 type Fields = typeof FIELDS;
@@ -79,6 +87,8 @@ export class PayState extends ScreenState<Fields> {
   }
 
   private unwatch: (() => void) | undefined;
+  /** The payment start or restore under way, and the message its cancelling shows. */
+  private run: { controller: AbortController; cancelled: string } | undefined;
 
   override dispose(): void {
     this.unwatch?.();
@@ -115,25 +125,34 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _tryMe(service: ApiService, base: string): Promise<JsonObject | null> {
+    return (await this.statusAt(service, base)).status;
+  }
+
+  /** The status at base, or none; `outage` when the base could not answer at all (as opposed to refusing). */
+  private async statusAt(service: ApiService, base: string): Promise<{ status: JsonObject | null; outage?: string }> {
     try {
       const token = await this._getOrCreateJwt(service, base);
-      return await this.deps.accounts.withToken(base, token, (current) => service.me(current));
+      return { status: await this.deps.accounts.withToken(base, token, (current) => service.me(current)) };
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure) });
-      return null;
+      const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
+      return { status: null, outage: refused ? undefined : failureText(failure) };
     }
   }
 
   async _refreshAllStatus(): Promise<void> {
     const { provisionBase, billingBase } = this.deps;
-    this.setState({ _error: null });
+    this.setState({ _error: null, refreshing: this.refreshing + 1 });
     try {
-      const provisionStatus = await this._tryMe(new ApiService(provisionBase), provisionBase);
-      const billingStatus = await this._tryMe(new ApiService(billingBase), billingBase);
-      this.setState({ _provisionStatus: provisionStatus, _billingStatus: billingStatus });
+      const provision = await this.statusAt(new ApiService(provisionBase), provisionBase);
+      const billing = await this.statusAt(new ApiService(billingBase), billingBase);
+      const unknown = provision.outage !== undefined && billing.outage !== undefined ? provision.outage : null;
+      this.setState({ _provisionStatus: provision.status, _billingStatus: billing.status, statusUnknown: unknown });
     } catch (failure) {
       this.setState({ _error: failureText(failure) });
+    } finally {
+      this.setState({ refreshing: this.refreshing - 1 });
     }
   }
 
@@ -151,23 +170,19 @@ export class PayState extends ScreenState<Fields> {
 
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
-    this.setState({ _busy: true, _error: null });
-    try {
-      const service = new ApiService(billingBase);
+    await this.busyRun(PAY.paymentCancelled, async (signal, wait) => {
+      const service = new ApiService(billingBase, new HttpClient(undefined, signal));
       // The stored token as it is, else a new account; a token handed to the screen plays no part here.
-      const { token, changed } = await accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service });
-      if (changed) await this._loadAccountKeys();
-      const answer = await accounts.withToken(billingBase, token, (current) => service.pay(current, plan));
+      // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
+      const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: new ApiService(billingBase) }));
+      if (changed) await wait(this._loadAccountKeys());
+      const answer = await wait(accounts.withToken(billingBase, token, (current) => service.pay(current, plan)));
       const link = answer['invoice_url'] ?? answer['link'];
       const text = link === undefined || link === null ? '' : jsonText(link);
       if (text === '') throw new ApiError(PAY.noPaymentUrl);
       const url = new URL(text);
-      if ((await this.deps.opener.open(url.href)) !== true) throw new ApiError(PAY.cannotOpen);
-    } catch (failure) {
-      this.setState({ _error: failureText(failure) });
-    } finally {
-      this.setState({ _busy: false });
-    }
+      if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
+    });
   }
 
   async _restoreAccountDialog(): Promise<void> {
@@ -175,19 +190,49 @@ export class PayState extends ScreenState<Fields> {
     const accountKey = typed === null ? '' : trimText(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
-    this.setState({ _busy: true, _error: null });
-    try {
-      const restored = await new ApiService(billingBase).anonRestore(accountKey);
+    await this.busyRun(PAY.restoreCancelled, async (signal, wait) => {
+      const restored = await wait(new ApiService(billingBase, new HttpClient(undefined, signal)).anonRestore(accountKey));
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
       if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
-      await this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored);
-      await this._loadAccountKeys();
-      await this._refreshAllStatus();
+      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored));
+      await wait(this._loadAccountKeys());
+      await wait(this._refreshAllStatus());
       if (this.mounted) this.deps.snack(PAY.restored);
+    });
+  }
+
+  /** "Cancel": stops waiting for the payment start or restore at once; its late answer changes nothing. */
+  _cancelWait(): void {
+    const { run } = this;
+    if (!run) return;
+    run.controller.abort();
+    this.run = undefined;
+    this.setState({ _busy: false, waitingLong: false });
+    this.deps.snack(run.cancelled);
+  }
+
+  /**
+   * An action that talks to the service: busy from its start to its end, a failure shown as the error,
+   * "still waiting" after a while, and a stop by `_cancelWait` after which nothing of it shows.
+   */
+  private async busyRun(cancelled: string, work: (signal: AbortSignal, wait: <T>(step: Promise<T>) => Promise<T>) => Promise<void>): Promise<void> {
+    if (this._busy) return;
+    const controller = new AbortController();
+    const run = { controller, cancelled };
+    this.run = run;
+    const live = () => this.run === run;
+    this.setState({ _busy: true, _error: null, waitingLong: false });
+    const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
+    try {
+      await work(controller.signal, (step) => untilAborted(step, controller.signal));
     } catch (failure) {
-      this.setState({ _error: failureText(failure) });
+      if (live() && !(failure instanceof Abandoned)) this.setState({ _error: failureText(failure) });
     } finally {
-      this.setState({ _busy: false });
+      clearTimeout(slow);
+      if (live()) {
+        this.run = undefined;
+        this.setState({ _busy: false, waitingLong: false });
+      }
     }
   }
 

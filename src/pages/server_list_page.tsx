@@ -9,10 +9,11 @@ import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
+import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { useDeps } from './deps_context';
-import { HOME } from './messages';
+import { HOME, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -97,7 +98,14 @@ export function ServerListView({ state }: { state: ServerListState }) {
         <View style={styles.column} testID="server-list-column">
           <View style={styles.topBar}>
             <Tooltip title={HOME.accountButton}>
-              <IconButton style={flatIconButton} icon="account-circle-outline" size={28} accessibilityLabel={HOME.accountButton} onPress={() => void state._openPayPage()} />
+              <IconButton
+                style={flatIconButton}
+                icon={state.openingPay ? ({ size }) => <ActivityIndicator size={size - 6} color={palette.brand} /> : 'account-circle-outline'}
+                size={28}
+                accessibilityLabel={HOME.accountButton}
+                accessibilityState={{ busy: state.openingPay }}
+                onPress={() => void state._openPayPage()}
+              />
             </Tooltip>
           </View>
           <View style={styles.centered}>
@@ -109,7 +117,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
           {state._error !== null && (
             <View style={styles.errorBlock}>
               <Text style={styles.errorText} testID="provision-error">
-                {state._error}
+                {shownError(state._error)}
               </Text>
               <View style={styles.errorActions}>
                 <Button mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
@@ -133,6 +141,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
                 </View>
                 <RowControl state={state} item={item} />
               </View>
+              {state.waitingLong && state.isProvisioning(item) && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
             </Card>
           ))}
 

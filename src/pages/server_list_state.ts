@@ -11,12 +11,14 @@
  * - After the screen has closed, nothing opens and no message shows.
  */
 
+import { Abandoned, untilAborted } from '../services/abort';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError, ApiService } from '../services/api_service';
 import { confFileName } from '../services/conf_file_name';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT } from '../services/credential_store';
+import { HttpClient } from '../services/http_client';
 import type { AppDeps } from './app_deps';
-import { _humanizeError, failureText, HOME, SHEET } from './messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET } from './messages';
 import { ScreenState } from './screen_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
@@ -41,6 +43,10 @@ const FIELDS = {
   _busyServer: null as string | null,
   /** The base whose account the service no longer knows, after a failed run; offers a new account. */
   lostAccountAt: null as string | null,
+  /** The run has waited long: the screen says so and offers to stop waiting. */
+  waitingLong: false,
+  /** The account button is obtaining its token. */
+  openingPay: false,
 };
 
 type Fields = typeof FIELDS;
@@ -52,6 +58,8 @@ export interface ServerListState extends Fields {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ServerListState extends ScreenState<Fields> {
   readonly _jwtCache = new Map<string, string>();
+  /** The provisioning under way; aborted when the user stops waiting for it. */
+  private run: AbortController | undefined;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
@@ -85,12 +93,20 @@ export class ServerListState extends ScreenState<Fields> {
 
   async _openPayPage(): Promise<void> {
     const { store, provisionBase } = this.deps;
+    if (this.openingPay) return; // a tap while the token is being obtained does nothing
     let token: string;
     try {
       await store.load();
-      token = store.read(jwtKeyForBase(provisionBase)) ?? store.read(LEGACY_JWT) ?? (await this._ensureJwtForBase(provisionBase));
+      const stored = store.read(jwtKeyForBase(provisionBase)) ?? store.read(LEGACY_JWT);
+      if (stored !== undefined) token = stored;
+      else {
+        this.setState({ openingPay: true });
+        token = await this._ensureJwtForBase(provisionBase);
+      }
     } catch {
       return; // no token, no page; the screen stays as it was
+    } finally {
+      if (this.openingPay) this.setState({ openingPay: false });
     }
     if (!this.mounted) return;
     this.deps.openPayPage(token, provisionBase);
@@ -98,29 +114,59 @@ export class ServerListState extends ScreenState<Fields> {
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
-    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null });
+    if (this._busy) return; // one run at a time, however fast the taps come
+    const run = new AbortController();
+    this.run = run;
+    // After the user stopped waiting, the run's late outcome changes nothing (accounts are still recorded).
+    const live = () => this.run === run;
+    const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
+    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null, waitingLong: false });
+    const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
+    let outage: string | undefined;
     try {
-      await store.load();
+      await wait(store.load());
       if (newAccountAt !== undefined) {
-        this._jwtCache.set(newAccountAt, await accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt)));
+        const token = accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt));
+        this._jwtCache.set(newAccountAt, await wait(token));
       }
-      const provisionToken = await this._ensureJwtForBase(provisionBase);
-      const billingToken = await this._ensureJwtForBase(billingBase);
+      const provisionToken = await wait(this._ensureJwtForBase(provisionBase));
+      const billingToken = await wait(this._ensureJwtForBase(billingBase));
       const accountKey = store.read(akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
-      const entitlement = accountKey === '' ? null : await this.entitlement(accountKey, billingToken);
-      const service = new ApiService(provisionBase);
+      let entitlement: string | null = null;
+      if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, run.signal)));
+      const service = new ApiService(provisionBase, new HttpClient(undefined, run.signal));
       const label = `zarn-${Math.trunc(this.deps.now())}`;
-      const config = await this.withToken(provisionBase, provisionToken, (token) =>
-        service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id),
+      const config = await wait(
+        this.withToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
       );
+      if (!live()) return;
       this.setState({ _config: config });
       if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, confFileName(item.id));
     } catch (failure) {
+      if (!live() || failure instanceof Abandoned) return;
       const raw = failureText(failure);
-      this.setState({ _rawError: raw, _error: _humanizeError(raw), lostAccountAt: failure instanceof AccountLostError ? failure.base : null });
+      if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
+        // The subscription could not be checked: a paying user must not be told to subscribe.
+        this.setState({ _rawError: `${outage}\n${raw}`, _error: couldNotCheckSubscription(outage) });
+      } else {
+        this.setState({ _rawError: raw, _error: _humanizeError(raw), lostAccountAt: failure instanceof AccountLostError ? failure.base : null });
+      }
     } finally {
-      this.setState({ _busy: false });
+      clearTimeout(slow);
+      if (live()) {
+        this.run = undefined;
+        this.setState({ _busy: false, waitingLong: false });
+      }
     }
+  }
+
+  /** "Cancel": stops waiting for the run at once; its late answer changes nothing. */
+  _cancelProvisioning(): void {
+    if (!this.run) return;
+    this.run.abort();
+    this.run = undefined;
+    this.setState({ _busy: false, waitingLong: false });
+    this.deps.snack(HOME.cancelled);
   }
 
   /** "Start new account": a new account where the old one was lost, then the same provisioning again. */
@@ -140,16 +186,25 @@ export class ServerListState extends ScreenState<Fields> {
     return this.deps.accounts.withToken(base, token, request, (renewed) => this._jwtCache.set(base, renewed));
   }
 
-  /** The entitlement for the billing account; a refused billing token is renewed once first. */
-  private entitlement(accountKey: string, billingToken: string): Promise<string | null> {
+  /**
+   * The entitlement for the billing account; a refused billing token is renewed once first. When the
+   * billing endpoint could not say (no answer, 5xx, an unreadable answer), there is none and `outage`
+   * tells why.
+   */
+  private async entitlement(accountKey: string, billingToken: string, signal: AbortSignal): Promise<{ entitlement: string | null; outage?: string }> {
     const { billingBase } = this.deps;
     let attempts = 0;
-    return this.withToken(billingBase, billingToken, async (token) => {
-      const { entitlement, status } = await ApiService.requestEntitlement(accountKey, token, billingBase);
-      // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
-      if (status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${status}`, status);
-      return entitlement;
-    });
+    try {
+      return await this.withToken(billingBase, billingToken, async (token) => {
+        const answer = await ApiService.requestEntitlement(accountKey, token, billingBase, signal);
+        // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
+        if (answer.status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${answer.status}`, answer.status);
+        return { entitlement: answer.entitlement, outage: answer.status >= 500 ? answer.refusal : undefined };
+      });
+    } catch (failure) {
+      if (failure instanceof AccountLostError || signal.aborted) throw failure;
+      return { entitlement: null, outage: failureText(failure) };
+    }
   }
 
   _showQrSheet(title: string, config: string, fileName: string): void {

@@ -4,9 +4,9 @@ export interface UrlOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** Schemes that would run code in the app's own context: never opened. */
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'vbscript:', 'file:', 'blob:']);
+/** An invoice page is a web page: only http and https links are handed on, never another scheme. */
+const OPENED_SCHEMES = new Set(['http:', 'https:']);
 
 export function isOpenable(url: URL): boolean {
-  return !REFUSED_SCHEMES.has(url.protocol.toLowerCase());
+  return OPENED_SCHEMES.has(url.protocol.toLowerCase());
 }

@@ -50,6 +50,30 @@ function isObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A refusal's text; a 429 that says when to come back tells the wait. */
+function refusalText(answer: HttpAnswer, text: string): string {
+  const wait = answer.status === 429 ? retryAfterSeconds(answer.headers['retry-after']) : null;
+  return wait === null ? text : `${text} — try again in ${wait} s`;
+}
+
+/** The answer text, or nothing when it cannot be decoded (for a refusal that must not fail). */
+function readable(answer: HttpAnswer): string {
+  try {
+    return answer.text;
+  } catch {
+    return '';
+  }
+}
+
+/** Retry-After as whole seconds from now: a number of seconds, or an HTTP date. */
+export function retryAfterSeconds(value: string | undefined, now = Date.now()): number | null {
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /** The service refused the token or key it was given: 401. */
 export const isUnauthorized = (failure: unknown): boolean => failure instanceof ApiError && failure.status === 401;
 
@@ -96,7 +120,7 @@ export class ApiService {
   /** The answer as a JSON object; an `ApiError` for a status outside 200 to 299. */
   _json(answer: HttpAnswer): JsonObject {
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(`HTTP ${answer.status}: ${answer.text}`, answer.status);
+      throw new ApiError(refusalText(answer, `HTTP ${answer.status}: ${answer.text}`), answer.status);
     }
     if (answer.text === '') return {};
     const value = JSON.parse(answer.text) as Json;
@@ -138,9 +162,17 @@ export class ApiService {
     return (await ApiService.requestEntitlement(accountKey, token, base)).entitlement;
   }
 
-  /** As `mintEntitlement`, also telling the status of the answer (a refusal gives no entitlement). */
-  static async requestEntitlement(accountKey: string, token: string, base: string): Promise<{ entitlement: string | null; status: number }> {
-    const client = new HttpClient();
+  /**
+   * As `mintEntitlement`, also telling how the billing endpoint answered: its status, and for a refusal
+   * its text as an `ApiError` would give it (a refusal still gives no entitlement).
+   */
+  static async requestEntitlement(
+    accountKey: string,
+    token: string,
+    base: string,
+    signal?: AbortSignal,
+  ): Promise<{ entitlement: string | null; status: number; refusal?: string }> {
+    const client = new HttpClient(undefined, signal);
     try {
       const answer = await client.post(
         `${base}/auth/anon/entitlement`,
@@ -148,7 +180,8 @@ export class ApiService {
         JSON.stringify({ account_key: accountKey }),
       );
       const { status } = answer;
-      if (status < 200 || status > 299 || answer.text === '') return { entitlement: null, status };
+      if (status < 200 || status > 299) return { entitlement: null, status, refusal: refusalText(answer, `HTTP ${status}: ${readable(answer)}`) };
+      if (answer.text === '') return { entitlement: null, status };
       const value = JSON.parse(answer.text) as Json;
       if (!isObject(value)) throw new TypeError('Entitlement answer is not a JSON object');
       const entitlement = firstText(value, ['token', 'entitlement', 'jwt', 'access_token']);
@@ -202,7 +235,7 @@ export class ApiService {
     // 422: the service did not understand this body shape; the next one may fit.
     if (answer.status === 404 || answer.status === 422) return null;
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(`HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`, answer.status);
+      throw new ApiError(refusalText(answer, `HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`), answer.status);
     }
     return configFrom(contentType, answerText);
   }

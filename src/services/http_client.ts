@@ -9,7 +9,10 @@
  * - Where the platform hands back the 3xx answer (Node, `expo/fetch` on phones), redirects follow our own
  *   policy: at most 5 in a row; GET after 301, 302, 303, 307, 308; POST only after 303, then as a GET;
  *   any other 3xx is the answer. A sixth redirect in a row fails as a transport error.
- * - No timeout is set anywhere. Nothing is retried here.
+ * - In a browser, where a manual redirect gives only an opaque answer, a POST that meets a redirect fails
+ *   (its answer is never taken from the redirect's target); a GET is sent again for the browser to follow.
+ * - No timeout is set anywhere: a wait ends with its answer, its failure, or the caller's abort signal.
+ *   Nothing is retried here.
  * - The answer is read whole; its text is decoded strictly by the charset of its content type.
  */
 
@@ -20,6 +23,15 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 /** A failure of the exchange itself (as opposed to an answer the service gave). */
 export class TransportError extends Error {
   override name = 'TransportError';
+}
+
+/** A browser met a redirect to a POST, which it would have followed as a GET: its text is all there is. */
+export class RedirectNotFollowed extends TransportError {
+  override name = 'RedirectNotFollowed';
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** An answer that cannot be read: bad media type, or bytes that do not decode. */
@@ -36,6 +48,8 @@ export class HttpAnswer {
     readonly headers: HeaderMap,
     /** The whole body, already uncompressed. */
     readonly body: Uint8Array,
+    /** A browser's stand-in for a redirect it was told not to follow: nothing of it can be read. */
+    readonly opaqueRedirect = false,
   ) {}
 
   /** The body decoded by the charset rule; throws `FormatError` when it cannot be read. */
@@ -62,8 +76,11 @@ export class HttpClient {
   private readonly aborter = new AbortController();
   private closed = false;
 
-  constructor(fetchImpl?: FetchLike) {
+  /** `signal`: the caller stops waiting; exchanges under way fail and later ones are refused. */
+  constructor(fetchImpl?: FetchLike, signal?: AbortSignal) {
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    if (signal?.aborted) this.close();
+    signal?.addEventListener('abort', () => this.close(), { once: true });
   }
 
   get(url: string, headers: HeaderMap = {}): Promise<HttpAnswer> {
@@ -86,8 +103,12 @@ export class HttpClient {
     const bytes = body === undefined ? undefined : new TextEncoder().encode(body);
 
     if (isBrowser()) {
-      // In a browser a manual redirect gives an opaque answer (status 0, no headers, no body), so the
-      // browser follows redirects by its own rules here and the policy below does not apply.
+      // In a browser a manual redirect gives an opaque answer (status 0, no headers, no body). A POST is
+      // never followed there (the browser would turn it into a GET of the target); a GET is sent again
+      // with the browser's own redirect rules.
+      const first = await this.exchange(url, { method, headers: wire, body: bytes, redirect: 'manual' });
+      if (!first.opaqueRedirect) return first;
+      if (method === 'POST') throw new RedirectNotFollowed(`HTTP redirect not followed for POST ${new URL(url).pathname}`);
       return this.exchange(url, { method, headers: wire, body: bytes, redirect: 'follow' });
     }
 
@@ -106,13 +127,14 @@ export class HttpClient {
   }
 
   private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
+    if (this.closed) throw new TransportError('HTTP client is closed');
     const response = await this.fetchImpl(url, { ...init, signal: this.aborter.signal });
     const headers: HeaderMap = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
     });
     const body = new Uint8Array(await response.arrayBuffer());
-    return new HttpAnswer(response.status, headers, body);
+    return new HttpAnswer(response.status, headers, body, response.type === 'opaqueredirect');
   }
 }
 

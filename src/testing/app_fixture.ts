@@ -46,6 +46,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
           },
         },
         snack: (message) => world.snacks.push(message),
+        stillWaitingMs: 5000,
       };
     },
     stop: () => standIn.stop(),

@@ -35,6 +35,7 @@ export function idleDeps(): AppDeps {
     clipboard: { setText: async () => undefined },
     snack: () => undefined,
     now: () => 0,
+    stillWaitingMs: 5000,
     saveConfFile: async () => 'saved',
     opener: { open: async () => true },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },
