@@ -367,6 +367,11 @@ export class StandIn {
       case 'POST /__control/fault':
         this.injectFault(body['kind'] as FaultKind, body['path'] as string | undefined, Number(body['count'] ?? 1));
         return sendJson(res, 200, { ok: true });
+      case 'POST /__control/clear-faults':
+        this.faults = [];
+        this.refuseNext = 0;
+        this.held.clear();
+        return sendJson(res, 200, { ok: true });
       case 'POST /__control/forget':
         if (body['what'] === 'accounts') this.forgetAccounts();
         else this.forgetTokens();

@@ -45,14 +45,16 @@ test('two tabs starting cold at once make one account per base and show the same
   const before = (await control.stats()).accounts;
   const tabs = [session.page, await session.context.newPage()];
   await Promise.all(tabs.map((tab) => new PayScreen(tab).open()));
-  const keys = await Promise.all(tabs.map(async (tab) => {
-    const pay = new PayScreen(tab);
-    await pay.accountKey.waitFor();
-    return until(() => pay.shownKey(), (key) => key.startsWith('ZARN-'), 'a key shown');
-  }));
+  const stats = await until(
+    () => control.stats(),
+    (now) => now.accounts.billing > before.billing && now.accounts.provision > before.provision,
+    'the accounts of the first start',
+  );
+  const billingKey = stats.accountKeys.billing.at(-1)!;
+  // Both tabs come to show the one billing account's key.
+  for (const tab of tabs) await until(() => new PayScreen(tab).shownKey(), (key) => key === billingKey, 'the billing key shown');
   const after = (await control.stats()).accounts;
   expect([after.provision - before.provision, after.billing - before.billing]).toEqual([1, 1]);
-  expect(keys[0]).toBe(keys[1]);
   const stored = await Promise.all(tabs.map((tab) => readProtected(tab, 'account_key_localhost')));
   expect(stored[0]).toBe(stored[1]);
 });

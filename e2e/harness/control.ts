@@ -1,5 +1,5 @@
 /** The stand-in's test switches, over HTTP. */
-import type { Stats } from '../../dev-service/stand_in';
+import type { FaultKind, Stats } from '../../dev-service/stand_in';
 import { readWorld } from './world';
 
 
@@ -16,4 +16,6 @@ async function call(path: string, body?: unknown): Promise<unknown> {
 export const control = {
   stats: () => call('stats') as Promise<Stats>,
   setPaid: (accountKey: string, days = 30) => call('paid', { account_key: accountKey, days }),
+  fault: (kind: FaultKind, path?: string, count = 1) => call('fault', { kind, path, count }),
+  clearFaults: () => call('clear-faults', {}),
 };

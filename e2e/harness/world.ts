@@ -36,6 +36,8 @@ export function exportWeb(outputDir: string, bases: { provisionBase: string; bil
     TMPDIR: mkdtempSync(join(tmpdir(), 'zarn-export-')),
     EXPO_PUBLIC_PROVISION_BASE: bases.provisionBase,
     EXPO_PUBLIC_BILLING_BASE: bases.billingBase,
+    // Long waits are short here, so that the still-waiting line shows without slowing the suite.
+    EXPO_PUBLIC_STILL_WAITING_MS: '500',
   };
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });

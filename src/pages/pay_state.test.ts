@@ -120,6 +120,33 @@ describe('status', () => {
   });
 });
 
+describe('waiting and outages', () => {
+  test('no base answering is an unknown status, with the first failure; a base that answers decides', async () => {
+    const offline = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
+    await offline._refreshAllStatus();
+    expect(offline.statusUnknown).toMatch(/fetch failed/);
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.injectFault('5xx', '/auth/me');
+    await state._refreshAllStatus();
+    expect(state.statusUnknown).toBeNull();
+    expect(state.refreshing).toBe(0);
+  });
+
+  test('a payment start that hangs can be stopped: busy ends at once, nothing opens, the account stays', async () => {
+    world.standIn.injectFault('hang', '/billing/pay');
+    const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
+    const paying = state._startPayment('monthly');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state.waitingLong).toBe(true);
+    state._cancelWait();
+    await paying;
+    expect([state._busy, state._error, state.opened]).toEqual([false, null, []]);
+    expect(world.snacks).toEqual(['Payment cancelled']);
+    expect(world.secure.values.get('account_key_localhost')).toBe(billingKey());
+  });
+});
+
 describe('a service that no longer knows the device', () => {
   test('refused tokens sign in again with the stored keys: the paid status shows, nothing is created', async () => {
     const first = screen();

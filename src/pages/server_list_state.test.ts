@@ -247,3 +247,42 @@ test.each([
 ])('_humanizeError(%p)', (raw, shown) => {
   expect(_humanizeError(raw)).toBe(shown);
 });
+
+describe('waiting and outages', () => {
+  test('a hanging provisioning says so after a while; Cancel stops the wait at once and nothing of it shows', async () => {
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 });
+    await state._provision(frankfurt);
+    payBillingAccount();
+    world.standIn.injectFault('hang', '/v1/user/provision');
+    const running = state._provision(frankfurt);
+    void state._provision(newYork); // a second press meanwhile starts nothing
+    await eventually(() => state.waitingLong);
+    state._cancelProvisioning();
+    expect([state._busy, state.waitingLong, state._error]).toEqual([false, false, null]);
+    expect(world.snacks).toEqual(['Provisioning cancelled']);
+    await running;
+    expect([state._busy, state._error, state._config]).toEqual([false, null, null]);
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/entitlement')).toHaveLength(2);
+  });
+
+  test('an account created for a run the user stopped waiting for is still recorded', async () => {
+    world.standIn.configure({ latencyMs: 60 });
+    const state = screen();
+    const running = state._provision(frankfurt);
+    await eventually(() => world.standIn.requests.some((r) => r.path === '/auth/anon/create'));
+    state._cancelProvisioning();
+    await running;
+    expect(state._error).toBeNull();
+    await eventually(() => world.secure.values.has('jwt_127.0.0.1'));
+    expect(world.secure.values.get('account_key_127.0.0.1')).toBe(world.standIn.accounts('provision')[0]!.key);
+  });
+
+  test('a subscription that could not be checked is not an inactive one', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    world.standIn.injectFault('5xx', '/auth/anon/entitlement');
+    await state._provision(frankfurt);
+    expect(state._error).toBe('Could not check your subscription: HTTP 503: {"detail":"Service unavailable (simulated)"}');
+    expect(state._rawError).toBe(`HTTP 503: {"detail":"Service unavailable (simulated)"}\n${INACTIVE_RAW}`);
+  });
+});

@@ -1,5 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { type Fixture, json, type Received, type Reply,startFixture } from '../testing/http_fixture';
-import { AnonOut, ApiError, ApiService, trimText } from './api_service';
+import { AnonOut, ApiError, ApiService, retryAfterSeconds, trimText } from './api_service';
 import { FormatError, HttpAnswer, HttpClient } from './http_client';
 
 let fixture: Fixture | undefined;
@@ -259,4 +262,28 @@ describe('provisioning', () => {
 test('trimText removes the wider white-space set from both ends only', () => {
   expect(trimText('\u0085\u00a0\ufeff\u2028 ZARN - 1\t\n\u3000\u205f')).toBe('ZARN - 1');
   expect(trimText('\u200b x')).toBe('\u200b x');
+});
+
+test.each([
+  [{ 'retry-after': '120' }, 'HTTP 429: slow down — try again in 120 s'],
+  [{ 'retry-after': 'soon' }, 'HTTP 429: slow down'],
+  [{}, 'HTTP 429: slow down'],
+])('a 429 with %j reads %p', async (headers, message) => {
+  const { base } = await serve(() => ({ status: 429, headers, body: 'slow down' }));
+  expect(String(await failure(new ApiService(base).me('t')))).toBe(message);
+  expect(retryAfterSeconds('Sun, 20 Dec 2026 05:02:00 GMT', Date.parse('Sun, 20 Dec 2026 05:00:00 GMT'))).toBe(120);
+});
+
+test('an abort signal ends the wait for an answer that does not come, and refuses later requests', async () => {
+  const hanging = createServer(() => undefined);
+  await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  const { port } = hanging.address() as AddressInfo;
+  const stop = new AbortController();
+  const service = new ApiService(`http://127.0.0.1:${port}`, new HttpClient(undefined, stop.signal));
+  const waiting = service.anonCreate();
+  setTimeout(() => stop.abort(), 20);
+  await expect(waiting).rejects.toThrow();
+  await expect(service.me('t')).rejects.toThrow('HTTP client is closed');
+  hanging.closeAllConnections();
+  hanging.close();
 });

@@ -1,0 +1,77 @@
+import { join } from 'node:path';
+
+import { protectedEntries, readProtected } from './harness/browser_storage';
+import { control } from './harness/control';
+import { until } from './harness/until';
+import { PHONE, phoneSessionPerTest,SCREENSHOTS } from './harness/world';
+import { PayScreen } from './pages/pay_screen';
+import { ServerListScreen } from './pages/server_list_screen';
+
+const FRANKFURT = 'Germany • Frankfurt';
+const session = phoneSessionPerTest();
+afterEach(() => control.clearFaults());
+
+test('a provisioning that hangs shows the still-waiting line; Cancel ends the wait at once', async () => {
+  const { page } = session;
+  const home = await new ServerListScreen(page).open();
+  await control.fault('hang', '/v1/user/provision');
+  await home.provisionButton(FRANKFURT).click();
+  const waiting = page.getByText('Still waiting for the service…', { exact: true });
+  await waiting.waitFor();
+  await page.screenshot({ path: join(SCREENSHOTS, 'home-waiting-phone.png') });
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await home.snack('Provisioning cancelled').waitFor();
+  expect(await waiting.count()).toBe(0);
+  expect(await home.error.count()).toBe(0);
+  expect(await home.provisionButton(FRANKFURT).isEnabled()).toBe(true);
+  expect(await home.provisionButton('USA • New York').isEnabled()).toBe(true);
+});
+
+test('an account creation answered with a redirect stores nothing and says why', async () => {
+  const { page } = session;
+  await control.fault('redirect302', '/auth/anon/create', 3);
+  const home = await new ServerListScreen(page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await until(() => home.error.textContent(), (text) => text === 'HTTP redirect not followed for POST /auth/anon/create', 'the redirect refused');
+  expect(Object.keys((await protectedEntries(page)).raw)).toEqual([]);
+  expect(await readProtected(page, 'jwt_127.0.0.1')).toBeNull();
+});
+
+test('a 5 MB error is cut on screen, copied whole, and every control stays within reach', async () => {
+  const { page } = session;
+  const home = await new ServerListScreen(page).open();
+  await control.fault('huge', '/v1/user/provision');
+  await control.fault('huge', '/v1/user/provision');
+  await home.provisionButton(FRANKFURT).click();
+  await home.copyRawError.waitFor();
+  const shown = (await home.error.textContent())!;
+  expect(shown).toHaveLength(301);
+  expect(shown.endsWith('…')).toBe(true);
+  const row = (await home.provisionButton(FRANKFURT).boundingBox())!;
+  expect(row.y + row.height).toBeLessThan(PHONE.height);
+  await page.screenshot({ path: join(SCREENSHOTS, 'home-cut-error-phone.png') });
+  await home.copyRawError.click();
+  await home.snack('Raw error copied').waitFor();
+  expect((await home.clipboard()).length).toBe('HTTP 500: '.length + 5 * 1024 * 1024);
+
+  await home.accountButton.click();
+  const pay = new PayScreen(page);
+  await pay.accountKey.waitFor();
+  await control.fault('huge', '/billing/pay');
+  await pay.payButton('Monthly').click();
+  await until(() => pay.error.textContent(), (text) => text?.length === 301, 'the cut payment error');
+  const refresh = page.getByRole('button', { name: 'Refresh' });
+  await refresh.click();
+  await until(() => pay.error.count(), (n) => n === 0, 'the error cleared by Refresh');
+});
+
+test('when neither base can answer, the status is unknown, not inactive', async () => {
+  const { page } = session;
+  await control.fault('5xx', '/auth/me', 2);
+  const pay = await new PayScreen(page).open();
+  await until(() => pay.status.innerText(), (text) => text === 'Status: UNKNOWN', 'the unknown status');
+  expect(await page.getByTestId('status-unknown').innerText()).toBe('Could not check the subscription: HTTP 503: {"detail":"Service unavailable (simulated)"}');
+  await page.screenshot({ path: join(SCREENSHOTS, 'pay-unknown-phone.png') });
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await until(() => pay.status.innerText(), (text) => text === 'Status: INACTIVE', 'the status once a base answers');
+});
