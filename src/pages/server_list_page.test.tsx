@@ -86,3 +86,22 @@ test('the account button and a QR button start their actions', () => {
   expect(open).toHaveBeenCalledTimes(1);
   expect(provision).toHaveBeenCalledWith(expect.objectContaining({ id: 'de-fra-1' }));
 });
+
+test('a long wait shows its line under the busy row, with Cancel; the account button spins while it obtains a token', () => {
+  const state = makeState();
+  const cancel = jest.spyOn(state, '_cancelProvisioning').mockReturnValue();
+  state.setState({ _busy: true, _busyServer: 'USA • New York', waitingLong: true, openingPay: true });
+  renderThemed(<ServerListView state={state} />);
+  expect(within(screen.getByTestId('server-us-nyc-1')).getByText('Still waiting for the service…')).toBeTruthy();
+  expect(within(screen.getByTestId('server-de-fra-1')).queryByText('Still waiting for the service…')).toBeNull();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(cancel).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
+});
+
+test('an error longer than 300 characters is cut on screen', () => {
+  const state = makeState();
+  state.setState({ _error: 'x'.repeat(1000), _rawError: 'x'.repeat(1000) });
+  renderThemed(<ServerListView state={state} />);
+  expect(screen.getByTestId('provision-error').props.children).toBe(`${'x'.repeat(300)}…`);
+});
