@@ -94,6 +94,16 @@ const CHANGES = 'zarn-credentials-changed';
 const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANGES);
 const announce = (names: readonly string[]) => channel?.postMessage(names);
 
+/** Seals and stores the entries in one transaction, then tells the other tabs. */
+async function setItems(entries: readonly (readonly [string, string])[]): Promise<void> {
+  const { db, key } = await open();
+  const sealed = await Promise.all(entries.map(([name, value]) => seal(key, name, value)));
+  const tx = db.transaction(VALUES, 'readwrite');
+  entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
+  await done(tx);
+  announce(entries.map(([name]) => name));
+}
+
 export const secureStore: KeyValueStore = {
   async getItem(name) {
     const { db, key } = await open();
@@ -103,17 +113,8 @@ export const secureStore: KeyValueStore = {
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   },
-  async setItem(name, value) {
-    await this.setItems!([[name, value]]);
-  },
-  async setItems(entries) {
-    const { db, key } = await open();
-    const sealed = await Promise.all(entries.map(([name, value]) => seal(key, name, value)));
-    const tx = db.transaction(VALUES, 'readwrite');
-    entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
-    await done(tx);
-    announce(entries.map(([name]) => name));
-  },
+  setItem: (name, value) => setItems([[name, value]]),
+  setItems,
   async removeItem(name) {
     const { db } = await open();
     const tx = db.transaction(VALUES, 'readwrite');

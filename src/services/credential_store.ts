@@ -79,9 +79,11 @@ export class CredentialStore {
   private async readAll(): Promise<void> {
     const values = new Map<string, string>();
     const unmoved: [string, string][] = [];
-    for (const key of this.keys) {
-      const secured = await this.readSecure(key);
-      const plain = await this.plain.getItem(key).catch(() => null);
+    // Every entry at once: the first screen waits for this.
+    const read = await Promise.all(
+      this.keys.map(async (key) => [key, await this.readSecure(key), await this.plain.getItem(key).catch(() => null)] as const),
+    );
+    for (const [key, secured, plain] of read) {
       if (secured !== null) values.set(key, secured);
       else if (plain !== null) {
         values.set(key, plain);
@@ -116,6 +118,8 @@ export class CredentialStore {
   /** Reads these entries again from the protected store (another process may have written them). */
   async refresh(keys: readonly string[]): Promise<void> {
     await this.load();
+    // Only a store that other processes write can hold anything this process does not know.
+    if (!this.secure.watch) return;
     const values = this.loadedValues;
     let changed = false;
     for (const key of keys) {
