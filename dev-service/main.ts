@@ -9,6 +9,9 @@ const HELP = `Usage: npm run dev-service -- [flags]
   --format text|json     how configurations are served (default text)
   --accept any|server_id|region   which provisioning body shape is understood
   --state FILE           keep accounts and payments in this JSON file across restarts
+  --host ADDRESS         listen on this address instead of the bases' loopback hosts, e.g. 0.0.0.0 for a
+                         phone on your own network; both bases then name this machine as the phone
+                         reaches it. The /__control switches are open to that network too.
 Test switches over HTTP (loopback, no CORS): POST /__control/settings, /__control/paid,
 /__control/fault, /__control/forget ({"what": "tokens"|"accounts"}); GET /__control/stats.
 `;
@@ -24,6 +27,7 @@ const { values } = parseArgs({
     format: { type: 'string', default: 'text' },
     accept: { type: 'string', default: 'any' },
     state: { type: 'string' },
+    host: { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -38,6 +42,7 @@ async function main(): Promise<void> {
     provisionBase: values['provision-base'],
     billingBase: values['billing-base'],
     stateFile: values.state,
+    host: values.host,
     settings: {
       latencyMs: Number(values.latency),
       notFound: values['not-found'].split(',').filter(Boolean),

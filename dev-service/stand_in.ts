@@ -48,6 +48,11 @@ export type StandInOptions = {
   settings?: Partial<Settings>;
   /** Keeps the state in this JSON file across restarts. */
   stateFile?: string;
+  /**
+   * The address to listen on instead of the bases' own hosts (which must be loopback), e.g. 0.0.0.0 for a
+   * phone on one's own network. The bases then name this machine as the phone reaches it.
+   */
+  host?: string;
 };
 
 export class StandIn {
@@ -142,8 +147,8 @@ export class StandIn {
   private async listen(role: Role, base: string): Promise<string> {
     const url = new URL(base);
     const host = url.hostname.replace(/^\[|\]$/g, '');
-    const addresses = isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
-    if (addresses.length === 0 || !addresses.every(isLoopback)) throw new Error(`${host} is not a loopback address`);
+    const addresses = this.options.host ? [this.options.host] : isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
+    if (!this.options.host && (addresses.length === 0 || !addresses.every(isLoopback))) throw new Error(`${host} is not a loopback address (use --host to listen elsewhere)`);
     let port = Number(url.port || 80);
     for (const [index, address] of addresses.entries()) {
       const server = createServer((req, res) => void this.handle(role, req, res));

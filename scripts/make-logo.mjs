@@ -1,4 +1,6 @@
-// Draws the app's logo, a green shield with a "Z" cut in, into assets/images/logo.png.
+// Draws the app's logo, a green shield with a "Z" cut in, and the store images made from it:
+// assets/images/logo.png (the in-app logo), icon.png (the app icon, on the dark background),
+// adaptive-icon.png (Android's foreground, inside its safe zone) and splash-icon.png.
 // Run: node scripts/make-logo.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -27,29 +29,36 @@ function inZ(u, v) {
   return Math.hypot(u - px, v - py) <= 0.045;
 }
 
-const rows = [];
-for (let y = 0; y < SIZE; y++) {
-  const row = Buffer.alloc(1 + SIZE * 4);
-  for (let x = 0; x < SIZE; x++) {
-    let green = 0, dark = 0;
-    for (let sy = 0; sy < SAMPLES; sy++) {
-      for (let sx = 0; sx < SAMPLES; sx++) {
-        const u = (x + (sx + 0.5) / SAMPLES) / SIZE;
-        const v = (y + (sy + 0.5) / SAMPLES) / SIZE;
-        if (Math.abs(u - 0.5) > shieldHalfWidth(v)) continue;
-        if (inZ(u, v)) dark++;
-        else green++;
+const BACKGROUND = [0x12, 0x12, 0x12];
+
+/** The shield at `scale` of the image's side, centred; on `background` (opaque) or transparent. */
+function draw(size, scale, background) {
+  const rows = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      let green = 0, dark = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const u = 0.5 + ((x + (sx + 0.5) / SAMPLES) / size - 0.5) / scale;
+          const v = 0.5 + ((y + (sy + 0.5) / SAMPLES) / size - 0.5) / scale;
+          if (Math.abs(u - 0.5) > shieldHalfWidth(v)) continue;
+          if (inZ(u, v)) dark++;
+          else green++;
+        }
       }
+      const total = SAMPLES * SAMPLES;
+      const covered = green + dark;
+      const o = 1 + x * 4;
+      for (let c = 0; c < 3; c++) {
+        const ink = covered > 0 ? (GREEN[c] * green + DARK[c] * dark) / covered : 0;
+        row[o + c] = background ? Math.round((ink * covered + background[c] * (total - covered)) / total) : Math.round(ink);
+      }
+      row[o + 3] = background ? 255 : Math.round((255 * covered) / total);
     }
-    const total = SAMPLES * SAMPLES;
-    const covered = green + dark;
-    const o = 1 + x * 4;
-    if (covered > 0) {
-      for (let c = 0; c < 3; c++) row[o + c] = Math.round((GREEN[c] * green + DARK[c] * dark) / covered);
-      row[o + 3] = Math.round((255 * covered) / total);
-    }
+    rows.push(row);
   }
-  rows.push(row);
+  return png(size, rows);
 }
 
 function chunk(type, data) {
@@ -70,16 +79,28 @@ function crc32(buffer) {
   return ~crc >>> 0;
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 6; // RGBA
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
-writeFileSync(new URL('../assets/images/logo.png', import.meta.url), png);
-console.log(`assets/images/logo.png: ${png.length} bytes`);
+function png(size, rows) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const images = {
+  'logo.png': draw(256, 1, null),
+  'icon.png': draw(1024, 0.8, BACKGROUND),
+  // Android masks the foreground to a circle or squircle: the shield stays inside the middle 66 %.
+  'adaptive-icon.png': draw(1024, 0.6, null),
+  'splash-icon.png': draw(512, 1, null),
+};
+for (const [name, image] of Object.entries(images)) {
+  writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), image);
+  console.log(`assets/images/${name}: ${image.length} bytes`);
+}

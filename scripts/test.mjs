@@ -1,6 +1,6 @@
-// Every check of the project in one run: types, lint, the Jest projects, the browser suite.
-// Runs them all, then prints one closing line "N passed, N failed" (type check and lint count as one
-// test each) and exits non-zero when anything failed.
+// Every check of the project in one run: types, lint, the Jest projects, the phone builds, the browser suite.
+// Runs them all, then prints one closing line "N passed, N failed" (type check, lint and each phone
+// build count as one test each) and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,7 +40,9 @@ function jest(title, args) {
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
-jest('unit', ['--selectProjects', 'app', 'node']);
+jest('unit', ['--selectProjects', 'app', 'ios', 'android', 'node']);
+check('phone bundles', 'node', ['scripts/phone_build.mjs', 'bundles']);
+check('phone prebuild', 'node', ['scripts/phone_build.mjs', 'prebuild']);
 jest('browser', ['-c', 'jest.e2e.config.js', '--runInBand']);
 
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);

@@ -1,0 +1,33 @@
+// The phone's back action closes what is on top, one layer at a time: the preview dialog, then the
+// sheet; the restore dialog as "Cancel" would.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
+
+import { RestoreDialog } from '../pages/pay_page';
+import { renderThemed } from '../testing/render';
+import { ConfigSheet } from './config_sheet';
+
+/** What Android's back button sends (iOS has none: there the sheet closes by a tap or a drag). */
+const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+
+const onAndroid = Platform.OS === 'android' ? test : test.skip;
+
+onAndroid('back closes the preview first, then the sheet', () => {
+  const onClose = jest.fn();
+  const content = { title: 'Config – USA • New York', config: '[Interface]\nPrivateKey = abc=\n', fileName: 'zarn-us-nyc-1.conf' };
+  renderThemed(<ConfigSheet content={content} onClose={onClose} actions={{ copy: jest.fn(), save: jest.fn() }} />);
+  fireEvent.press(screen.getByText('Preview'));
+  expect(screen.getByText('WireGuard Config')).toBeTruthy();
+  pressBack();
+  expect(screen.queryByText('WireGuard Config')).toBeNull();
+  expect(onClose).not.toHaveBeenCalled();
+  pressBack();
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+onAndroid('back closes the restore dialog with no key', () => {
+  const done = jest.fn();
+  renderThemed(<RestoreDialog onDone={done} />);
+  pressBack();
+  expect(done).toHaveBeenCalledWith(null);
+});
