@@ -4,7 +4,6 @@
  * pages. Nothing else is prepared before the first screen: the fonts only, so that no text is ever drawn
  * in another face.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ShareTechMono_400Regular } from '@expo-google-fonts/share-tech-mono';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
@@ -15,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SnackHost } from './components/snack_host';
+import { paperIcon } from './components/svg_icon';
 import type { AppDeps } from './pages/app_deps';
 import { DepsContext } from './pages/deps_context';
 import { STORE_RESET } from './pages/messages';
@@ -24,9 +24,12 @@ import { colorScheme, FONT_FAMILY, theme } from './theme';
 export const APP_TITLE = 'Zarn – Provisioner';
 export const LOCALE = 'en-US';
 
+/** Icons come from the app's own SVG set, never from an icon font. */
+export const PAPER_SETTINGS = { icon: paperIcon };
+
 /** The shell; tests hand it fakes in place of the real facilities. */
 export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: ShareTechMono_400Regular, ...MaterialCommunityIcons.font });
+  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: ShareTechMono_400Regular });
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
@@ -53,7 +56,7 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <DepsContext.Provider value={deps}>
           <StatusBar style="light" />
           <Stack screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: colorScheme.background } }} />

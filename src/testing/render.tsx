@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperIcon } from '../components/svg_icon';
 import type { AppDeps } from '../pages/app_deps';
 import { DepsContext } from '../pages/deps_context';
 import { AccountSlots } from '../services/account_slots';
@@ -17,7 +18,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 export function renderThemed(element: ReactElement, deps: AppDeps = idleDeps()) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <DepsContext.Provider value={deps}>{element}</DepsContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -1,0 +1,26 @@
+/**
+ * The app's icons, drawn as SVG paths for Paper's icon setting. An icon stands beside a label or inside
+ * a named button: it is decoration, hidden from screen readers.
+ */
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { ICON_PATHS } from './icon_paths';
+
+export type SvgIconProps = { name: string; color?: string; size: number };
+
+export function SvgIcon({ name, color = '#FFFFFF', size }: SvgIconProps) {
+  const path = ICON_PATHS[name];
+  return (
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>
+      {path !== undefined && (
+        <Svg width={size} height={size} viewBox="0 0 24 24">
+          <Path d={path} fill={color} />
+        </Svg>
+      )}
+    </View>
+  );
+}
+
+/** Paper's `settings.icon`: every icon given by name goes through `SvgIcon`. */
+export const paperIcon = ({ name, color, size }: { name: string; color?: string; size: number }) => <SvgIcon name={name} color={color} size={size} />;
