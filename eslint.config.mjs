@@ -25,7 +25,7 @@ const GIVEN_UNDERSCORE_NAMES = [
   // server list screen
   '_busy', '_error', '_rawError', '_config', '_busyServer', '_jwtCache', '_servers', '_provision', '_showQrSheet',
   '_humanizeError', '_ensureJwtForBase', '_jwtKeyForBase', '_akKeyForBase', '_openPayPage', '_copyRawError',
-  '_copyConfig', '_saveConfig', '_sectionTitle', '_startNewAccount', '_cancelProvisioning',
+  '_copyConfig', '_saveConfig', '_sectionTitle', '_startNewAccount', '_cancelProvisioning', '_payPageClosed',
   // subscription screen
   '_provisionStatus', '_billingStatus', '_billingAccountKey', '_provisionAccountKey', '_getOrCreateJwt',
   '_saveAccountForBase', '_loadAccountKeys', '_refreshAllStatus', '_tryMe', '_isActive', '_activeGlobal',

@@ -29,6 +29,8 @@ export type Settings = {
   format: 'text' | 'json';
   /** Which provisioning body shape is understood; another shape gets 422. */
   accept: 'any' | 'server_id' | 'region';
+  /** Lines added to the end of every configuration's [Interface] section (wg-quick's own keys, say). */
+  extraInterfaceLines: string[];
 };
 
 /** What /__control/stats answers. */
@@ -70,7 +72,7 @@ export class StandIn {
   private state: Persisted;
 
   constructor(private readonly options: StandInOptions) {
-    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', ...options.settings };
+    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], ...options.settings };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
     this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
     this.state = loaded ?? {
@@ -327,6 +329,7 @@ export class StandIn {
       `PrivateKey = ${peer.privateKey}`,
       `Address = ${address}/32`,
       `DNS = ${location.prefix}.0.1`,
+      ...this.settings.extraInterfaceLines,
       '',
       '[Peer]',
       `PublicKey = ${server.publicKey}`,

@@ -56,13 +56,14 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <DepsContext.Provider value={deps}>
+      {/* Outside Paper's provider, so that what Paper draws in its portals sees the facilities too. */}
+      <DepsContext.Provider value={deps}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <Stack screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: colorScheme.background } }} />
           <SnackHost />
-        </DepsContext.Provider>
-      </PaperProvider>
+        </PaperProvider>
+      </DepsContext.Provider>
     </SafeAreaProvider>
   );
 }

@@ -9,6 +9,7 @@ import { showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';
 import type { AppDeps } from './pages/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
+import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
 import { saveConfFile } from './platform/conf_file';
 import { plainStore } from './platform/plain_store';
@@ -32,9 +33,10 @@ export const appDeps: AppDeps = {
   stillWaitingMs,
   saveConfFile,
   opener: urlOpener,
+  brightness,
   navigation: {
-    openPayPage(jwt, base) {
-      leavePayArgs({ jwt, base });
+    openPayPage(jwt, base, onClosed) {
+      leavePayArgs({ jwt, base, onClosed });
       router.push('/pay');
     },
     leavePayPage() {

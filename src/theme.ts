@@ -23,6 +23,9 @@ export const colorScheme = {
 /** The widest a screen's column grows, centred in a wider window. */
 export const COLUMN_MAX_WIDTH = 900;
 
+/** The widest the config sheet and the dialogs grow. */
+export const SHEET_MAX_WIDTH = 640;
+
 /** Colours the screens draw on top of the theme. */
 export const palette = {
   brand: '#37F689',
@@ -31,6 +34,8 @@ export const palette = {
   muted: 'rgba(255, 255, 255, 0.6)',
   gradient: ['#0B1A14', '#101418', '#121212'] as const,
   previewFill: 'rgba(0, 0, 0, 0.35)',
+  /** The raised cards of both screens. */
+  cardFill: 'rgba(30, 30, 30, 0.92)',
 };
 
 export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });

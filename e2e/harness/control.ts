@@ -1,5 +1,5 @@
 /** The stand-in's test switches, over HTTP. */
-import type { FaultKind, Stats } from '../../dev-service/stand_in';
+import type { FaultKind, Settings, Stats } from '../../dev-service/stand_in';
 import { readWorld } from './world';
 
 
@@ -18,4 +18,5 @@ export const control = {
   setPaid: (accountKey: string, days = 30) => call('paid', { account_key: accountKey, days }),
   fault: (kind: FaultKind, path?: string, count = 1) => call('fault', { kind, path, count }),
   clearFaults: () => call('clear-faults', {}),
+  settings: (change: Partial<Settings>) => call('settings', change),
 };

@@ -33,5 +33,5 @@ export default function PayRoute() {
   }, [args, navigation]);
 
   if (!args) return null;
-  return <PayPage jwt={args.jwt} base={args.base} adoptToken={args.fromApp} />;
+  return <PayPage jwt={args.jwt} base={args.base} adoptToken={args.fromApp} onClosed={args.onClosed} />;
 }

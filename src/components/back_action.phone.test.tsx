@@ -25,6 +25,18 @@ onAndroid('back closes the preview first, then the sheet', () => {
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
+onAndroid('back closes the full-screen code first, then the sheet', () => {
+  const onClose = jest.fn();
+  const content = { title: 'Config – USA • New York', config: '[Interface]\nPrivateKey = abc=\n', fileName: 'zarn-us-nyc-1.conf' };
+  renderThemed(<ConfigSheet content={content} onClose={onClose} actions={{ copy: jest.fn(), save: jest.fn() }} />);
+  fireEvent.press(screen.getByLabelText('Show the code full screen'));
+  pressBack();
+  expect(screen.queryByLabelText('qr code full screen')).toBeNull();
+  expect(onClose).not.toHaveBeenCalled();
+  pressBack();
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
 onAndroid('back closes the restore dialog with no key', () => {
   const done = jest.fn();
   renderThemed(<RestoreDialog onDone={done} />);

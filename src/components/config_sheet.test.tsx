@@ -41,3 +41,25 @@ test('a tap outside closes it; a text too long for any code leaves the area whit
   fireEvent.press(screen.getByLabelText('Close config sheet', { includeHiddenElements: true }));
   expect(onClose).toHaveBeenCalledTimes(1);
 });
+
+const CLEAN = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nAddress = 10.64.0.2/32\n\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nEndpoint = vpn.example:51820\n';
+
+test('under the code: nothing for a clean configuration, a line per problem for one the apps would refuse', () => {
+  open(CLEAN);
+  expect(screen.queryByTestId('config-problems')).toBeNull();
+  screen.unmount();
+  const planted = CLEAN.replace('Address = 10.64.0.2/32\n', 'Address = 10.64.0.2/32\nFwMark =\nTable = off\n');
+  open(planted);
+  const lines = screen.getByTestId('config-problems').children.map((line) => (line as unknown as { props: { children: string } }).props.children);
+  expect(lines).toEqual(['Line 4: FwMark has no value — WireGuard apps refuse this line', 'Line 5: Table is not a key WireGuard apps know here — they refuse this line']);
+});
+
+test('a tap on the code shows it full screen; a tap there closes it and the sheet is as it was', () => {
+  open(CLEAN);
+  fireEvent.press(screen.getByLabelText('Show the code full screen'));
+  const full = screen.getByLabelText('qr code full screen');
+  expect(full).toBeTruthy();
+  fireEvent.press(full);
+  expect(screen.queryByLabelText('qr code full screen')).toBeNull();
+  expect(screen.getByText('Copy config')).toBeTruthy();
+});

@@ -4,13 +4,18 @@
  * A tap outside, a drag down or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Keyboard, PanResponder, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions,View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { SHEET } from '../pages/messages';
-import { monospace } from '../theme';
+import { checkConfig, problemText } from '../services/wg_config';
+import { monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { useBackAction, useEscape } from './back_action';
+import { FullScreenCode } from './full_screen_code';
 import { QrCode } from './qr_code';
+import { qrMatrix } from './qr_matrix';
+import { liftSnacks } from './snack_host';
 
 export type SheetContent = { title: string; config: string; fileName: string };
 
@@ -36,37 +41,31 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-/** The platform's back action: the hardware back button, or Escape in a browser. */
-function useBackAction(active: boolean, onBack: () => void): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    if (Platform.OS === 'web') {
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') onBack();
-      };
-      window.addEventListener('keydown', onKey);
-      return () => window.removeEventListener('keydown', onKey);
-    }
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [active, onBack]);
-}
-
 export function ConfigSheet({ content, onClose, actions }: { content: SheetContent | null; onClose: () => void; actions: SheetActions }) {
   const { height } = useWindowDimensions();
   const keyboardInset = useKeyboardInset();
   const [previewing, setPreviewing] = useState(false);
+  const [fullScreen, setFullScreen] = useState(false);
   const drag = useRef(new Animated.Value(0)).current;
+  const config = content?.config ?? '';
+  const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
+  // The check reads the text; what is shown, copied and saved stays the service's bytes.
+  const problems = useMemo(() => (config === '' ? [] : checkConfig(config).map(problemText)), [config]);
 
   useEffect(() => {
     drag.setValue(0);
     setPreviewing(false);
+    setFullScreen(false);
   }, [content, drag]);
 
-  useBackAction(content !== null && !previewing, onClose);
+  // While the sheet is open, messages stand above its top edge.
+  useEffect(() => (content ? () => liftSnacks(0) : undefined), [content]);
+  const onPanelLayout = useCallback((event: LayoutChangeEvent) => liftSnacks(event.nativeEvent.layout.height), []);
+
+  const closePreview = useCallback(() => setPreviewing(false), []);
+  const closeFullScreen = useCallback(() => setFullScreen(false), []);
+  useBackAction(content !== null && !previewing && !fullScreen, onClose);
+  useEscape(previewing, closePreview);
 
   const pan = useMemo(
     () =>
@@ -92,6 +91,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
           {...pan.panHandlers}
           accessibilityViewIsModal
           style={[styles.sheet, { maxHeight: height * SHEET_SHARE, transform: [{ translateY: drag }] }]}
+          onLayout={onPanelLayout}
         >
           <BlurView intensity={60} tint="dark" style={styles.panel}>
             <ScrollView contentContainerStyle={styles.column} bounces={false}>
@@ -100,8 +100,24 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 {content.title}
               </Text>
               <Card elevation={4} style={styles.card}>
-                <QrCode text={content.config} />
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={SHEET.showFullScreen}
+                  disabled={!matrix}
+                  onPress={() => setFullScreen(true)}
+                >
+                  <QrCode matrix={matrix} />
+                </Pressable>
               </Card>
+              {problems.length > 0 && (
+                <View style={styles.problems} accessibilityRole="alert" aria-label={SHEET.problems} testID="config-problems">
+                  {problems.map((text) => (
+                    <Text key={text} style={styles.problem}>
+                      {text}
+                    </Text>
+                  ))}
+                </View>
+              )}
               <View style={styles.actions}>
                 <Button mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
                   {SHEET.copyConfig}
@@ -119,7 +135,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
         </Animated.View>
         {previewing && (
           <Portal>
-            <Dialog visible onDismiss={() => setPreviewing(false)} style={{ maxHeight: height * 0.85 }}>
+            <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]}>
               <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>
                 <ScrollView>
@@ -129,11 +145,12 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Button onPress={() => setPreviewing(false)}>{SHEET.previewClose}</Button>
+                <Button onPress={closePreview}>{SHEET.previewClose}</Button>
               </Dialog.Actions>
             </Dialog>
           </Portal>
         )}
+        {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}
       </View>
     </Portal>
   );
@@ -144,7 +161,7 @@ const styles = StyleSheet.create({
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {
     width: '100%',
-    maxWidth: 640,
+    maxWidth: SHEET_MAX_WIDTH,
     overflow: 'hidden',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
@@ -157,5 +174,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },
   previewArea: { paddingHorizontal: 16 },
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
+  problems: { alignSelf: 'stretch', marginBottom: 12, gap: 4 },
+  problem: { color: palette.errorText, fontSize: 13 },
   previewText: { fontFamily: monospace, fontSize: 13, paddingVertical: 8 },
 });

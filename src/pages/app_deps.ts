@@ -2,6 +2,7 @@
  * The app's facilities, as the screens receive them: the shell provides one object of them through
  * React context (`useDeps`), tests pass fakes. No screen reaches for the real ones itself.
  */
+import type { BrightnessPort } from '../platform/brightness.types';
 import type { ClipboardPort } from '../platform/clipboard.types';
 import type { SaveConfFile } from '../platform/conf_file.types';
 import type { UrlOpener } from '../platform/url_opener.types';
@@ -28,8 +29,11 @@ export interface CommonDeps extends Credentials, Bases {
 
 /** Moving between the app's pages. */
 export interface Navigation {
-  /** Opens the subscription screen on top of the current page with the app's own token for base. */
-  openPayPage(jwt: string, base: string): void;
+  /**
+   * Opens the subscription screen on top of the current page with the app's own token for base;
+   * `onClosed` hears the result it closes with (true: the subscription is active).
+   */
+  openPayPage(jwt: string, base: string, onClosed?: (result: boolean) => void): void;
   /** Closes the subscription screen: back to the page below, or home when it was opened from outside. */
   leavePayPage(): void;
   /** Leaves an address that opens no page for the home screen that exists, never a second one. */
@@ -42,5 +46,6 @@ export interface AppDeps extends CommonDeps {
 
   saveConfFile: SaveConfFile;
   opener: UrlOpener;
+  brightness: BrightnessPort;
   navigation: Navigation;
 }

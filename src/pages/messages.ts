@@ -52,6 +52,9 @@ export const HOME = {
 export const SHEET = {
   title: (name: string) => `Config – ${name}`,
   code: 'qr code',
+  showFullScreen: 'Show the code full screen',
+  fullScreen: 'qr code full screen',
+  problems: 'WireGuard apps would refuse this configuration',
   close: 'Close config sheet',
   copyConfig: 'Copy config',
   preview: 'Preview',

@@ -8,6 +8,8 @@ export type PayArgs = {
   base: string;
   /** The token came from the app itself (true), or from a link from outside (false). */
   fromApp: boolean;
+  /** Hears the result the screen closes with, for the screen that opened it. */
+  onClosed?: (result: boolean) => void;
 };
 
 const waiting: PayArgs[] = [];

@@ -2,18 +2,30 @@
  * The subscription screen: status at both endpoints, the plans, the account key with copy and restore.
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { useEscape } from '../components/back_action';
 import { StillWaiting } from '../components/still_waiting';
-import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useDeps } from './deps_context';
 import { PAY, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
-export function PayPage({ jwt, base, adoptToken = true }: { jwt: string; base: string; adoptToken?: boolean }) {
+export function PayPage({
+  jwt,
+  base,
+  adoptToken = true,
+  onClosed,
+}: {
+  jwt: string;
+  base: string;
+  adoptToken?: boolean;
+  /** Hears the result the screen closes with (the page below may act on it). */
+  onClosed?: (result: boolean) => void;
+}) {
   const deps = useDeps();
   const leave = deps.navigation.leavePayPage;
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
@@ -22,7 +34,10 @@ export function PayPage({ jwt, base, adoptToken = true }: { jwt: string; base: s
       new PayState(
         {
           ...deps,
-          close: leave,
+          close: (result) => {
+            onClosed?.(result);
+            leave();
+          },
           askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
         },
         jwt,
@@ -45,9 +60,11 @@ export function PayPage({ jwt, base, adoptToken = true }: { jwt: string; base: s
 /** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
 export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
   const [text, setText] = useState('');
+  const cancel = useCallback(() => onDone(null), [onDone]);
+  useEscape(true, cancel);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onDone(null)}>
+      <Dialog visible onDismiss={cancel} style={styles.dialog}>
         <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -60,10 +77,11 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
             autoComplete="off"
             spellCheck={false}
             returnKeyType="done"
+            style={styles.keyField}
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onDone(null)}>
+          <Button mode="text" onPress={cancel}>
             {RESTORE_DIALOG.cancel}
           </Button>
           <Button mode="contained" onPress={() => onDone(text)}>
@@ -171,7 +189,11 @@ const styles = StyleSheet.create({
   keyRow: { flexWrap: 'wrap' },
   accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 200, fontSize: 12, color: palette.muted },
   restore: { marginLeft: 'auto' },
-  card: { marginBottom: 12 },
+  // Raised like the home screen's cards: a lighter fill than the page, rounded.
+  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
+  // Small enough that the whole hint stays readable in a phone's dialog.
+  keyField: { fontSize: 13 },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   planText: { flex: 1, gap: 2 },
   planTitle: { fontWeight: 'bold', fontSize: 16 },

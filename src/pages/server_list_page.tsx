@@ -26,7 +26,7 @@ export function ServerListPage() {
     () =>
       new ServerListState({
         ...deps,
-        openPayPage: (jwt, base) => deps.navigation.openPayPage(jwt, base),
+        openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
         showQrSheet: (title, config, fileName) => setSheet({ title, config, fileName }),
       }),
   );
@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   errorBlock: { marginBottom: 12 },
   errorText: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: 'rgba(30, 30, 30, 0.92)' },
+  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 6, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },
   serverName: { color: palette.brand, fontWeight: 'bold', fontSize: 16 },

@@ -95,6 +95,16 @@ describe('tokens', () => {
 });
 
 describe('the account button', () => {
+  test('a subscription screen that closes finding the subscription active clears the hint to subscribe', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    expect(state._error).toBe(SUBSCRIBE_HINT);
+    state._payPageClosed(false);
+    expect(state._error).toBe(SUBSCRIBE_HINT);
+    state._payPageClosed(true);
+    expect([state._error, state._rawError]).toEqual([null, null]);
+  });
+
   test.each([
     [{ 'jwt_127.0.0.1': 'p-token', jwt: 'legacy' }, 'p-token'],
     [{ jwt: 'legacy' }, 'legacy'],

@@ -18,7 +18,7 @@ import { confFileName } from '../services/conf_file_name';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { AppDeps } from './app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET } from './messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
@@ -28,9 +28,9 @@ export const _servers: readonly ServerItem[] = [
   { id: 'us-nyc-1', name: 'USA • New York', latency: '~95ms' },
 ];
 
-export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation'> {
-  /** Opens the subscription screen on top of this one; does not wait for it. */
-  openPayPage(jwt: string, base: string): void;
+export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
+  /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */
+  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(title: string, config: string, fileName: string): void;
 }
@@ -109,7 +109,12 @@ export class ServerListState extends ScreenState<Fields> {
       if (this.openingPay) this.setState({ openingPay: false });
     }
     if (!this.mounted) return;
-    this.deps.openPayPage(token, provisionBase);
+    this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+  }
+
+  /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
+  _payPageClosed(result: boolean): void {
+    if (result && this._error === SUBSCRIBE_HINT && !this._busy) this.setState({ _error: null, _rawError: null });
   }
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {

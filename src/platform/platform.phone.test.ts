@@ -1,10 +1,12 @@
 // The phone twins of the platform facilities, against the Expo modules' mocks.
+import * as Brightness from 'expo-brightness';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
 import { CredentialStore } from '../services/credential_store';
 import { MemoryStore } from '../testing/memory_store';
+import { brightness } from './brightness';
 import { saveConfFile } from './conf_file';
 import { secureStore } from './secure_store';
 import { urlOpener } from './url_opener';
@@ -30,6 +32,7 @@ jest.mock('expo-file-system', () => ({
     }
   },
 }));
+jest.mock('expo-brightness', () => ({ getBrightnessAsync: jest.fn(async () => 0.3), setBrightnessAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 
 beforeEach(() => {
@@ -100,4 +103,11 @@ describe('the payment opener', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(Object.assign(new Error('No Activity found'), { code: 'ACTIVITY_NOT_FOUND' }));
     await expect(urlOpener.open('https://pay.example/i')).rejects.toThrow('No Activity found');
   });
+});
+
+test('the full-screen code raises the brightness to full, and puts back what it was', async () => {
+  const restore = await brightness.raise();
+  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1]]);
+  await restore();
+  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1], [0.3]]);
 });

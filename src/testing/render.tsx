@@ -18,9 +18,11 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 export function renderThemed(element: ReactElement, deps: AppDeps = idleDeps()) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
-        <DepsContext.Provider value={deps}>{element}</DepsContext.Provider>
-      </PaperProvider>
+      <DepsContext.Provider value={deps}>
+        <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
+          {element}
+        </PaperProvider>
+      </DepsContext.Provider>
     </SafeAreaProvider>,
   );
 }
@@ -39,6 +41,7 @@ export function idleDeps(): AppDeps {
     stillWaitingMs: 5000,
     saveConfFile: async () => 'saved',
     opener: { open: async () => true },
+    brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },
   };
 }

@@ -1,0 +1,54 @@
+/**
+ * The code full screen, for cameras that cannot read a dense code at sheet size: white, the symbol as
+ * large as the window's shorter side allows with a quiet zone of 4 modules, and (on phones) the screen at
+ * full brightness while it shows. A tap, the back action or Escape closes it.
+ */
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { useDeps } from '../pages/deps_context';
+import { SHEET } from '../pages/messages';
+import { useBackAction } from './back_action';
+import { QrSymbol } from './qr_code';
+import type { QrMatrix } from './qr_matrix';
+
+/** The quiet zone the standard asks for around a symbol. */
+export const FULL_SCREEN_QUIET_MODULES = 4;
+
+export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const { brightness } = useDeps();
+  useBackAction(true, onClose);
+
+  useEffect(() => {
+    let restore: (() => Promise<void>) | undefined;
+    let closed = false;
+    brightness
+      .raise()
+      .then((back) => {
+        if (closed) void back().catch(() => undefined);
+        else restore = back;
+      })
+      .catch(() => undefined);
+    return () => {
+      closed = true;
+      restore?.().catch(() => undefined);
+    };
+  }, [brightness]);
+
+  // Whole pixels per module, so that every module is drawn alike.
+  const span = matrix.size + 2 * FULL_SCREEN_QUIET_MODULES;
+  const side = Math.floor(Math.min(width, height) / span) * span;
+  return (
+    <Portal>
+      <Pressable style={styles.screen} accessibilityRole="button" accessibilityLabel={SHEET.fullScreen} onPress={onClose} testID="qr-full-screen">
+        <QrSymbol matrix={matrix} side={side} quiet={FULL_SCREEN_QUIET_MODULES} />
+      </Pressable>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+});
