@@ -11,4 +11,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/harness/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/harness/global_teardown.ts',
   testTimeout: 60_000,
+  // One stand-in for all files: they run one after another, never side by side.
+  maxWorkers: 1,
 };

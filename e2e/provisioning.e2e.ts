@@ -37,7 +37,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
 
   const box = (await home.qrCode.boundingBox())!;
   expect([box.width, box.height]).toEqual([280, 280]);
-  const decoded = await qrBytesFromPng(session.browser, await session.page.screenshot({ clip: box }));
+  const decoded = qrBytesFromPng(await session.page.screenshot({ clip: box }));
   expect(decoded).not.toBeNull();
   expect(Buffer.from(decoded!).toString('utf8')).toBe(config);
 

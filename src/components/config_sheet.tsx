@@ -10,7 +10,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { SHEET } from '../pages/messages';
 import { checkConfig, problemText } from '../services/wg_config';
-import { monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { buttonContent, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
 import { QrCode } from './qr_code';
@@ -86,10 +86,13 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
     <Portal>
       <View style={StyleSheet.absoluteFill} testID="config-sheet">
         <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
-        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityLabel={SHEET.close} onPress={onClose} />
+        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
         <Animated.View
           {...pan.panHandlers}
           accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={content.title}
           style={[styles.sheet, { maxHeight: height * SHEET_SHARE, transform: [{ translateY: drag }] }]}
           onLayout={onPanelLayout}
         >
@@ -110,7 +113,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 </Pressable>
               </Card>
               {problems.length > 0 && (
-                <View style={styles.problems} accessibilityRole="alert" aria-label={SHEET.problems} testID="config-problems">
+                <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
                   {problems.map((text) => (
                     <Text key={text} style={styles.problem}>
                       {text}
@@ -119,13 +122,13 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 </View>
               )}
               <View style={styles.actions}>
-                <Button mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
+                <Button contentStyle={buttonContent} mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
                   {SHEET.copyConfig}
                 </Button>
-                <Button mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
+                <Button contentStyle={buttonContent} mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
                   {SHEET.preview}
                 </Button>
-                <Button mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(content.fileName, content.config)}>
+                <Button contentStyle={buttonContent} mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(content.fileName, content.config)}>
                   {SHEET.save}
                 </Button>
               </View>
@@ -135,7 +138,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
         </Animated.View>
         {previewing && (
           <Portal>
-            <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]}>
+            <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
               <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>
                 <ScrollView>
@@ -145,7 +148,7 @@ export function ConfigSheet({ content, onClose, actions }: { content: SheetConte
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Button onPress={closePreview}>{SHEET.previewClose}</Button>
+                <Button contentStyle={buttonContent} onPress={closePreview}>{SHEET.previewClose}</Button>
               </Dialog.Actions>
             </Dialog>
           </Portal>

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { CANCEL, STILL_WAITING } from '../pages/messages';
-import { palette } from '../theme';
+import { buttonContent, palette } from '../theme';
 
 export function StillWaiting({ onCancel }: { onCancel: () => void }) {
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite">
       <Text style={styles.text}>{STILL_WAITING}</Text>
-      <Button mode="text" compact onPress={onCancel}>
+      <Button contentStyle={buttonContent} mode="text" compact onPress={onCancel}>
         {CANCEL}
       </Button>
     </View>

@@ -54,7 +54,6 @@ export const SHEET = {
   code: 'qr code',
   showFullScreen: 'Show the code full screen',
   fullScreen: 'qr code full screen',
-  problems: 'WireGuard apps would refuse this configuration',
   close: 'Close config sheet',
   copyConfig: 'Copy config',
   preview: 'Preview',

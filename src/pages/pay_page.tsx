@@ -8,7 +8,7 @@ import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Te
 
 import { useEscape } from '../components/back_action';
 import { StillWaiting } from '../components/still_waiting';
-import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
+import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useDeps } from './deps_context';
 import { PAY, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
@@ -64,7 +64,7 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
   useEscape(true, cancel);
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog}>
+      <Dialog visible onDismiss={cancel} style={styles.dialog} testID="restore-dialog">
         <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -81,10 +81,10 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={cancel}>
+          <Button contentStyle={buttonContent} mode="text" onPress={cancel}>
             {RESTORE_DIALOG.cancel}
           </Button>
-          <Button mode="contained" onPress={() => onDone(text)}>
+          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(text)}>
             {RESTORE_DIALOG.restore}
           </Button>
         </Dialog.Actions>
@@ -102,7 +102,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   const statusColor = active ? palette.brand : unknown ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <Appbar.Header>
         <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel={PAY.back} />
         <Appbar.Content title={PAY.title} />
@@ -135,7 +135,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             <Tooltip title={PAY.copyAccountKey}>
               <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
             </Tooltip>
-            <Button mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+            <Button contentStyle={buttonContent} mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
               {PAY.restoreAccount}
             </Button>
           </View>
@@ -152,7 +152,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                   <ActivityIndicator size={22} accessibilityLabel={PAY.paying(plan.title)} />
                 </View>
               ) : (
-                <Button mode="contained" accessibilityLabel={PAY.payPlan(plan.title)} onPress={() => void state._startPayment(plan.plan)}>
+                <Button contentStyle={buttonContent} mode="contained" accessibilityLabel={PAY.payPlan(plan.title)} onPress={() => void state._startPayment(plan.plan)}>
                   {PAY.pay}
                 </Button>
               )}
@@ -161,10 +161,10 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         ))}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
-          <Button mode="contained" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
+          <Button contentStyle={buttonContent} mode="contained" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
           </Button>
-          <Button mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
+          <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
             {PAY.refresh}
           </Button>
         </View>

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
-import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
+import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { useDeps } from './deps_context';
 import { HOME, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
@@ -95,7 +95,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
     <View style={styles.screen}>
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
-        <View style={styles.column} testID="server-list-column">
+        <View style={styles.column} testID="server-list-column" role="main">
           <View style={styles.topBar}>
             <Tooltip title={HOME.accountButton}>
               <IconButton
@@ -120,11 +120,11 @@ export function ServerListView({ state }: { state: ServerListState }) {
                 {shownError(state._error)}
               </Text>
               <View style={styles.errorActions}>
-                <Button mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
+                <Button contentStyle={buttonContent} mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
                   {HOME.copyRawError}
                 </Button>
                 {state.lostAccountAt !== null && (
-                  <Button mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                  <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
                     {HOME.startNewAccount}
                   </Button>
                 )}
