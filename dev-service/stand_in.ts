@@ -31,6 +31,8 @@ export type Settings = {
   accept: 'any' | 'server_id' | 'region';
   /** Lines added to the end of every configuration's [Interface] section (wg-quick's own keys, say). */
   extraInterfaceLines: string[];
+  /** Every billing account counts as paid (for the benchmark, whose accounts are all new). */
+  everyonePaid: boolean;
 };
 
 /** What /__control/stats answers. */
@@ -72,7 +74,7 @@ export class StandIn {
   private state: Persisted;
 
   constructor(private readonly options: StandInOptions) {
-    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], ...options.settings };
+    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], everyonePaid: false, ...options.settings };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
     this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
     this.state = loaded ?? {
@@ -291,7 +293,8 @@ export class StandIn {
     this.authorize('billing', auth);
     const account = this.state.accounts.billing.find((a) => a.key === body['account_key']);
     if (!account) throw new HttpFailure(404, { detail: 'Unknown account key' });
-    if (account.paidUntil === null || account.paidUntil <= Date.now()) throw new HttpFailure(402, INACTIVE);
+    const paid = this.settings.everyonePaid || (account.paidUntil !== null && account.paidUntil > Date.now());
+    if (!paid) throw new HttpFailure(402, INACTIVE);
     const exp = Math.floor(Date.now() / 1000) + ENTITLEMENT_SECONDS;
     return { entitlement: this.signer.sign({ sub: account.id, typ: 'entitlement', exp }) };
   }
