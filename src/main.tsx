@@ -4,8 +4,6 @@
  * pages. Nothing else is prepared before the first screen: the fonts only, so that no text is ever drawn
  * in another face.
  */
-import { ShareTechMono_400Regular } from '@expo-google-fonts/share-tech-mono';
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -18,6 +16,7 @@ import { paperIcon } from './components/svg_icon';
 import type { AppDeps } from './pages/app_deps';
 import { DepsContext } from './pages/deps_context';
 import { STORE_RESET } from './pages/messages';
+import { useAppFont } from './platform/app_fonts';
 import { appDeps } from './runtime';
 import { colorScheme, FONT_FAMILY, theme } from './theme';
 
@@ -29,15 +28,12 @@ export const PAPER_SETTINGS = { icon: paperIcon };
 
 /** The shell; tests hand it fakes in place of the real facilities. */
 export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
-  const [fontsLoaded, fontError] = useFonts({ [FONT_FAMILY]: ShareTechMono_400Regular });
+  const ready = useAppFont(FONT_FAMILY);
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
   }, []);
 
-
-
-  const ready = fontsLoaded || fontError !== null;
 
   useEffect(() => {
     // The first screen loads the store anyway; if an account key was lost on the way, say so once

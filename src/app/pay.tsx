@@ -2,9 +2,9 @@ import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { DeferredPayPage } from '../pages/deferred_pages';
 import { useDeps } from '../pages/deps_context';
 import { consumePayArgs, peekPayArgs } from '../pages/pay_handoff';
-import { PayPage } from '../pages/pay_page';
 import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
 
 export default function PayRoute() {
@@ -33,5 +33,5 @@ export default function PayRoute() {
   }, [args, navigation]);
 
   if (!args) return null;
-  return <PayPage jwt={args.jwt} base={args.base} adoptToken={args.fromApp} onClosed={args.onClosed} />;
+  return <DeferredPayPage.Component jwt={args.jwt} base={args.base} adoptToken={args.fromApp} onClosed={args.onClosed} />;
 }

@@ -3,10 +3,10 @@
  * the symbol scaled to the inner 260 × 260. A text that no symbol can hold leaves the area white.
  */
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { SHEET } from '../pages/messages';
-import { type QrMatrix,qrPath } from './qr_matrix';
+import { type QrMatrix, qrPath } from './qr_matrix';
+import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;
 export const QR_MARGIN = 10;
@@ -30,8 +30,6 @@ export function QrCode({ matrix }: { matrix: QrMatrix | null }) {
 export function QrSymbol({ matrix, side, quiet = 0 }: { matrix: QrMatrix; side: number; quiet?: number }) {
   const span = matrix.size + 2 * quiet;
   return (
-    <Svg width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`}>
-      <Path d={qrPath(matrix)} fill="#000000" />
-    </Svg>
+    <VectorPath width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`} d={qrPath(matrix)} fill="#000000" />
   );
 }

@@ -3,9 +3,9 @@
  * a named button: it is decoration, hidden from screen readers.
  */
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { ICON_PATHS } from './icon_paths';
+import { VectorPath } from './vector_path';
 
 export type SvgIconProps = { name: string; color?: string; size: number };
 
@@ -14,9 +14,7 @@ export function SvgIcon({ name, color = '#FFFFFF', size }: SvgIconProps) {
   return (
     <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>
       {path !== undefined && (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={path} fill={color} />
-        </Svg>
+<VectorPath width={size} height={size} viewBox="0 0 24 24" d={path} fill={color} />
       )}
     </View>
   );

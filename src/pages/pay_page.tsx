@@ -14,18 +14,15 @@ import { PAY, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
-export function PayPage({
-  jwt,
-  base,
-  adoptToken = true,
-  onClosed,
-}: {
+export type PayPageProps = {
   jwt: string;
   base: string;
   adoptToken?: boolean;
   /** Hears the result the screen closes with (the page below may act on it). */
   onClosed?: (result: boolean) => void;
-}) {
+};
+
+export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps) {
   const deps = useDeps();
   const leave = deps.navigation.leavePayPage;
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);

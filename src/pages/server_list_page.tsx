@@ -8,16 +8,26 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ConfigSheet, type SheetActions, type SheetContent } from '../components/config_sheet';
+import type { SheetActions, SheetContent } from '../components/config_sheet';
+import { deferred } from '../components/deferred';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
+import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
 import { HOME, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
+
+type SheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
+
+/** The sheet's code (and the QR encoder's) comes when a provisioning starts, not with the first screen. */
+const Sheet = deferred<SheetProps>(
+  () => import('../components/config_sheet').then((module) => module.ConfigSheet),
+  (props) => props.content !== null,
+);
 
 export function ServerListPage() {
   const deps = useDeps();
@@ -38,7 +48,7 @@ export function ServerListPage() {
   return (
     <>
       <ServerListView state={state} />
-      <ConfigSheet content={sheet} onClose={closeSheet} actions={actions} />
+      <Sheet.Component content={sheet} onClose={closeSheet} actions={actions} />
     </>
   );
 }
@@ -80,7 +90,10 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
         size={28}
         disabled={state._busy}
         accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}
-        onPress={() => void state._provision(item)}
+        onPress={() => {
+          void state._provision(item);
+          Sheet.preload().catch(() => undefined);
+        }}
       />
     </Tooltip>
   );
@@ -104,7 +117,10 @@ export function ServerListView({ state }: { state: ServerListState }) {
                 size={28}
                 accessibilityLabel={HOME.accountButton}
                 accessibilityState={{ busy: state.openingPay }}
-                onPress={() => void state._openPayPage()}
+                onPress={() => {
+                  void state._openPayPage();
+                  DeferredPayPage.preload().catch(() => undefined);
+                }}
               />
             </Tooltip>
           </View>

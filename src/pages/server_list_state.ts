@@ -129,13 +129,15 @@ export class ServerListState extends ScreenState<Fields> {
     const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     let outage: string | undefined;
     try {
-      await wait(store.load());
+      // What is already at hand is taken without waiting, so that a usual run's first request leaves
+      // before the busy screen is drawn.
+      if (!store.loaded) await wait(store.load());
       if (newAccountAt !== undefined) {
         const token = accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt));
         this._jwtCache.set(newAccountAt, await wait(token));
       }
-      const provisionToken = await wait(this._ensureJwtForBase(provisionBase));
-      const billingToken = await wait(this._ensureJwtForBase(billingBase));
+      const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
+      const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
       const accountKey = store.read(akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
       let entitlement: string | null = null;
       if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, run.signal)));

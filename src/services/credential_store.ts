@@ -65,6 +65,11 @@ export class CredentialStore {
     secure.watch?.((changed) => void this.refresh(changed.filter((key) => this.keys.includes(key))).catch(() => undefined));
   }
 
+  /** The entries are read in: reads answer at once. */
+  get loaded(): boolean {
+    return this.values !== undefined;
+  }
+
   /** Prepares the store; every procedure waits for it before its first read. */
   load(): Promise<void> {
     if (this.values) return Promise.resolve();
