@@ -33,11 +33,42 @@ test.each([
   expect(decode(matrix)).toEqual(new TextEncoder().encode(text));
 });
 
-test('one byte segment at level L, in the smallest version that holds the bytes', () => {
-  const code = QRCode.create([{ data: new TextEncoder().encode(CONFIG), mode: 'byte' }], { errorCorrectionLevel: 'L' });
-  expect(code.segments.map((segment) => segment.mode.id)).toEqual(['Byte']);
-  expect(code.errorCorrectionLevel.bit).toBe(QRCode.create('x', { errorCorrectionLevel: 'L' }).errorCorrectionLevel.bit);
-  // Byte mode at L: version 5 holds 106 bytes, version 6 holds 134.
+/** The `qrcode` package's own symbol for the bytes: one byte segment, level L, its choice of mask. */
+function packageSymbol(bytes: Uint8Array) {
+  return QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' });
+}
+
+test('the very symbol the qrcode package makes (version, mask, every module), for every version', () => {
+  // Every version's last length and the next one, plus texts whose bytes vary.
+  const lengths = new Set<number>([1, 2, 3]);
+  const versionOf = (length: number) => qrMatrix('a'.repeat(length))!.version;
+  for (let version = 1, low = 1; version < 40; version++) {
+    // The longest text of this version, found by halving.
+    let high = QR_BYTE_LIMIT;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (versionOf(middle) <= version) low = middle;
+      else high = middle - 1;
+    }
+    lengths.add(low).add(low + 1);
+  }
+  const texts = [...lengths].map((length, i) => Array.from({ length }, (_, k) => String.fromCharCode(32 + ((k * 7919 + i * 31) % 95))).join(''));
+  texts.push('# Zürich – 東京 🚀\n' + CONFIG, '\0'.repeat(50), 'x'.repeat(QR_BYTE_LIMIT - 3) + '€');
+  const masks = new Set<number>();
+  for (const text of texts) {
+    const bytes = new TextEncoder().encode(text);
+    const mine = qrMatrix(text)!;
+    const theirs = packageSymbol(bytes);
+    masks.add(theirs.maskPattern!);
+    expect({ length: bytes.length, version: mine.version, size: mine.size }).toEqual({ length: bytes.length, version: theirs.version, size: theirs.modules.size });
+    expect(Buffer.from(mine.modules).equals(Buffer.from(theirs.modules.data))).toBe(true);
+  }
+  // All eight masks were chosen somewhere in the corpus.
+  expect(masks.size).toBe(8);
+});
+
+test('byte mode at level L: the smallest version that holds the bytes', () => {
+  // Version 5 holds 106 bytes, version 6 holds 134; version 40 holds 2953.
   expect(qrMatrix('a'.repeat(106))!.version).toBe(5);
   expect(qrMatrix('a'.repeat(107))!.version).toBe(6);
   expect(qrMatrix('€'.repeat(984))!.version).toBe(40);

@@ -1,11 +1,21 @@
 /**
  * The QR Code symbol of a configuration text: its UTF-8 bytes as one byte-mode segment, error
  * correction level L (never raised), the smallest version that holds them, and the mask of lowest
- * penalty (the encoder's evaluation; on equal scores the lower mask).
+ * penalty (on equal scores the lower mask): the very symbol the `qrcode` package makes of them.
+ *
+ * The tables and rules (capacities, blocks, alignment positions, format and version bits) are the
+ * package's; the work is done here on flat byte arrays, which draws a large code several times sooner
+ * than the package's own encoder does on a phone that has not run it yet.
  *
  * Limits: 2953 bytes (version 40 at level L). A longer text, or an empty one, has no symbol.
  */
-import QRCode from 'qrcode';
+import * as alignment from 'qrcode/lib/core/alignment-pattern';
+import * as blocks from 'qrcode/lib/core/error-correction-code';
+import { L } from 'qrcode/lib/core/error-correction-level';
+import * as formatInfo from 'qrcode/lib/core/format-info';
+import { BYTE, getCharCountIndicator } from 'qrcode/lib/core/mode';
+import { getSymbolSize, getSymbolTotalCodewords } from 'qrcode/lib/core/utils';
+import * as versionInfo from 'qrcode/lib/core/version';
 
 export const QR_BYTE_LIMIT = 2953;
 
@@ -20,8 +30,425 @@ export type QrMatrix = {
 export function qrMatrix(text: string): QrMatrix | null {
   const bytes = new TextEncoder().encode(text);
   if (bytes.length === 0 || bytes.length > QR_BYTE_LIMIT) return null;
-  const code = QRCode.create([{ data: bytes, mode: 'byte' }], { errorCorrectionLevel: 'L' });
-  return { version: code.version, size: code.modules.size, modules: code.modules.data };
+  const version = smallestVersion(bytes.length);
+  const size = getSymbolSize(version);
+  const { modules, reserved } = functionPatterns(version, size);
+  placeData(modules, reserved, size, codewords(bytes, version));
+  return { version, size, modules: withBestMask(modules, reserved, size) };
+}
+
+function dataCodewordCount(version: number): number {
+  return getSymbolTotalCodewords(version) - blocks.getTotalCodewordsCount(version, L);
+}
+
+function smallestVersion(length: number): number {
+  for (let version = 1; ; version++) {
+    const usable = dataCodewordCount(version) * 8 - 4 - getCharCountIndicator(BYTE, version);
+    if (length <= Math.floor(usable / 8)) return version;
+  }
+}
+
+/** The data codewords (mode, count, bytes, terminator, padding), then each block's error correction, interleaved. */
+function codewords(bytes: Uint8Array, version: number): Uint8Array {
+  const dataCount = dataCodewordCount(version);
+  const data = new Uint8Array(dataCount);
+  const countBits = getCharCountIndicator(BYTE, version);
+  // Mode and count, then the bytes: written as a bit stream.
+  let acc = BYTE.bit;
+  let accBits = 4;
+  let at = 0;
+  const put = (value: number, bits: number) => {
+    acc = (acc << bits) | value;
+    accBits += bits;
+    while (accBits >= 8) {
+      accBits -= 8;
+      data[at++] = (acc >>> accBits) & 0xff;
+    }
+    acc &= (1 << accBits) - 1;
+  };
+  put(bytes.length, countBits);
+  for (let i = 0; i < bytes.length; i++) put(bytes[i]!, 8);
+  const written = at * 8 + accBits;
+  if (written + 4 <= dataCount * 8) put(0, 4);
+  if (accBits > 0) put(0, 8 - accBits);
+  for (let pad = 0; at < dataCount; pad++) data[at++] = pad % 2 ? 0x11 : 0xec;
+
+  const total = getSymbolTotalCodewords(version);
+  const blockCount = blocks.getBlocksCount(version, L);
+  const inGroup2 = total % blockCount;
+  const inGroup1 = blockCount - inGroup2;
+  const dataInGroup1 = Math.floor(dataCount / blockCount);
+  const ecCount = Math.floor(total / blockCount) - dataInGroup1;
+  const generator = generatorPolynomial(ecCount);
+  const out = new Uint8Array(total);
+  const starts: number[] = [];
+  const ec: Uint8Array[] = [];
+  for (let b = 0, offset = 0; b < blockCount; b++) {
+    const length = b < inGroup1 ? dataInGroup1 : dataInGroup1 + 1;
+    starts.push(offset);
+    ec.push(remainder(data, offset, length, generator));
+    offset += length;
+  }
+  let index = 0;
+  for (let i = 0; i <= dataInGroup1; i++) {
+    for (let b = 0; b < blockCount; b++) if (i < dataInGroup1 || b >= inGroup1) out[index++] = data[starts[b]! + i]!;
+  }
+  for (let i = 0; i < ecCount; i++) for (let b = 0; b < blockCount; b++) out[index++] = ec[b]![i]!;
+  return out;
+}
+
+const EXP = new Uint8Array(512);
+const LOG = new Uint8Array(256);
+for (let i = 0, x = 1; i < 255; i++) {
+  EXP[i] = x;
+  LOG[x] = i;
+  x <<= 1;
+  if (x & 0x100) x ^= 0x11d;
+}
+for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255]!;
+
+/** The product of (x − α^i) for i < degree, highest coefficient first (it is 1). */
+function generatorPolynomial(degree: number): Uint8Array {
+  let poly = Uint8Array.of(1);
+  for (let i = 0; i < degree; i++) {
+    const next = new Uint8Array(poly.length + 1);
+    for (let j = 0; j < poly.length; j++) {
+      next[j]! ^= poly[j]!;
+      if (poly[j]) next[j + 1]! ^= EXP[LOG[poly[j]!]! + i]!;
+    }
+    poly = next;
+  }
+  return poly;
+}
+
+/** The Reed–Solomon remainder of one block: its error-correction codewords. */
+function remainder(data: Uint8Array, offset: number, length: number, generator: Uint8Array): Uint8Array {
+  const degree = generator.length - 1;
+  const rest = new Uint8Array(degree);
+  for (let i = 0; i < length; i++) {
+    const factor = data[offset + i]! ^ rest[0]!;
+    rest.copyWithin(0, 1);
+    rest[degree - 1] = 0;
+    if (factor === 0) continue;
+    const logFactor = LOG[factor]!;
+    for (let j = 0; j < degree; j++) {
+      const g = generator[j + 1]!;
+      if (g) rest[j]! ^= EXP[LOG[g]! + logFactor]!;
+    }
+  }
+  return rest;
+}
+
+/** Finders with separators, timing, alignment, the format area (with the dark module) and version bits. */
+function functionPatterns(version: number, size: number): { modules: Uint8Array; reserved: Uint8Array } {
+  const modules = new Uint8Array(size * size);
+  const reserved = new Uint8Array(size * size);
+  const set = (row: number, col: number, dark: boolean | number) => {
+    modules[row * size + col] = dark ? 1 : 0;
+    reserved[row * size + col] = 1;
+  };
+  for (const [row, col] of [[0, 0], [size - 7, 0], [0, size - 7]] as const) {
+    for (let r = -1; r <= 7; r++) {
+      if (row + r < 0 || row + r >= size) continue;
+      for (let c = -1; c <= 7; c++) {
+        if (col + c < 0 || col + c >= size) continue;
+        const ring = (r >= 0 && r <= 6 && (c === 0 || c === 6)) || (c >= 0 && c <= 6 && (r === 0 || r === 6));
+        set(row + r, col + c, ring || (r >= 2 && r <= 4 && c >= 2 && c <= 4));
+      }
+    }
+  }
+  for (let r = 8; r < size - 8; r++) {
+    set(r, 6, r % 2 === 0);
+    set(6, r, r % 2 === 0);
+  }
+  for (const [row, col] of alignment.getPositions(version)) {
+    for (let r = -2; r <= 2; r++) for (let c = -2; c <= 2; c++) set(row + r, col + c, r === -2 || r === 2 || c === -2 || c === 2 || (r === 0 && c === 0));
+  }
+  writeFormat(modules, reserved, size, 0);
+  if (version >= 7) {
+    const bits = versionInfo.getEncodedBits(version);
+    for (let i = 0; i < 18; i++) {
+      const row = Math.floor(i / 3);
+      const col = (i % 3) + size - 11;
+      set(row, col, (bits >> i) & 1);
+      set(col, row, (bits >> i) & 1);
+    }
+  }
+  return { modules, reserved };
+}
+
+/** The 15 format bits of level L and `mask`, in both copies, and the dark module. */
+function writeFormat(modules: Uint8Array, reserved: Uint8Array, size: number, mask: number): void {
+  const bits = formatInfo.getEncodedBits(L, mask);
+  for (let i = 0; i < 15; i++) {
+    const bit = (bits >> i) & 1;
+    const vertical = (i < 6 ? i : i < 8 ? i + 1 : size - 15 + i) * size + 8;
+    const horizontal = 8 * size + (i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i);
+    modules[vertical] = modules[horizontal] = bit;
+    reserved[vertical] = reserved[horizontal] = 1;
+  }
+  modules[(size - 8) * size + 8] = 1;
+  reserved[(size - 8) * size + 8] = 1;
+}
+
+/** The codewords' bits, most significant first, up and down the two-module columns from the right. */
+function placeData(modules: Uint8Array, reserved: Uint8Array, size: number, data: Uint8Array): void {
+  let bit = 0;
+  const bits = data.length * 8;
+  let upward = true;
+  for (let right = size - 1; right > 0; right -= 2) {
+    if (right === 6) right--;
+    for (let step = 0; step < size; step++) {
+      const row = upward ? size - 1 - step : step;
+      for (let c = 0; c < 2; c++) {
+        const k = row * size + right - c;
+        if (reserved[k]) continue;
+        modules[k] = bit < bits ? (data[bit >> 3]! >> (7 - (bit & 7))) & 1 : 0;
+        bit++;
+      }
+    }
+    upward = !upward;
+  }
+}
+
+/** The eight masks over a 12 × 12 tile (every mask repeats within it), row-major, 1 where it darkens. */
+const MASK_TILES: Uint8Array[] = Array.from({ length: 8 }, (_, mask) => {
+  const tile = new Uint8Array(144);
+  for (let i = 0; i < 12; i++) {
+    for (let j = 0; j < 12; j++) {
+      const dark = [
+        (i + j) % 2 === 0,
+        i % 2 === 0,
+        j % 3 === 0,
+        (i + j) % 3 === 0,
+        (Math.floor(i / 2) + Math.floor(j / 3)) % 2 === 0,
+        ((i * j) % 2) + ((i * j) % 3) === 0,
+        (((i * j) % 2) + ((i * j) % 3)) % 2 === 0,
+        (((i * j) % 3) + ((i + j) % 2)) % 2 === 0,
+      ][mask];
+      tile[i * 12 + j] = dark ? 1 : 0;
+    }
+  }
+  return tile;
+});
+
+/** A mask over the whole symbol, row-major bytes, built from its tile by copying. */
+function maskOver(mask: number, size: number): Uint8Array {
+  const tile = MASK_TILES[mask]!;
+  const rows = new Uint8Array(12 * size);
+  for (let r = 0; r < 12; r++) {
+    const start = r * size;
+    rows.set(tile.subarray(r * 12, r * 12 + Math.min(12, size)), start);
+    for (let filled = 12; filled < size; filled *= 2) rows.copyWithin(start + filled, start, start + Math.min(filled, size - filled));
+  }
+  const whole = new Uint8Array(size * size);
+  for (let row = 0; row < size; row++) whole.set(rows.subarray((row % 12) * size, (row % 12) * size + size), row * size);
+  return whole;
+}
+
+/** The symbol under the mask of lowest penalty (the first of equal ones), with its format bits. */
+function withBestMask(plain: Uint8Array, reserved: Uint8Array, size: number): Uint8Array {
+  const lines = new BitLines(size, plain, reserved);
+  let bestMask = 0;
+  let lowest = Infinity;
+  for (let mask = 0; mask < 8; mask++) {
+    lines.load(mask);
+    const score = lines.penalty();
+    if (score < lowest) {
+      lowest = score;
+      bestMask = mask;
+    }
+  }
+  const out = maskOver(bestMask, size);
+  for (let i = 0; i < out.length; i++) out[i] = reserved[i] ? plain[i]! : plain[i]! ^ out[i]!;
+  writeFormat(out, new Uint8Array(out.length), size, bestMask);
+  return out;
+}
+
+/**
+ * Candidate symbols as bit rows and bit columns (bit k of a line in word k >> 5), so that masks are
+ * applied and the encoder's penalty rules counted 32 modules at a time.
+ */
+class BitLines {
+  /** Words per line. */
+  private readonly w: number;
+  private readonly rows: Int32Array;
+  private readonly cols: Int32Array;
+  private readonly plainRows: Int32Array;
+  private readonly plainCols: Int32Array;
+  private readonly freeRows: Int32Array;
+  private readonly freeCols: Int32Array;
+  private readonly same: Int32Array;
+  private readonly core: Int32Array;
+  private readonly light: Int32Array;
+  /** Per line: the starts of two neighbours (k ≤ size − 2) and of 11-module windows (k ≤ size − 11). */
+  private readonly pairs: Int32Array;
+  private readonly windows: Int32Array;
+  /** The format modules, as [row, column] of bit i's two copies. */
+  private readonly cells: [number, number][] = [];
+
+  constructor(
+    private readonly size: number,
+    plain: Uint8Array,
+    reserved: Uint8Array,
+  ) {
+    const w = (this.w = (size + 31) >> 5);
+    const words = size * w;
+    [this.rows, this.cols, this.plainRows, this.plainCols, this.freeRows, this.freeCols, this.same, this.core, this.light] = Array.from({ length: 9 }, () => new Int32Array(words));
+    this.pairs = this.firstBits(size - 1);
+    this.windows = this.firstBits(size - 10);
+    for (let r = 0, k = 0; r < size; r++) {
+      for (let c = 0; c < size; c++, k++) {
+        const rowWord = r * w + (c >> 5);
+        const colWord = c * w + (r >> 5);
+        if (plain[k]) {
+          this.plainRows[rowWord]! |= 1 << (c & 31);
+          this.plainCols[colWord]! |= 1 << (r & 31);
+        }
+        if (!reserved[k]) {
+          this.freeRows[rowWord]! |= 1 << (c & 31);
+          this.freeCols[colWord]! |= 1 << (r & 31);
+        }
+      }
+    }
+    for (let i = 0; i < 15; i++) {
+      this.cells.push([i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8]);
+      this.cells.push([8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i]);
+    }
+  }
+
+  /** A line's words with its first `count` bits set. */
+  private firstBits(count: number): Int32Array {
+    const line = new Int32Array(this.w);
+    for (let k = 0; k < count; k++) line[k >> 5]! |= 1 << (k & 31);
+    return line;
+  }
+
+  /** The symbol under `mask`, format bits included. */
+  load(mask: number): void {
+    const { size, w } = this;
+    const tile = MASK_TILES[mask]!;
+    // The mask along a row depends on the row's index modulo 12, along a column on the column's.
+    const alongRows = new Int32Array(12 * w);
+    const alongCols = new Int32Array(12 * w);
+    for (let t = 0; t < 12; t++) {
+      for (let k = 0, u = 0; k < size; k++) {
+        if (tile[t * 12 + u]) alongRows[t * w + (k >> 5)]! |= 1 << (k & 31);
+        if (tile[u * 12 + t]) alongCols[t * w + (k >> 5)]! |= 1 << (k & 31);
+        if (++u === 12) u = 0;
+      }
+    }
+    this.apply(this.rows, this.plainRows, this.freeRows, alongRows);
+    this.apply(this.cols, this.plainCols, this.freeCols, alongCols);
+    const bits = formatInfo.getEncodedBits(L, mask);
+    for (let index = 0; index < 30; index++) this.put(this.cells[index]![0], this.cells[index]![1], (bits >> (index >> 1)) & 1);
+    this.put(size - 8, 8, 1);
+  }
+
+  private apply(out: Int32Array, plain: Int32Array, free: Int32Array, along: Int32Array): void {
+    const { size, w } = this;
+    for (let line = 0, t = 0; line < size; line++) {
+      for (let k = 0; k < w; k++) {
+        const i = line * w + k;
+        out[i] = plain[i]! ^ (along[t * w + k]! & free[i]!);
+      }
+      if (++t === 12) t = 0;
+    }
+  }
+
+  private put(r: number, c: number, v: number): void {
+    const { w, rows, cols } = this;
+    const rowBit = 1 << (c & 31);
+    const colBit = 1 << (r & 31);
+    if (v) {
+      rows[r * w + (c >> 5)]! |= rowBit;
+      cols[c * w + (r >> 5)]! |= colBit;
+    } else {
+      rows[r * w + (c >> 5)]! &= ~rowBit;
+      cols[c * w + (r >> 5)]! &= ~colBit;
+    }
+  }
+
+  penalty(): number {
+    const { size, w, rows, pairs } = this;
+    const points = this.runsAndFinders(rows) + this.runsAndFinders(this.cols);
+    // 2 × 2 blocks of one colour: alike to the right, below, and below-right.
+    let blocks = 0;
+    let dark = 0;
+    for (let r = 0; r < size; r++) {
+      for (let k = 0; k < w; k++) {
+        const i = r * w + k;
+        const x = rows[i]!;
+        dark += popcount(x);
+        if (r === size - 1) continue;
+        const last = k + 1 === w;
+        const below = rows[i + w]!;
+        const right = (x >>> 1) | (last ? 0 : rows[i + 1]! << 31);
+        const rightBelow = (below >>> 1) | (last ? 0 : rows[i + w + 1]! << 31);
+        const alike = ~(x ^ right) & ~(x ^ below) & ~(x ^ rightBelow) & pairs[k]!;
+        if (alike !== 0) blocks += popcount(alike);
+      }
+    }
+    const share = Math.abs(Math.ceil((dark * 100) / (size * size) / 5) - 10);
+    return points + blocks * 3 + share * 10;
+  }
+
+  /**
+   * Along each line: runs of five or more of one colour (3 + the length over five), and the 1:1:3:1:1
+   * pattern with four light modules before or after it (40 each). Counting is skipped for empty words,
+   * which most are.
+   */
+  private runsAndFinders(lines: Int32Array): number {
+    const { size, w, same, core, light, pairs, windows } = this;
+    let points = 0;
+    for (let line = 0; line < size; line++) {
+      const base = line * w;
+      for (let k = 0; k < w; k++) {
+        const i = base + k;
+        const x = lines[i]!;
+        const x1 = k + 1 < w ? lines[i + 1]! : 0;
+        same[i] = ~(x ^ ((x >>> 1) | (x1 << 31))) & pairs[k]!;
+        core[i] = coreAt(x, x1);
+        light[i] = lightAt(x, x1);
+      }
+      let carry = 0;
+      for (let k = 0; k < w; k++) {
+        const i = base + k;
+        const more = k + 1 < w;
+        const s = same[i]!;
+        const s1 = more ? same[i + 1]! : 0;
+        // Four alike pairs in a row from here: a run of n ≥ 5 has n − 4 of them and scores n − 2.
+        const fours = s & ((s >>> 1) | (s1 << 31)) & ((s >>> 2) | (s1 << 30)) & ((s >>> 3) | (s1 << 29));
+        if (fours !== 0 || carry !== 0) points += popcount(fours) + 2 * popcount(fours & ~((fours << 1) | carry));
+        carry = fours >>> 31;
+        const c = core[i]!;
+        const l = light[i]!;
+        if (c === 0 && l === 0) continue;
+        const lightLater = (l >>> 7) | (more ? light[i + 1]! << 25 : 0);
+        const coreLater = (c >>> 4) | (more ? core[i + 1]! << 28 : 0);
+        const found = ((c & lightLater) | (l & coreLater)) & windows[k]!;
+        // One start cannot begin both patterns: a core opens with a dark module, a light run with a light one.
+        if (found !== 0) points += 40 * popcount(found);
+      }
+    }
+    return points;
+  }
+}
+
+/** Where 1 0 1 1 1 0 1 starts (x: the line's bits from here, next: the 32 after them). */
+function coreAt(x: number, next: number): number {
+  return x & ~((x >>> 1) | (next << 31)) & ((x >>> 2) | (next << 30)) & ((x >>> 3) | (next << 29)) & ((x >>> 4) | (next << 28)) & ~((x >>> 5) | (next << 27)) & ((x >>> 6) | (next << 26));
+}
+
+/** Where four light modules start. */
+function lightAt(x: number, next: number): number {
+  return ~x & ~((x >>> 1) | (next << 31)) & ~((x >>> 2) | (next << 30)) & ~((x >>> 3) | (next << 29));
+}
+
+function popcount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
 }
 
 /**
