@@ -1,5 +1,5 @@
 module.exports = function (api) {
   // Under Jest, modules are CommonJS: code loaded on demand (`import()`) becomes a deferred require there.
-  const jest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  const jest = api.env('test');
   return { presets: ['babel-preset-expo'], plugins: jest ? ['@babel/plugin-transform-dynamic-import'] : [] };
 };

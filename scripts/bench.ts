@@ -8,7 +8,10 @@
 // Figures: tap → QR painted, cold and warm, against the same requests written by hand with fetch in a
 // blank page of the app's origin (and against the latency alone, the network floor); bytes on the wire
 // and gzipped JavaScript at first load, and the cold start to the headline (on loopback, and at
-// 10 Mbit/s with 40 ms round trips), against the bare app. Nothing here is a test: it prints, and exits 0.
+// 10 Mbit/s with 40 ms round trips), against the bare app; the first paint of a 2953-byte code by the
+// app's painter against react-native-qrcode-svg (bench/qr). "Painted" is the end of the frame that
+// shows it: a message posted from that frame's animation callback. Nothing here is a test: it prints,
+// and exits 0.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -58,11 +61,12 @@ async function serveGzip(root: string): Promise<{ url: string; close(): Promise<
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-function exportBare(outputDir: string): Promise<void> {
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: mkdtempSync(join(tmpdir(), 'zarn-bare-')) };
+/** Exports one of the reference apps in bench/ (`bare`, `qr`). */
+function exportReference(name: string, outputDir: string): Promise<void> {
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: mkdtempSync(join(tmpdir(), `zarn-${name}-`)) };
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: join(ROOT, 'bench', 'bare'), env, stdio: 'ignore' });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare export failed (${code})`))));
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: join(ROOT, 'bench', name), env, stdio: 'ignore' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} export failed (${code})`))));
   });
 }
 
@@ -100,7 +104,7 @@ async function firstLoad(browser: Browser, url: string, slow: boolean): Promise<
   return { ms, bytes, jsBytes };
 }
 
-/** Milliseconds from the press on Frankfurt's QR button to the painted code. */
+/** Milliseconds from the press on Frankfurt's QR button to the end of the frame that shows the code. */
 async function tapToQr(page: Page): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { benchPressed?: number };
@@ -112,11 +116,16 @@ async function tapToQr(page: Page): Promise<number> {
     () =>
       new Promise<number>((resolve) => {
         const check = () => {
-          if (document.querySelector('[aria-label="qr code"] path')) {
-            requestAnimationFrame(() => resolve(performance.now() - (window as unknown as { benchPressed: number }).benchPressed));
-          } else requestAnimationFrame(check);
+          if (!document.querySelector('[aria-label="qr code"] path')) {
+            requestAnimationFrame(check);
+            return;
+          }
+          // This frame shows the code; a message posted now is handled once it is painted.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - (window as unknown as { benchPressed: number }).benchPressed);
+          channel.port2.postMessage(null);
         };
-        check();
+        requestAnimationFrame(check);
       }),
   );
 }
@@ -165,6 +174,17 @@ async function handTaps(browser: Browser, blank: string, bases: { provision: str
   return result;
 }
 
+/** One code painted on a fresh page of bench/qr by `painter`: milliseconds from the ask to the painted frame. */
+async function qrPaint(browser: Browser, url: string, painter: 'app' | 'reference'): Promise<number> {
+  const context = await freshContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${url}/?painter=${painter}`);
+  const handle = await page.waitForFunction(() => (window as unknown as { qrPaintMs?: number }).qrPaintMs);
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (n: number) => n.toFixed(2);
 
@@ -184,17 +204,22 @@ async function main(): Promise<void> {
   process.stdout.write(`Exporting the app and the bare reference app (stand-in latency ${LATENCY_MS} ms, ${RUNS} runs each)…\n`);
   await Promise.all([
     exportWeb(join(work, 'app'), { provisionBase: standIn.bases.provision, billingBase: standIn.bases.billing }),
-    exportBare(join(work, 'bare')),
+    exportReference('bare', join(work, 'bare')),
+    exportReference('qr', join(work, 'qr')),
   ]);
   const app = await serveGzip(join(work, 'app'));
   const bare = await serveGzip(join(work, 'bare'));
+  const qr = await serveGzip(join(work, 'qr'));
   const browser = await launchBrowser();
   try {
     const taps = { cold: [] as number[], warm: [] as number[], handCold: [] as number[], handWarm: [] as number[] };
     const loads = { app: [] as Load[], bare: [] as Load[], appSlow: [] as Load[], bareSlow: [] as Load[] };
+    const paints = { app: [] as number[], reference: [] as number[] };
     // One throwaway round warms Chromium and the servers.
     await appTaps(browser, app.url);
     await handTaps(browser, `${app.url}/__blank`, standIn.bases);
+    await qrPaint(browser, qr.url, 'app');
+    await qrPaint(browser, qr.url, 'reference');
     for (let run = 0; run < RUNS; run++) {
       const mine = await appTaps(browser, app.url);
       const hand = await handTaps(browser, `${app.url}/__blank`, standIn.bases);
@@ -206,6 +231,8 @@ async function main(): Promise<void> {
       loads.bare.push(await firstLoad(browser, bare.url, false));
       loads.appSlow.push(await firstLoad(browser, app.url, true));
       loads.bareSlow.push(await firstLoad(browser, bare.url, true));
+      paints.app.push(await qrPaint(browser, qr.url, 'app'));
+      paints.reference.push(await qrPaint(browser, qr.url, 'reference'));
     }
     const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
     const ms = (values: number[]) => `${Math.round(median(values))} ms`;
@@ -217,11 +244,12 @@ async function main(): Promise<void> {
     line('gzipped JavaScript of the first page ÷ bare Expo app', ratio(field(loads.app, 'jsBytes'), field(loads.bare, 'jsBytes')), 0.95, `app ${median(field(loads.app, 'jsBytes'))} B, bare ${median(field(loads.bare, 'jsBytes'))} B`);
     line('cold start to the headline, 10 Mbit/s + 40 ms ÷ bare app', ratio(field(loads.appSlow, 'ms'), field(loads.bareSlow, 'ms')), 0.65, `app ${ms(field(loads.appSlow, 'ms'))}, bare ${ms(field(loads.bareSlow, 'ms'))}`);
     line('cold start on loopback ÷ bare app', ratio(field(loads.app, 'ms'), field(loads.bare, 'ms')), 1.0, `app ${ms(field(loads.app, 'ms'))}, bare ${ms(field(loads.bare, 'ms'))}`);
-    process.stdout.write('a 2953-byte code, first paint ÷ react-native-qrcode-svg      not measured yet\n');
+    line('a 2953-byte code, first paint ÷ react-native-qrcode-svg', ratio(paints.app, paints.reference), 0.5, `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`);
   } finally {
     await browser.close();
     await app.close();
     await bare.close();
+    await qr.close();
     await standIn.stop();
   }
 }
