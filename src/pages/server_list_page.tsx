@@ -3,12 +3,12 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SheetActions, SheetContent } from '../components/config_sheet';
+import type { ConfigSheetProps, SheetActions, SheetContent } from '../components/config_sheet';
 import { deferred } from '../components/deferred';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
@@ -21,36 +21,62 @@ import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
 
-type SheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
-
 /** The sheet's code (and the QR encoder's) comes when a provisioning starts, not with the first screen. */
-const Sheet = deferred<SheetProps>(
+const Sheet = deferred<ConfigSheetProps>(
   () => import('../components/config_sheet').then((module) => module.ConfigSheet),
-  (props) => props.content !== null,
+  (props) => props.content !== null || props.standby === true,
 );
+
+/** The sheet's content, as a store of its own: shown in the same redraw as the state change before it. */
+class SheetStore {
+  private content: SheetContent | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  set = (content: SheetContent | null): void => {
+    this.content = content;
+    for (const listener of this.listeners) listener();
+  };
+
+  get = (): SheetContent | null => this.content;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
 
 export function ServerListPage() {
   const deps = useDeps();
-  const [sheet, setSheet] = useState<SheetContent | null>(null);
+  const [sheet] = useState(() => new SheetStore());
   const state = useScreenState(
     () =>
       new ServerListState({
         ...deps,
         openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
-        showQrSheet: (title, config, fileName) => setSheet({ title, config, fileName }),
+        showQrSheet: (title, config, fileName) => sheet.set({ title, config, fileName }),
       }),
   );
-  const closeSheet = useCallback(() => setSheet(null), []);
-  const actions: SheetActions = {
-    copy: (config) => state._copyConfig(config),
-    save: (fileName, config) => void state._saveConfig(fileName, config),
-  };
+  const closeSheet = useCallback(() => sheet.set(null), [sheet]);
+  const actions = useMemo<SheetActions>(
+    () => ({
+      copy: (config) => state._copyConfig(config),
+      save: (fileName, config) => void state._saveConfig(fileName, config),
+    }),
+    [state],
+  );
   return (
     <>
       <ServerListView state={state} />
-      <Sheet.Component content={sheet} onClose={closeSheet} actions={actions} />
+      <SheetSlot state={state} sheet={sheet} onClose={closeSheet} actions={actions} />
     </>
   );
+}
+
+/** The sheet, built out of sight while a provisioning is under way. */
+function SheetSlot({ state, sheet, onClose, actions }: { state: ServerListState; sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
+  useRedraw(state);
+  const content = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
+  return <Sheet.Component content={content} standby={state._busy} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {
@@ -99,7 +125,8 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
   );
 }
 
-export function ServerListView({ state }: { state: ServerListState }) {
+/** Redraws on its own after each change of the state; the page around it need not. */
+export const ServerListView = memo(function ServerListView({ state }: { state: ServerListState }) {
   useRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
@@ -178,7 +205,7 @@ export function ServerListView({ state }: { state: ServerListState }) {
       </ScrollView>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },

@@ -24,18 +24,30 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+let opened: Promise<IDBDatabase> | undefined;
+let keyed: Promise<CryptoKey> | undefined;
 
-function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+function openDb(): Promise<IDBDatabase> {
   opened ??= (async () => {
     const req = indexedDB.open(CREDENTIAL_DB.name, CREDENTIAL_DB.version);
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(VALUES);
     };
-    const db = await request(req);
+    return request(req);
+  })().catch((error: unknown) => {
+    opened = undefined;
+    throw error;
+  });
+  return opened;
+}
+
+/** The master key, read or made when first needed: an absent entry is answered without it. */
+function masterKey(): Promise<CryptoKey> {
+  keyed ??= (async () => {
+    const db = await openDb();
     const existing: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
-    if (usable(existing)) return { db, key: existing };
+    if (usable(existing)) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEYS, 'readwrite');
     // A missing key is added, not put: when two tabs race, the first key stays and the loser reads it
@@ -44,17 +56,17 @@ function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     else tx.objectStore(KEYS).put(key, MASTER);
     try {
       await done(tx);
-      return { db, key };
+      return key;
     } catch {
       const winner: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
       if (!usable(winner)) throw new Error('No usable master key');
-      return { db, key: winner };
+      return winner;
     }
   })().catch((error: unknown) => {
-    opened = undefined;
+    keyed = undefined;
     throw error;
   });
-  return opened;
+  return keyed;
 }
 
 function usable(key: unknown): key is CryptoKey {
@@ -96,7 +108,7 @@ const announce = (names: readonly string[]) => channel?.postMessage(names);
 
 /** Seals and stores the entries in one transaction, then tells the other tabs. */
 async function setItems(entries: readonly (readonly [string, string])[]): Promise<void> {
-  const { db, key } = await open();
+  const [db, key] = await Promise.all([openDb(), masterKey()]);
   const sealed = await Promise.all(entries.map(([name, value]) => seal(key, name, value)));
   const tx = db.transaction(VALUES, 'readwrite');
   entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
@@ -106,17 +118,18 @@ async function setItems(entries: readonly (readonly [string, string])[]): Promis
 
 export const secureStore: KeyValueStore = {
   async getItem(name) {
-    const { db, key } = await open();
+    const db = await openDb();
     const sealed: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new TypeError(`Stored entry ${name} is not a sealed value`);
+    const key = await masterKey();
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   },
   setItem: (name, value) => setItems([[name, value]]),
   setItems,
   async removeItem(name) {
-    const { db } = await open();
+    const db = await openDb();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
     await done(tx);

@@ -6,7 +6,7 @@
  * Invariants:
  * - One account change per base at a time (the slots): a creation, or the recording of a restored
  *   account. A request that meets one under way waits for it and shares its outcome.
- * - An account is recorded whole: the base's token, then its key, then the shared "account_key" and,
+ * - An account is recorded whole, in one write: the base's token and key, the shared "account_key" and,
  *   where the rule says so, the legacy "jwt".
  * - A failed creation writes nothing; the next request for that base tries again. An answer without a
  *   token is a failed creation.
@@ -164,12 +164,13 @@ export class Accounts {
   async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule): Promise<void> {
     const { store } = this;
     await store.load();
-    // Token and key together: never half a pair, even where another process reads.
-    await store.writeAll([
+    // The whole account in one write: never half of it, even where another process reads.
+    const entries: [string, string][] = [
       [jwtKeyForBase(base), account.token],
       [akKeyForBase(base), account.accountKey],
-    ]);
-    if (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined) await store.write(ACCOUNT_KEY, account.accountKey);
-    if (rule.legacyJwt) await store.write(LEGACY_JWT, account.token);
+    ];
+    if (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined) entries.push([ACCOUNT_KEY, account.accountKey]);
+    if (rule.legacyJwt) entries.push([LEGACY_JWT, account.token]);
+    await store.writeAll(entries);
   }
 }
