@@ -7,6 +7,14 @@ import { useDeps } from '../pages/deps_context';
 import { consumePayArgs, peekPayArgs } from '../pages/pay_handoff';
 import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
 
+/**
+ * The router takes orders once the navigator around this page has mounted, which happens after this
+ * page's own first effects (when the app opens on this page): the order waits for the end of them.
+ */
+function onceRouterReady(order: () => void): void {
+  queueMicrotask(order);
+}
+
 export default function PayRoute() {
   const { provisionBase, navigation } = useDeps();
   const params = useLocalSearchParams() as RouteParams;
@@ -25,11 +33,11 @@ export default function PayRoute() {
 
   useEffect(() => {
     // A token that came in the address leaves the address bar and the history at once.
-    if (Platform.OS === 'web' && params['jwt'] !== undefined) router.setParams({ jwt: undefined });
+    if (Platform.OS === 'web' && params['jwt'] !== undefined) onceRouterReady(() => router.setParams({ jwt: undefined }));
   }, [params]);
 
   useEffect(() => {
-    if (!args) navigation.goHome();
+    if (!args) onceRouterReady(() => navigation.goHome());
   }, [args, navigation]);
 
   if (!args) return null;

@@ -259,10 +259,20 @@ function withBestMask(plain: Uint8Array, reserved: Uint8Array, size: number): Ui
       bestMask = mask;
     }
   }
-  const out = maskOver(bestMask, size);
-  for (let i = 0; i < out.length; i++) out[i] = reserved[i] ? plain[i]! : plain[i]! ^ out[i]!;
-  writeFormat(out, new Uint8Array(out.length), size, bestMask);
-  return out;
+  // The winner as bytes, four at a time: the data modules take the mask, the reserved ones keep theirs.
+  const n = size * size;
+  const padded = (n + 3) & ~3;
+  const out = new Uint8Array(padded);
+  out.set(maskOver(bestMask, size));
+  const outWords = new Uint32Array(out.buffer);
+  const plainWords = new Uint32Array(padded / 4);
+  new Uint8Array(plainWords.buffer).set(plain);
+  const reservedWords = new Uint32Array(padded / 4);
+  new Uint8Array(reservedWords.buffer).set(reserved);
+  for (let i = 0; i < outWords.length; i++) outWords[i] = plainWords[i]! ^ (outWords[i]! & ~(reservedWords[i]! * 0xff));
+  const modules = out.subarray(0, n);
+  writeFormat(modules, new Uint8Array(n), size, bestMask);
+  return modules;
 }
 
 /**
@@ -297,20 +307,22 @@ class BitLines {
     [this.rows, this.cols, this.plainRows, this.plainCols, this.freeRows, this.freeCols, this.same, this.core, this.light] = Array.from({ length: 9 }, () => new Int32Array(words));
     this.pairs = this.firstBits(size - 1);
     this.windows = this.firstBits(size - 10);
+    // Rows first, one word at a time; the columns are the rows transposed, 32 × 32 bits at a time.
     for (let r = 0, k = 0; r < size; r++) {
-      for (let c = 0; c < size; c++, k++) {
-        const rowWord = r * w + (c >> 5);
-        const colWord = c * w + (r >> 5);
-        if (plain[k]) {
-          this.plainRows[rowWord]! |= 1 << (c & 31);
-          this.plainCols[colWord]! |= 1 << (r & 31);
+      for (let word = 0; word < w; word++) {
+        let dark = 0;
+        let free = 0;
+        const end = Math.min(32, size - word * 32);
+        for (let bit = 0; bit < end; bit++, k++) {
+          dark |= plain[k]! << bit;
+          free |= (reserved[k]! ^ 1) << bit;
         }
-        if (!reserved[k]) {
-          this.freeRows[rowWord]! |= 1 << (c & 31);
-          this.freeCols[colWord]! |= 1 << (r & 31);
-        }
+        this.plainRows[r * w + word] = dark;
+        this.freeRows[r * w + word] = free;
       }
     }
+    transposeLines(this.plainRows, this.plainCols, size, w);
+    transposeLines(this.freeRows, this.freeCols, size, w);
     for (let i = 0; i < 15; i++) {
       this.cells.push([i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8]);
       this.cells.push([8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i]);
@@ -432,6 +444,32 @@ class BitLines {
       }
     }
     return points;
+  }
+}
+
+/** Columns from rows (or rows from columns): bit c of line r becomes bit r of line c. */
+function transposeLines(from: Int32Array, to: Int32Array, size: number, w: number): void {
+  const block = new Int32Array(32);
+  for (let blockRow = 0; blockRow < w; blockRow++) {
+    for (let blockCol = 0; blockCol < w; blockCol++) {
+      for (let i = 0; i < 32; i++) {
+        const line = blockRow * 32 + i;
+        block[i] = line < size ? from[line * w + blockCol]! : 0;
+      }
+      // Swap the off-diagonal halves, then quarters, down to single bits.
+      let mask = 0x0000ffff;
+      for (let j = 16; j !== 0; j >>>= 1, mask ^= mask << j) {
+        for (let k = 0; k < 32; k = ((k | j) + 1) & ~j) {
+          const t = ((block[k]! >>> j) ^ block[k | j]!) & mask;
+          block[k]! ^= t << j;
+          block[k | j]! ^= t;
+        }
+      }
+      for (let i = 0; i < 32; i++) {
+        const line = blockCol * 32 + i;
+        if (line < size) to[line * w + blockRow] = block[i]!;
+      }
+    }
   }
 }
 
