@@ -2,9 +2,6 @@
  * The config sheet: a modal bottom sheet, at most 9/16 of the window high, over a blurred backdrop.
  * It shows the configuration as a QR code and offers "Copy config", "Preview" and "Save .conf".
  * A tap outside, a drag down or the back action closes it; none of its actions do.
- *
- * While a configuration is on its way (`standby`), the sheet is already built, out of sight and out
- * of reach, so that only the code and the title are left to draw when it arrives.
  */
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -28,7 +25,6 @@ export interface SheetActions {
 }
 
 const SHEET_SHARE = 9 / 16;
-const STANDBY: SheetContent = { title: '', config: '', fileName: '' };
 const DRAG_CLOSE_PX = 80;
 
 /** The height the on-screen keyboard covers at the bottom of the window; 0 without one. */
@@ -45,16 +41,15 @@ function useKeyboardInset(): number {
   return inset;
 }
 
-export type ConfigSheetProps = { content: SheetContent | null; standby?: boolean; onClose: () => void; actions: SheetActions };
+export type ConfigSheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
 
-export function ConfigSheet({ content: shown, standby = false, onClose, actions }: ConfigSheetProps) {
+export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   const { height } = useWindowDimensions();
   const keyboardInset = useKeyboardInset();
   const [previewing, setPreviewing] = useState(false);
   const [fullScreen, setFullScreen] = useState(false);
   const drag = useRef(new Animated.Value(0)).current;
-  const content = shown ?? (standby ? STANDBY : null);
-  const config = shown?.config ?? '';
+  const config = content?.config ?? '';
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
   // The check reads the text; what is shown, copied and saved stays the service's bytes.
   const problems = useMemo(() => (config === '' ? [] : checkConfig(config).map(problemText)), [config]);
@@ -63,15 +58,15 @@ export function ConfigSheet({ content: shown, standby = false, onClose, actions 
     drag.setValue(0);
     setPreviewing(false);
     setFullScreen(false);
-  }, [shown, drag]);
+  }, [content, drag]);
 
   // While the sheet is open, messages stand above its top edge.
-  useEffect(() => (shown ? () => liftSnacks(0) : undefined), [shown]);
+  useEffect(() => (content ? () => liftSnacks(0) : undefined), [content]);
   const onPanelLayout = useCallback((event: LayoutChangeEvent) => liftSnacks(event.nativeEvent.layout.height), []);
 
   const closePreview = useCallback(() => setPreviewing(false), []);
   const closeFullScreen = useCallback(() => setFullScreen(false), []);
-  useBackAction(shown !== null && !previewing && !fullScreen, onClose);
+  useBackAction(content !== null && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
 
   const pan = useMemo(
@@ -91,7 +86,7 @@ export function ConfigSheet({ content: shown, standby = false, onClose, actions 
 
   return (
     <Portal>
-      <View style={[StyleSheet.absoluteFill, !shown && styles.standby]} testID={shown ? 'config-sheet' : undefined}>
+      <View style={StyleSheet.absoluteFill} testID="config-sheet">
         <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
         <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
         <Animated.View
@@ -167,7 +162,6 @@ export function ConfigSheet({ content: shown, standby = false, onClose, actions 
 }
 
 const styles = StyleSheet.create({
-  standby: { display: 'none' },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {

@@ -24,7 +24,7 @@ const logo = require('../../assets/images/logo.png') as number;
 /** The sheet's code (and the QR encoder's) comes when a provisioning starts, not with the first screen. */
 const Sheet = deferred<ConfigSheetProps>(
   () => import('../components/config_sheet').then((module) => module.ConfigSheet),
-  (props) => props.content !== null || props.standby === true,
+  (props) => props.content !== null,
 );
 
 /** The sheet's content, as a store of its own: shown in the same redraw as the state change before it. */
@@ -67,16 +67,15 @@ export function ServerListPage() {
   return (
     <>
       <ServerListView state={state} />
-      <SheetSlot state={state} sheet={sheet} onClose={closeSheet} actions={actions} />
+      <SheetSlot sheet={sheet} onClose={closeSheet} actions={actions} />
     </>
   );
 }
 
-/** The sheet, built out of sight while a provisioning is under way. */
-function SheetSlot({ state, sheet, onClose, actions }: { state: ServerListState; sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
-  useRedraw(state);
+/** The sheet, shown in the same redraw as the state change before it. */
+function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
   const content = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
-  return <Sheet.Component content={content} standby={state._busy} onClose={onClose} actions={actions} />;
+  return <Sheet.Component content={content} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {

@@ -119,6 +119,8 @@ async function setItems(entries: readonly (readonly [string, string])[]): Promis
 export const secureStore: KeyValueStore = {
   async getItem(name) {
     const db = await openDb();
+    // The key is made meanwhile, for the first write; an absent entry does not wait for it.
+    masterKey().catch(() => undefined);
     const sealed: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new TypeError(`Stored entry ${name} is not a sealed value`);
