@@ -1,7 +1,7 @@
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
 import { _humanizeError, SUBSCRIBE_HINT } from './messages';
-import { _servers, ServerListState, startHomeAccount } from './server_list_state';
+import { _servers, ServerListState } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
@@ -67,17 +67,6 @@ describe('tokens', () => {
     await settle();
     expect(world.standIn.accounts('provision')).toHaveLength(1);
     expect(new Set([...tokens, state.payPages[0]![0]]).size).toBe(1);
-  });
-
-  test("the app's start-up request, made before the screen opens, is joined by the screen's start: one account, its token cached", async () => {
-    const deps = world.deps();
-    const early = startHomeAccount(deps);
-    const state = screen(deps);
-    state.initState();
-    const token = await early;
-    await eventually(() => state._jwtCache.get(world.provisionBase) === token);
-    expect(world.standIn.accounts('provision')).toHaveLength(1);
-    expect(world.secure.values.get('jwt')).toBe(token);
   });
 
   test('a cached token is returned without the store; an empty stored token means a new account', async () => {

@@ -23,15 +23,6 @@ import { ScreenState } from './screen_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
-/**
- * The home screen's start-up account request: an account at the provisioning base before the first
- * tap. The shell starts it with the app, before the first screen is drawn; the screen's own start joins
- * it (one creation per base at a time).
- */
-export function startHomeAccount(deps: Pick<AppDeps, 'accounts' | 'provisionBase'>): Promise<string> {
-  return deps.accounts.tokenFor(deps.provisionBase, { rule: homeRule(true) }).then((obtained) => obtained.token);
-}
-
 export const _servers: readonly ServerItem[] = [
   { id: 'de-fra-1', name: 'Germany • Frankfurt', latency: '~35ms' },
   { id: 'us-nyc-1', name: 'USA • New York', latency: '~95ms' },
