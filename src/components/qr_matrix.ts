@@ -79,7 +79,7 @@ function codewords(bytes: Uint8Array, version: number): Uint8Array {
   const inGroup1 = blockCount - inGroup2;
   const dataInGroup1 = Math.floor(dataCount / blockCount);
   const ecCount = Math.floor(total / blockCount) - dataInGroup1;
-  const generator = generatorPolynomial(ecCount);
+  const generator = generatorLogs(ecCount);
   const out = new Uint8Array(total);
   const starts: number[] = [];
   const ec: Uint8Array[] = [];
@@ -97,18 +97,21 @@ function codewords(bytes: Uint8Array, version: number): Uint8Array {
   return out;
 }
 
-const EXP = new Uint8Array(512);
+// GF(256) by the polynomial 0x11d. EXP runs twice round (a product needs no modulo), then zeros: a
+// coefficient that is 0 is given the log ZERO_LOG, so that its products come out 0 without a test.
+const EXP = new Uint8Array(766);
 const LOG = new Uint8Array(256);
+const ZERO_LOG = 511;
 for (let i = 0, x = 1; i < 255; i++) {
   EXP[i] = x;
   LOG[x] = i;
   x <<= 1;
   if (x & 0x100) x ^= 0x11d;
 }
-for (let i = 255; i < 512; i++) EXP[i] = EXP[i - 255]!;
+for (let i = 255; i < 510; i++) EXP[i] = EXP[i - 255]!;
 
-/** The product of (x − α^i) for i < degree, highest coefficient first (it is 1). */
-function generatorPolynomial(degree: number): Uint8Array {
+/** The product of (x − α^i) for i < degree, as the logs of its coefficients after the leading 1. */
+function generatorLogs(degree: number): Uint16Array {
   let poly = Uint8Array.of(1);
   for (let i = 0; i < degree; i++) {
     const next = new Uint8Array(poly.length + 1);
@@ -118,23 +121,23 @@ function generatorPolynomial(degree: number): Uint8Array {
     }
     poly = next;
   }
-  return poly;
+  return Uint16Array.from(poly.subarray(1), (c) => (c === 0 ? ZERO_LOG : LOG[c]!));
 }
 
 /** The Reed–Solomon remainder of one block: its error-correction codewords. */
-function remainder(data: Uint8Array, offset: number, length: number, generator: Uint8Array): Uint8Array {
-  const degree = generator.length - 1;
+function remainder(data: Uint8Array, offset: number, length: number, logs: Uint16Array): Uint8Array {
+  const degree = logs.length;
   const rest = new Uint8Array(degree);
   for (let i = 0; i < length; i++) {
     const factor = data[offset + i]! ^ rest[0]!;
-    rest.copyWithin(0, 1);
-    rest[degree - 1] = 0;
-    if (factor === 0) continue;
-    const logFactor = LOG[factor]!;
-    for (let j = 0; j < degree; j++) {
-      const g = generator[j + 1]!;
-      if (g) rest[j]! ^= EXP[LOG[g]! + logFactor]!;
+    if (factor === 0) {
+      rest.copyWithin(0, 1);
+      rest[degree - 1] = 0;
+      continue;
     }
+    const logFactor = LOG[factor]!;
+    for (let j = 0; j < degree - 1; j++) rest[j] = rest[j + 1]! ^ EXP[logs[j]! + logFactor]!;
+    rest[degree - 1] = EXP[logs[degree - 1]! + logFactor]!;
   }
   return rest;
 }
