@@ -1,8 +1,8 @@
 /**
  * The application shell: the window's title, the one dark theme with its font, the page stack, the
  * snack host that belongs to the window, and the one context that hands the app's facilities to the
- * pages. Nothing else is prepared before the first screen: the fonts only, so that no text is ever drawn
- * in another face.
+ * pages. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
+ * in another face (in a browser the page brings the font itself, and nothing waits for it here).
  */
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -33,7 +33,6 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
   }, []);
-
 
   useEffect(() => {
     // The first screen loads the store anyway; if an account key was lost on the way, say so once
