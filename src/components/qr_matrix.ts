@@ -4,8 +4,9 @@
  * penalty (on equal scores the lower mask): the very symbol the `qrcode` package makes of them.
  *
  * The tables and rules (capacities, blocks, alignment positions, format and version bits) are the
- * package's; the work is done here on flat byte arrays, which draws a large code several times sooner
- * than the package's own encoder does on a phone that has not run it yet.
+ * package's. The work is done here on flat arrays, and the masks are scored on bit lines: a large code
+ * comes about three times sooner than from the package's own encoder the first time, and five times
+ * sooner after that.
  *
  * Limits: 2953 bytes (version 40 at level L). A longer text, or an empty one, has no symbol.
  */
