@@ -13,48 +13,36 @@
 // shows it: a message posted from that frame's animation callback. Nothing here is a test: it prints,
 // and exits 0.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { StandIn } from '../dev-service/stand_in';
+import { contentType, fileFor } from '../e2e/harness/static_server';
 import { exportWeb, launchBrowser, PHONE, ROOT } from '../e2e/harness/world';
 
 const LATENCY_MS = 100;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const HEADLINE = 'ZARN VPN';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
 /** Serves a web build with gzip (compressed once per file) and a blank page at /__blank. */
 async function serveGzip(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const base = normalize(root) + sep;
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/__blank') {
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/__blank') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><title>blank</title>');
       return;
     }
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
+    const file = fileFor(root, req.url);
     let body = cache.get(file);
     if (!body) cache.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip', 'cache-control': 'no-store' });
+    res.writeHead(200, { 'content-type': contentType(file), 'content-encoding': 'gzip', 'cache-control': 'no-store' });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

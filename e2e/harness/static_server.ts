@@ -20,13 +20,20 @@ const TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+/** The file that answers a request path: the build's own file, or index.html for any other path. */
+export function fileFor(root: string, requestUrl: string | undefined): string {
   const base = normalize(root) + sep;
+  const path = decodeURIComponent(new URL(requestUrl ?? '/', 'http://x').pathname);
+  const file = normalize(join(base, path));
+  return !file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory() ? join(base, 'index.html') : file;
+}
+
+export const contentType = (file: string): string => TYPES[extname(file)] ?? 'application/octet-stream';
+
+export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    const file = fileFor(root, req.url);
+    res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-store' });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
