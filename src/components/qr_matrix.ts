@@ -181,16 +181,23 @@ function functionPatterns(version: number, size: number): { modules: Uint8Array;
   return { modules, reserved };
 }
 
+/** Where format bit i goes: [row, column] of its two copies (the dark module is at size − 8, 8). */
+function formatCells(size: number): [number, number][] {
+  const cells: [number, number][] = [];
+  for (let i = 0; i < 15; i++) {
+    cells.push([i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8]);
+    cells.push([8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i]);
+  }
+  return cells;
+}
+
 /** The 15 format bits of level L and `mask`, in both copies, and the dark module. */
 function writeFormat(modules: Uint8Array, reserved: Uint8Array, size: number, mask: number): void {
   const bits = formatInfo.getEncodedBits(L, mask);
-  for (let i = 0; i < 15; i++) {
-    const bit = (bits >> i) & 1;
-    const vertical = (i < 6 ? i : i < 8 ? i + 1 : size - 15 + i) * size + 8;
-    const horizontal = 8 * size + (i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i);
-    modules[vertical] = modules[horizontal] = bit;
-    reserved[vertical] = reserved[horizontal] = 1;
-  }
+  formatCells(size).forEach(([row, col], index) => {
+    modules[row * size + col] = (bits >> (index >> 1)) & 1;
+    reserved[row * size + col] = 1;
+  });
   modules[(size - 8) * size + 8] = 1;
   reserved[(size - 8) * size + 8] = 1;
 }
@@ -299,7 +306,7 @@ class BitLines {
   private readonly pairs: Int32Array;
   private readonly windows: Int32Array;
   /** The format modules, as [row, column] of bit i's two copies. */
-  private readonly cells: [number, number][] = [];
+  private readonly cells: [number, number][];
 
   constructor(
     private readonly size: number,
@@ -327,10 +334,7 @@ class BitLines {
     }
     transposeLines(this.plainRows, this.plainCols, size, w);
     transposeLines(this.freeRows, this.freeCols, size, w);
-    for (let i = 0; i < 15; i++) {
-      this.cells.push([i < 6 ? i : i < 8 ? i + 1 : size - 15 + i, 8]);
-      this.cells.push([8, i < 8 ? size - i - 1 : i < 9 ? 15 - i : 14 - i]);
-    }
+    this.cells = formatCells(size);
   }
 
   /** A line's words with its first `count` bits set. */
