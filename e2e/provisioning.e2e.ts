@@ -86,3 +86,17 @@ test('no token or key sits readable in the browser; a value an older version kep
   await home.headline.waitFor();
   expect(await readProtected(session.page, 'account_key')).toBe('ZARN-LEGACY-0001');
 });
+
+test("when the sheet's code cannot be fetched, the configuration is still in the preview and the user is told", async () => {
+  await session.page.route('**/config_sheet-*.js', (route) => route.abort());
+  await control.settings({ everyonePaid: true });
+  try {
+    const home = await new ServerListScreen(session.page).open();
+    await home.provisionButton(FRANKFURT).click();
+    await home.snack('Could not show the QR code — the configuration is in the preview below').waitFor();
+    expect(await home.preview.evaluate((el) => el.textContent)).toMatch(/^\[Interface\]\nPrivateKey = /);
+    expect(await home.sheetTitle.count()).toBe(0);
+  } finally {
+    await control.settings({ everyonePaid: false });
+  }
+});

@@ -63,6 +63,8 @@ export const SHEET = {
   copied: 'Config copied to clipboard',
   saved: 'Config saved',
   sharingUnavailable: 'Sharing is not available on this device',
+  /** The sheet's code could not be fetched (twice): the configuration is still in the preview. */
+  unavailable: 'Could not show the QR code — the configuration is in the preview below',
   saveFailed: (reason: string) => `Could not save the config: ${reason}`,
 } as const;
 

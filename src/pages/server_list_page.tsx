@@ -15,7 +15,7 @@ import { hostOf } from '../services/base_url';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
-import { HOME, shownError } from './messages';
+import { HOME, SHEET, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -53,7 +53,11 @@ export function ServerListPage() {
       new ServerListState({
         ...deps,
         openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
-        showQrSheet: (title, config, fileName) => sheet.set({ title, config, fileName }),
+        showQrSheet: (title, config, fileName) => {
+          sheet.set({ title, config, fileName });
+          // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
+          Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
+        },
       }),
   );
   const closeSheet = useCallback(() => sheet.set(null), [sheet]);
