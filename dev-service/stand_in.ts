@@ -33,6 +33,8 @@ export type Settings = {
   extraInterfaceLines: string[];
   /** Every billing account counts as paid (for the benchmark, whose accounts are all new). */
   everyonePaid: boolean;
+  /** The provisioning base serves account restore too (a service may not: then only billing does). */
+  provisionRestore: boolean;
 };
 
 /** What /__control/stats answers. */
@@ -74,7 +76,7 @@ export class StandIn {
   private state: Persisted;
 
   constructor(private readonly options: StandInOptions) {
-    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], everyonePaid: false, ...options.settings };
+    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], everyonePaid: false, provisionRestore: true, ...options.settings };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
     this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
     this.state = loaded ?? {
@@ -230,7 +232,8 @@ export class StandIn {
     if (path === REDIRECT_TARGET) return { token: 'redirected-token', account_key: 'ZARN-REDIRECTED', invoice_url: 'https://redirected.example/', config: '[Interface]\nPrivateKey = redirected\n' };
     if (post && (path === '/auth/anon/create' || path === '/anon')) return this.create(role);
     if (method === 'GET' && (path === '/auth/me' || path === '/me')) return this.me(this.authorize(role, auth));
-    if (post && (path === '/auth/anon/restore' || path === '/anon/restore')) return this.restore(role, parseBody(body));
+    const restoreHere = role === 'billing' || this.settings.provisionRestore;
+    if (post && restoreHere && (path === '/auth/anon/restore' || path === '/anon/restore')) return this.restore(role, parseBody(body));
     if (role === 'billing') {
       if (post && path === '/billing/pay') return this.pay(this.authorize(role, auth), parseBody(body));
       if (post && path === '/auth/anon/entitlement') return this.entitlement(auth, parseBody(body));

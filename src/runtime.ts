@@ -24,7 +24,7 @@ const store = new CredentialStore(secureStore, plainStore, credentialKeys([provi
 
 export const appDeps: AppDeps = {
   store,
-  accounts: new Accounts(store, new AccountSlots(sharedLock)),
+  accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase }),
   provisionBase,
   billingBase,
   clipboard,

@@ -260,7 +260,7 @@ describe('restore', () => {
     state.dialogAnswers.push(`\u0085 ${key}\u3000\n`);
     await state._restoreAccountDialog();
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(1);
-    expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set jwt_localhost', 'set account_key_localhost', 'set account_key']);
+    expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set account_key_localhost', 'set jwt_localhost', 'set account_key']);
     expect(world.secure.values.get('account_key')).toBe(key);
     expect(state._billingAccountKey).toBe(key);
     expect(state._activeGlobal).toBe(true);

@@ -1,6 +1,6 @@
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
-import { _humanizeError, SUBSCRIBE_HINT } from './messages';
+import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from './messages';
 import { _servers, ServerListState } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
@@ -211,7 +211,11 @@ describe('provisioning', () => {
 describe('a service that no longer knows the device', () => {
   const LOST = "This device's account is no longer known to the service.";
 
-  test('refused tokens are renewed with the stored keys and the run repeated; no account is created', async () => {
+  test.each([
+    ['serves restore', true, 1],
+    ['has no restore', false, 2],
+  ])('refused tokens are renewed and the run repeated when the provisioning base %s; no billing account is created', async (_how, provisionRestore, provisionAccounts) => {
+    world.standIn.configure({ provisionRestore });
     const state = screen();
     await state._provision(frankfurt);
     payBillingAccount();
@@ -220,7 +224,7 @@ describe('a service that no longer knows the device', () => {
     await state._provision(frankfurt);
     expect(state._error).toBeNull();
     expect(state._config).toMatch(/^\[Interface\]/);
-    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.standIn.accounts('provision')).toHaveLength(provisionAccounts);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     const renewed = world.secure.toObject();
     expect(renewed['jwt_127.0.0.1']).not.toBe(stored['jwt_127.0.0.1']);
@@ -229,22 +233,51 @@ describe('a service that no longer knows the device', () => {
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore').map((r) => r.role)).toEqual(['billing', 'provision']);
   });
 
-  test('when the keys are refused too, it says so; "Start new account" makes one and runs again, once per base', async () => {
+  test.each([true, false])(
+    'when the service forgot both accounts, it says so for the billing account; one "Start new account" is enough (restore at provisioning: %p)',
+    async (provisionRestore) => {
+      world.standIn.configure({ provisionRestore });
+      const state = screen();
+      await state._provision(frankfurt);
+      world.standIn.forgetAccounts();
+      await state._provision(frankfurt);
+      expect([state._error, state.lostAccountAt]).toEqual([LOST, world.billingBase]);
+      expect(state._rawError).toBe(LOST);
+      await state._startNewAccount();
+      expect([state._error, state.lostAccountAt]).toEqual([SUBSCRIBE_HINT, null]);
+      expect(world.standIn.accounts('provision')).toHaveLength(1);
+      expect(world.standIn.accounts('billing')).toHaveLength(1);
+      expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[0]!.key);
+      expect(world.secure.values.get('account_key_127.0.0.1')).toBe(world.standIn.accounts('provision')[0]!.key);
+    },
+  );
+
+  test('unreadable credentials are shown at the start, nothing is created over them; "Try again" and "Reset" lead on', async () => {
+    world.secure.values.set('account_key_localhost', 'ZARN-PAID');
+    world.secure.failing.add('*');
     const state = screen();
+    state.initState();
+    await eventually(() => state.storeUnreadable);
+    expect(state._error).toBe('Stored credentials could not be read: Keychain is locked');
     await state._provision(frankfurt);
-    world.standIn.forgetAccounts();
-    await state._provision(frankfurt);
-    expect([state._error, state.lostAccountAt]).toEqual([LOST, world.billingBase]);
-    expect(state._rawError).toBe(LOST);
-    await state._startNewAccount();
-    expect([state._error, state.lostAccountAt]).toEqual([LOST, world.provisionBase]);
-    await state._startNewAccount();
-    expect([state._error, state.lostAccountAt]).toEqual([SUBSCRIBE_HINT, null]);
-    expect(world.standIn.accounts('provision')).toHaveLength(1);
-    expect(world.standIn.accounts('billing')).toHaveLength(1);
-    expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[0]!.key);
-    // Each request signed in again at most once.
-    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(2);
+    expect([state._error, state.storeUnreadable]).toEqual(['Stored credentials could not be read: Keychain is locked', true]);
+    expect(world.standIn.requests).toEqual([]);
+    expect(world.secure.toObject()).toEqual({ account_key_localhost: 'ZARN-PAID' });
+
+    world.secure.failing.clear();
+    await state._retryStore();
+    await eventually(() => world.secure.values.has('jwt_127.0.0.1'));
+    expect([state._error, state.storeUnreadable]).toEqual([null, false]);
+    expect(world.secure.values.get('account_key_localhost')).toBe('ZARN-PAID');
+
+    const other = screen();
+    world.secure.failing.add('*');
+    other.initState();
+    await eventually(() => other.storeUnreadable);
+    world.secure.failing.clear();
+    await other._resetStore();
+    expect(world.secure.values.has('account_key_localhost')).toBe(false);
+    expect(world.snacks).toEqual([STORE_RESET]);
   });
 });
 

@@ -15,10 +15,10 @@ import { Abandoned, untilAborted } from '../services/abort';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError, ApiService } from '../services/api_service';
 import { confFileName } from '../services/conf_file_name';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT } from '../services/credential_store';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { AppDeps } from './app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, SUBSCRIBE_HINT } from './messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, STORE_RESET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
@@ -43,6 +43,10 @@ const FIELDS = {
   _busyServer: null as string | null,
   /** The base whose account the service no longer knows, after a failed run; offers a new account. */
   lostAccountAt: null as string | null,
+  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
+  storeUnreadable: false,
+  /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
+  cannotKeep: false,
   /** The run has waited long: the screen says so and offers to stop waiting. */
   waitingLong: false,
   /** The account button is obtaining its token. */
@@ -65,9 +69,49 @@ export class ServerListState extends ScreenState<Fields> {
     super(FIELDS);
   }
 
+  private unwatch: (() => void) | undefined;
+
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
-    this._ensureJwtForBase(this.deps.provisionBase).catch(() => undefined);
+    const { store } = this.deps;
+    this.unwatch = store.subscribe(() => {
+      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
+    });
+    this.startUp();
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
+    super.dispose();
+  }
+
+  private startUp(): void {
+    this._ensureJwtForBase(this.deps.provisionBase).catch((failure: unknown) => {
+      // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
+      if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
+    });
+  }
+
+  /** "Try again" after unreadable credentials: reads the store again, then goes on as at the start. */
+  async _retryStore(): Promise<void> {
+    if (this._busy) return;
+    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
+    this.startUp();
+  }
+
+  /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
+  async _resetStore(): Promise<void> {
+    if (this._busy) return;
+    try {
+      await this.deps.store.reset();
+    } catch (failure) {
+      this.setState({ _error: failureText(failure), _rawError: null, storeUnreadable: failure instanceof StoreUnreadableError });
+      return;
+    }
+    this.deps.store.takeLostAccountKeyNotice();
+    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
+    this.deps.snack(STORE_RESET);
+    this.startUp();
   }
 
   /** The row's control shows the spinner. */
@@ -125,7 +169,7 @@ export class ServerListState extends ScreenState<Fields> {
     // After the user stopped waiting, the run's late outcome changes nothing (accounts are still recorded).
     const live = () => this.run === run;
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null, waitingLong: false });
+    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null, storeUnreadable: false, waitingLong: false });
     const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     let outage: string | undefined;
     try {
@@ -152,11 +196,18 @@ export class ServerListState extends ScreenState<Fields> {
     } catch (failure) {
       if (!live() || failure instanceof Abandoned) return;
       const raw = failureText(failure);
+      // The entitlement's failure stays in the raw error, before the provisioning's own.
+      const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
       if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
         // The subscription could not be checked: a paying user must not be told to subscribe.
-        this.setState({ _rawError: `${outage}\n${raw}`, _error: couldNotCheckSubscription(outage) });
+        this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outage) });
       } else {
-        this.setState({ _rawError: raw, _error: _humanizeError(raw), lostAccountAt: failure instanceof AccountLostError ? failure.base : null });
+        this.setState({
+          _rawError: rawError,
+          _error: _humanizeError(raw),
+          lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
+          storeUnreadable: failure instanceof StoreUnreadableError,
+        });
       }
     } finally {
       clearTimeout(slow);

@@ -1,6 +1,10 @@
-import { startWorld, type World } from '../testing/app_fixture';
-import { ACCOUNT_SCREEN_RULE, type Accounts, homeRule } from './accounts';
-import { AnonOut, ApiService } from './api_service';
+import { settle, startWorld, type World } from '../testing/app_fixture';
+import { json, startFixture } from '../testing/http_fixture';
+import { MemoryStore } from '../testing/memory_store';
+import { AccountSlots } from './account_slots';
+import { ACCOUNT_SCREEN_RULE, AccountLostError, Accounts, homeRule } from './accounts';
+import { AnonOut, ApiError, ApiService } from './api_service';
+import { credentialKeys, CredentialStore } from './credential_store';
 
 let world: World;
 let accounts: Accounts;
@@ -26,7 +30,7 @@ test.each([
   ['the home screen at the provisioning base', homeRule(true), 'provision', { account_key: 'ZARN-EARLIER', jwt: 'TOKEN' }],
   ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER' }],
   ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY' }],
-] as const)('a creation by %s records token, then key, then the shared entries of its rule', async (_who, rule, role, shared) => {
+] as const)('a creation by %s records key, then token, then the shared entries of its rule', async (_who, rule, role, shared) => {
   world.secure.values.set('account_key', 'ZARN-EARLIER');
   const base = role === 'provision' ? world.provisionBase : world.billingBase;
   const host = new URL(base).hostname;
@@ -35,7 +39,7 @@ test.each([
   const fill = (value: string) => (value === 'TOKEN' ? token : value === 'KEY' ? key : value);
   const expected = Object.fromEntries(Object.entries(shared).map(([name, value]) => [name, fill(value)]));
   expect(world.secure.toObject()).toEqual({ [`jwt_${host}`]: token, [`account_key_${host}`]: key, ...expected });
-  expect(world.secure.calls.filter((call) => call.startsWith('set ')).slice(0, 2)).toEqual([`set jwt_${host}`, `set account_key_${host}`]);
+  expect(world.secure.calls.filter((call) => call.startsWith('set ')).slice(0, 2)).toEqual([`set account_key_${host}`, `set jwt_${host}`]);
 });
 
 test('overlapping requests for one base create one account and share its token', async () => {
@@ -69,4 +73,101 @@ test('a handed token is adopted only where nothing is stored, and only its token
   expect(world.secure.toObject()).toEqual({ 'jwt_127.0.0.1': 'handed' });
   expect((await accounts.tokenFor(world.provisionBase, { rule: ACCOUNT_SCREEN_RULE, adopt: 'other' })).token).toBe('handed');
   expect(world.standIn.accounts('provision')).toHaveLength(0);
+});
+
+describe('signing in again', () => {
+  test('a sign-in whose answer brings no key keeps the key it signed in with; one that brings a key records it', async () => {
+    for (const [answer, key] of [[{ token: 'fresh' }, 'ZARN-PAID'], [{ token: 'fresh', account_key: 'ZARN-NEW' }, 'ZARN-NEW']] as const) {
+      const service = await startFixture((request) => (request.path === '/auth/anon/restore' ? json(answer) : json({ detail: 'expired' }, 401)));
+      const host = new URL(service.base).hostname;
+      const secure = new MemoryStore({ [`jwt_${host}`]: 'stale', [`account_key_${host}`]: 'ZARN-PAID' });
+      const store = new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base]));
+      const local = new Accounts(store, new AccountSlots(), { provisionBase: 'http://provision.invalid' });
+      const seen: string[] = [];
+      await expect(local.withToken(service.base, 'stale', (token) => (seen.push(token), new ApiService(service.base).me(token)))).rejects.toThrow('HTTP 401');
+      expect(seen).toEqual(['stale', 'fresh']);
+      expect(secure.toObject()).toEqual({ [`jwt_${host}`]: 'fresh', [`account_key_${host}`]: key });
+      expect(JSON.parse(service.received.find((r) => r.path === '/auth/anon/restore')!.body.toString())).toEqual({ account_key: 'ZARN-PAID' });
+      await service.close();
+    }
+  });
+
+  test.each([
+    ['serves restore', true, 1],
+    ['has no restore', false, 2],
+  ])('a refused provisioning token is renewed without asking when the base %s', async (_how, provisionRestore, provisionAccounts) => {
+    world.standIn.configure({ provisionRestore });
+    const { token } = await accounts.tokenFor(world.provisionBase, HOME_AT_PROVISION);
+    world.standIn.forgetTokens();
+    const status = await accounts.withToken(world.provisionBase, token, (current) => new ApiService(world.provisionBase).me(current));
+    expect(status['subscription_active']).toBe(false);
+    expect(world.standIn.accounts('provision')).toHaveLength(provisionAccounts);
+    const newest = world.standIn.accounts('provision').at(-1)!;
+    expect(world.secure.values.get('account_key_127.0.0.1')).toBe(newest.key);
+    expect(world.secure.values.get('jwt')).toBe(provisionRestore ? token : world.secure.values.get('jwt_127.0.0.1'));
+  });
+
+  test('the billing account is never replaced behind the user: a refused key is a lost account', async () => {
+    const { token } = await accounts.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
+    world.standIn.forgetAccounts();
+    await expect(accounts.withToken(world.billingBase, token, (current) => new ApiService(world.billingBase).me(current))).rejects.toBeInstanceOf(AccountLostError);
+    expect(world.standIn.accounts('billing')).toHaveLength(0);
+  });
+
+  test.each([
+    ['billing', true, 0],
+    ['provision', true, 0],
+    ['provision', false, 1],
+  ] as const)('a %s key stored without its token (a write cut short) is signed in to, never taken for no account (restore at provisioning: %p)', async (role, provisionRestore, created) => {
+    world.standIn.configure({ provisionRestore });
+    const base = role === 'billing' ? world.billingBase : world.provisionBase;
+    const host = new URL(base).hostname;
+    await accounts.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
+    world.secure.values.delete(`jwt_${host}`);
+    const restarted = world.deps().accounts;
+    const { token } = await restarted.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
+    expect(world.standIn.accounts(role)).toHaveLength(1 + created);
+    expect(world.secure.values.get(`jwt_${host}`)).toBe(token);
+    expect(await new ApiService(base).me(token)).toHaveProperty('subscription_active', false);
+  });
+});
+
+describe('a creation or sign-in that never answers', () => {
+  test('gives up after the timeout, frees the base for the next creation, and its late answer is not recorded', async () => {
+    world.accountTimeoutMs = 60;
+    const slow = world.deps().accounts;
+    world.standIn.configure({ latencyMs: 150 });
+    await expect(slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('Account creation timed out after 30 s');
+    world.standIn.configure({ latencyMs: 0 });
+    const { token } = await slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(world.standIn.accounts('billing')).toHaveLength(2);
+    expect(world.secure.values.get('jwt_localhost')).toBe(token);
+    // The abandoned creation was answered last: the account kept is the one made first.
+    expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[0]!.key);
+  });
+
+  test('a sign-in that hangs gives up with its own text; the stored account stays', async () => {
+    await accounts.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
+    const stored = world.secure.toObject();
+    world.standIn.forgetTokens();
+    world.standIn.injectFault('hang', '/auth/anon/restore');
+    world.accountTimeoutMs = 50;
+    const slow = world.deps().accounts;
+    const failure = slow.withToken(world.billingBase, stored['jwt_localhost']!, (current) => new ApiService(world.billingBase).me(current));
+    await expect(failure).rejects.toThrow('Sign-in timed out after 30 s');
+    await expect(failure).rejects.not.toBeInstanceOf(ApiError);
+    expect(world.secure.toObject()).toEqual(stored);
+  });
+});
+
+test('a recording the caller stopped waiting for before it began writes nothing', async () => {
+  const controller = new AbortController();
+  let answer!: (account: AnonOut) => void;
+  const recording = accounts.record(world.billingBase, ACCOUNT_SCREEN_RULE, () => new Promise<AnonOut>((resolve) => (answer = resolve)), controller.signal);
+  await settle();
+  controller.abort();
+  answer(new AnonOut('restored', 'ZARN-RESTORED'));
+  await expect(recording).rejects.toThrow('The recording was abandoned');
+  expect(world.secure.toObject()).toEqual({});
 });

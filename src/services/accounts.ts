@@ -1,25 +1,31 @@
 /**
  * Token acquisition, for both screens: a token for a base is the stored one, else the outcome of the
  * account change under way for that base, else (on the subscription screen) the token it was handed,
- * else a new account created inside the base's slot and recorded.
+ * else a sign-in with the base's stored account key, else a new account created inside the base's slot
+ * and recorded.
  *
  * Invariants:
- * - One account change per base at a time (the slots): a creation, or the recording of a restored
- *   account. A request that meets one under way waits for it and shares its outcome.
- * - An account is recorded whole, in one write: the base's token and key, the shared "account_key" and,
- *   where the rule says so, the legacy "jwt".
+ * - One account change per base at a time (the slots): a creation, a sign-in, or the recording of a
+ *   restored account. A request that meets one under way waits for it and shares its outcome.
+ * - An account is recorded whole, key first: the base's key, its token, the shared "account_key" and,
+ *   where the rule says so, the legacy "jwt". Where the platform has no batch, a write cut short leaves a
+ *   key without its token, which is signed in to again, never taken for no account.
  * - A failed creation writes nothing; the next request for that base tries again. An answer without a
- *   token is a failed creation.
+ *   token is a failed creation. A creation or sign-in gives up after `timeoutMs`; its late answer is
+ *   not recorded, and the slot is free for the next.
  * - A change reads the base's entries again once it holds the slot (another tab may have written them)
  *   and creates nothing when a token is there by then.
  * - A stored token that the service refuses (401) is replaced by signing in again with the base's stored
- *   account key; no new account is made while a key is stored. When the key is refused too, the account
- *   is lost (`AccountLostError`) and only the user can decide to start a new one.
+ *   account key, which is kept when the answer brings none. At the billing base no new account is made
+ *   while a key is stored: when the key is refused too, the account is lost (`AccountLostError`) and only
+ *   the user can decide to start a new one. The provisioning account holds nothing the user could lose:
+ *   when its key is refused (or the base offers no sign-in) a new one is made without asking.
  */
 
 import type { AccountSlots } from './account_slots';
 import { type AnonOut, ApiError, ApiService, isUnauthorized } from './api_service';
 import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, LEGACY_JWT } from './credential_store';
+import { HttpClient } from './http_client';
 
 /** How an account is recorded beside the base's own two entries. */
 export type RecordRule = {
@@ -36,6 +42,29 @@ export const homeRule = (atProvisionBase: boolean): RecordRule => ({ sharedKey: 
 export const ACCOUNT_SCREEN_RULE: RecordRule = { sharedKey: 'replace', legacyJwt: false };
 
 export const NO_TOKEN_CREATED = 'Account creation failed: the service returned no token';
+export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
+export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
+
+/** How long an account creation or a sign-in may take before it is given up. */
+export const ACCOUNT_CHANGE_TIMEOUT_MS = 30_000;
+
+/** An account creation or sign-in that did not answer in time. */
+export class AccountTimeoutError extends Error {
+  override name = 'AccountTimeoutError';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The caller stopped waiting before the recording began: nothing was recorded. */
+export class RecordingAbandoned extends Error {
+  override name = 'RecordingAbandoned';
+
+  constructor() {
+    super('The recording was abandoned');
+  }
+}
 
 /** The service knows this device's account at a base no more: neither its token nor its key. */
 export class AccountLostError extends Error {
@@ -64,11 +93,25 @@ export type TokenRequest = {
   adopt?: string;
 };
 
+export type AccountOptions = {
+  /** The provisioning base, whose account is renewed without asking. */
+  provisionBase: string;
+  /** How long a creation or a sign-in may take (30 s). */
+  timeoutMs?: number;
+};
+
 export class Accounts {
+  private readonly provisionBase: string;
+  private readonly timeoutMs: number;
+
   constructor(
     readonly store: CredentialStore,
     private readonly slots: AccountSlots,
-  ) {}
+    options: AccountOptions,
+  ) {
+    this.provisionBase = options.provisionBase;
+    this.timeoutMs = options.timeoutMs ?? ACCOUNT_CHANGE_TIMEOUT_MS;
+  }
 
   /** The stored token of base, when it is not empty. */
   async storedToken(base: string): Promise<string | undefined> {
@@ -76,7 +119,7 @@ export class Accounts {
     return this.store.read(jwtKeyForBase(base)) || undefined;
   }
 
-  /** A token for base: stored, joined, adopted or created, in that order. */
+  /** A token for base: stored, joined, adopted, signed in with the stored key, or created, in that order. */
   async tokenFor(base: string, request: TokenRequest): Promise<Obtained> {
     const stored = await this.storedToken(base);
     if (stored) return { token: stored, changed: false };
@@ -86,19 +129,20 @@ export class Accounts {
       await this.store.write(jwtKeyForBase(base), request.adopt);
       return { token: request.adopt, changed: false };
     }
-    const service = request.service ?? new ApiService(base);
     const token = await this.slots.run(base, async () => {
       await this.store.refresh(this.entriesOf(base));
       const meanwhile = this.store.read(jwtKeyForBase(base));
       if (meanwhile) return meanwhile;
-      return this.createIn(base, request.rule, service);
+      // A key without its token: an account whose recording was cut short. Sign in to it.
+      if (this.store.read(akKeyForBase(base))) return this.renewIn(base, undefined);
+      return this.createIn(base, request.rule, request.service);
     });
     return { token, changed: true };
   }
 
   /** A new account at base in place of whatever is stored there (the user asked for it). */
   startNewAccount(base: string, rule: RecordRule): Promise<string> {
-    return this.slots.run(base, () => this.createIn(base, rule, new ApiService(base)));
+    return this.slots.run(base, () => this.createIn(base, rule));
   }
 
   /** Runs `request` with the token; after a 401, signs in again once and repeats it with the new token. */
@@ -115,28 +159,61 @@ export class Accounts {
 
   /**
    * A fresh token for the account stored at base, whose token `rejected` the service refused: the
-   * token another change recorded meanwhile, or a sign-in with the stored account key.
+   * token another change recorded meanwhile, a sign-in with the stored account key, or (at the
+   * provisioning base) a new account.
    */
   signInAgain(base: string, rejected: string): Promise<string> {
     return this.slots.run(base, async () => {
       await this.store.refresh(this.entriesOf(base));
-      const current = this.store.read(jwtKeyForBase(base));
-      if (current && current !== rejected) return current;
-      const accountKey = this.store.read(akKeyForBase(base));
-      if (!accountKey) throw new AccountLostError(base);
-      let account: AnonOut;
+      return this.renewIn(base, rejected);
+    });
+  }
+
+  /** Inside the base's slot: the account at base signed in to again, or replaced where that is allowed. */
+  private async renewIn(base: string, rejected: string | undefined): Promise<string> {
+    const current = this.store.read(jwtKeyForBase(base));
+    if (current && current !== rejected) return current;
+    const accountKey = this.store.read(akKeyForBase(base));
+    const atProvisionBase = base === this.provisionBase;
+    if (accountKey) {
+      let account: AnonOut | undefined;
       try {
-        account = await new ApiService(base).anonRestore(accountKey);
+        account = await this.timed(SIGN_IN_TIMED_OUT, (signal) => new ApiService(base, new HttpClient(undefined, signal)).anonRestore(accountKey));
       } catch (failure) {
-        if (failure instanceof ApiError && (failure.status === 401 || failure.status === 404)) throw new AccountLostError(base);
-        throw failure;
+        const refused = failure instanceof ApiError && failure.status !== undefined;
+        // At the billing base only a refusal of the key itself means the account is gone.
+        const lost = refused && (atProvisionBase || failure.status === 401 || failure.status === 404);
+        if (!lost) throw failure;
       }
-      if (account.token === '') throw new AccountLostError(base);
-      await this.store.writeAll([
-        [jwtKeyForBase(base), account.token],
-        [akKeyForBase(base), account.accountKey],
-      ]);
-      return account.token;
+      if (account && account.token !== '') {
+        // The key signed in with stays unless the answer names the account's key itself.
+        await this.write(base, { token: account.token, accountKey: account.accountKey || accountKey }, null);
+        return account.token;
+      }
+    }
+    if (atProvisionBase) return this.createIn(base, homeRule(true));
+    throw new AccountLostError(base);
+  }
+
+  /** Gives `work`'s outcome, or fails with `message` after the timeout (and aborts the work's requests). */
+  private timed<T>(message: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        controller.abort();
+        reject(new AccountTimeoutError(message));
+      }, this.timeoutMs);
+      work(controller.signal).then(
+        (value) => {
+          clearTimeout(timer);
+          if (controller.signal.aborted) return; // a late answer to an abandoned change
+          resolve(value);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(controller.signal.aborted ? new AccountTimeoutError(message) : failure);
+        },
+      );
     });
   }
 
@@ -144,33 +221,45 @@ export class Accounts {
     return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT];
   }
 
-  private async createIn(base: string, rule: RecordRule, service: ApiService): Promise<string> {
-    const account = await service.anonCreate();
+  private async createIn(base: string, rule: RecordRule, service?: ApiService): Promise<string> {
+    // The caller's service where it gives one (its requests are not ours to abort); the late answer
+    // of a creation given up is dropped all the same.
+    const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? new ApiService(base, new HttpClient(undefined, signal))).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     await this.write(base, account, rule);
     return account.token;
   }
 
-  /** Records the account that `obtain` gives, after any account change under way for base; gives its token. */
-  record(base: string, rule: RecordRule, obtain: () => Promise<AnonOut>): Promise<string> {
+  /**
+   * Records the account that `obtain` gives, after any account change under way for base; gives its
+   * token. A signal that fired before the recording begins records nothing (`RecordingAbandoned`);
+   * `onRecording` hears the moment after which the recording finishes whatever happens.
+   */
+  record(base: string, rule: RecordRule, obtain: () => Promise<AnonOut>, signal?: AbortSignal, onRecording?: () => void): Promise<string> {
     return this.slots.run(base, async () => {
       const account = await obtain();
+      if (signal?.aborted) throw new RecordingAbandoned();
+      onRecording?.();
       await this.write(base, account, rule);
       return account.token;
     });
   }
 
-  /** Writes an account's entries in their order, each persisted before the next. */
-  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule): Promise<void> {
+  /**
+   * Writes an account's entries: key before token, then the shared entries of the rule (none for a
+   * sign-in, which only renews the base's own two).
+   */
+  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule | null): Promise<void> {
     const { store } = this;
     await store.load();
-    // The whole account in one write: never half of it, even where another process reads.
+    // The whole account in one write where the platform can; elsewhere the key goes first, so that a
+    // cut leaves an account to sign in to, not a token nobody can renew.
     const entries: [string, string][] = [
-      [jwtKeyForBase(base), account.token],
       [akKeyForBase(base), account.accountKey],
+      [jwtKeyForBase(base), account.token],
     ];
-    if (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined) entries.push([ACCOUNT_KEY, account.accountKey]);
-    if (rule.legacyJwt) entries.push([LEGACY_JWT, account.token]);
+    if (rule && (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined)) entries.push([ACCOUNT_KEY, account.accountKey]);
+    if (rule?.legacyJwt) entries.push([LEGACY_JWT, account.token]);
     await store.writeAll(entries);
   }
 }

@@ -4,6 +4,7 @@ import { akKeyForBase, credentialKeys, CredentialStore, jwtKeyForBase } from './
 
 const KEYS = credentialKeys(['https://p.example:8443/x', 'https://b.example']);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const FAST_RETRY = { tries: 3, delayMs: 10 };
 
 test('key names use the host only', () => {
   expect(jwtKeyForBase('https://p.example:8443/x')).toBe('jwt_p.example');
@@ -21,11 +22,11 @@ describe('load', () => {
     expect(store.read('jwt')).toBe('t');
   });
 
-  test('an entry that cannot be read counts as absent and is removed; a lost account key is told once', async () => {
+  test('a damaged entry counts as absent and is removed; a lost account key is told once', async () => {
     const secure = new MemoryStore({ jwt: 't', account_key: 'ZARN-GONE', 'jwt_b.example': 'garbled' });
-    secure.unreadable.add('account_key');
-    secure.unreadable.add('jwt_b.example');
-    const store = new CredentialStore(secure, new MemoryStore(), KEYS);
+    secure.damaged.add('account_key');
+    secure.damaged.add('jwt_b.example');
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
     await store.load();
     expect([store.read('jwt'), store.read('account_key'), store.read('jwt_b.example')]).toEqual(['t', undefined, undefined]);
     expect(secure.toObject()).toEqual({ jwt: 't' });
@@ -33,15 +34,70 @@ describe('load', () => {
     expect(store.takeLostAccountKeyNotice()).toBe(false);
   });
 
-  test('a platform store that cannot be read at all leaves an empty store that goes on working', async () => {
-    const secure = new MemoryStore({ jwt: 't' });
+  test('reads that throw are tried again, and a store that recovers meanwhile loads whole', async () => {
+    const secure = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
     secure.failing.add('*');
-    const store = new CredentialStore(secure, new MemoryStore(), KEYS);
-    await store.load();
-    expect(store.read('jwt')).toBeUndefined();
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    const loading = store.load();
+    await new Promise((resolve) => setTimeout(resolve, 5));
     secure.failing.clear();
-    await store.write('jwt', 'new');
-    expect(secure.toObject()).toEqual({ jwt: 'new' });
+    await loading;
+    expect(store.read('account_key')).toBe('ZARN-PAID');
+    expect(store.takeLostAccountKeyNotice()).toBe(false);
+  });
+
+  test('a store that keeps throwing fails the load and deletes nothing; "Try again" loads, "Reset" removes', async () => {
+    const secure = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+    secure.failing.add('*');
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    await expect(store.load()).rejects.toThrow('Stored credentials could not be read: Keychain is locked');
+    expect(secure.calls.filter((call) => call === 'get account_key')).toHaveLength(FAST_RETRY.tries);
+    expect(secure.calls.some((call) => call.startsWith('remove') || call.startsWith('set'))).toBe(false);
+    expect(store.loaded).toBe(false);
+    secure.failing.clear();
+    await store.load();
+    expect(store.read('account_key')).toBe('ZARN-PAID');
+
+    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+    stuck.failing.add('*');
+    const other = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
+    await expect(other.load()).rejects.toThrow('could not be read');
+    stuck.failing.clear();
+    stuck.values.set('jwt', 'still-there');
+    await other.reset();
+    expect(stuck.toObject()).toEqual({});
+    expect(other.read('jwt')).toBeUndefined();
+    expect(other.takeLostAccountKeyNotice()).toBe(true);
+  });
+
+  test('a platform store that can keep nothing here leaves the values in memory and says so, with no reset notice', async () => {
+    const secure = new MemoryStore();
+    secure.unavailable = true;
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    const told = jest.fn();
+    store.subscribe(told);
+    await store.load();
+    expect(store.cannotKeep).toBe('No storage here');
+    expect(told).toHaveBeenCalledTimes(1);
+    await store.writeAll([['jwt', 'memory-only'], ['account_key', 'ZARN-MEM']]);
+    expect(store.read('jwt')).toBe('memory-only');
+    expect(store.takeLostAccountKeyNotice()).toBe(false);
+
+    // A store that opens but refuses the first write (no quota) ends the same way, the values kept.
+    const refusing = new MemoryStore();
+    const later = new CredentialStore(refusing, new MemoryStore(), KEYS, FAST_RETRY);
+    await later.load();
+    refusing.unavailable = true;
+    await later.write('jwt', 'kept');
+    expect([later.read('jwt'), later.cannotKeep]).toEqual(['kept', 'No storage here']);
+  });
+
+  test('a plain store that refuses every call fails no write', async () => {
+    const plain = new MemoryStore();
+    plain.removeItem = () => Promise.reject(new Error('SecurityError: localStorage is disabled'));
+    const store = new CredentialStore(new MemoryStore(), plain, KEYS);
+    await store.load();
+    await expect(store.write('jwt', 't')).resolves.toBeUndefined();
   });
 });
 

@@ -5,9 +5,13 @@
  * - Values live in the protected store. Values found only in the plain store (kept there by earlier
  *   installations) are moved by the first load, every one at once: written to the protected store, then
  *   removed from the plain one. No secret outlives the first start in the plain store.
- * - An entry that cannot be read (the platform store throws, the value does not decrypt or has the wrong
- *   shape) counts as absent and is removed; the app goes on without it. A lost account key is reported
- *   once, so the user can be told how to bring the account back.
+ * - Only proven damage is deleted: an entry the platform store reports as damaged (`DamagedEntryError`:
+ *   it does not decrypt, has the wrong shape, or is permanently unreadable) counts as absent and is
+ *   removed, and a lost account key is reported once. A read that merely throws is tried again; when
+ *   it keeps throwing the load fails (`StoreUnreadableError`) and nothing is deleted or written over
+ *   it, until the user asks to try again or to reset.
+ * - A platform store that cannot keep entries here at all (`StoreUnavailableError`: a browser without
+ *   storage or WebCrypto) leaves the values in memory for this run; `cannotKeep` says so.
  * - The first use loads; uses during the load share it.
  * - A write is visible to every read at once; the writer waits until it is persisted. Writes are persisted
  *   one after another, in the order they were made. Every write removes the key from the plain store.
@@ -18,9 +22,36 @@
 
 import { hostOf } from './base_url';
 
+/** The platform store holds this entry, and it is damaged for good: it does not decrypt, or has the wrong shape. */
+export class DamagedEntryError extends Error {
+  override name = 'DamagedEntryError';
+}
+
+/** The platform store cannot keep entries here at all (no storage, no WebCrypto, storage refused). */
+export class StoreUnavailableError extends Error {
+  override name = 'StoreUnavailableError';
+}
+
+/** Stored entries could not be read, though they may well be intact: nothing was deleted. */
+export class StoreUnreadableError extends Error {
+  override name = 'StoreUnreadableError';
+
+  constructor(readonly reason: string) {
+    super(`Stored credentials could not be read: ${reason}`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A string store that survives restarts (the platform's protected store, or the plain preferences). */
 export interface KeyValueStore {
-  /** The value, or null when absent; rejects when the entry cannot be read. */
+  /**
+   * The value, or null when absent. Rejects with `DamagedEntryError` for an entry that can never be
+   * read, with `StoreUnavailableError` when nothing can be kept here, and with anything else for a
+   * failure that may pass (a locked keychain, a busy database).
+   */
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
@@ -50,17 +81,27 @@ export function credentialKeys(bases: readonly string[]): string[] {
   return [...keys];
 }
 
+/** How often, and how far apart, a read that throws is tried before the load gives up. */
+export type ReadRetry = { tries: number; delayMs: number };
+const READ_RETRY: ReadRetry = { tries: 3, delayMs: 400 };
+
+type ReadOutcome = { value: string | null } | { failure: unknown };
+
 export class CredentialStore {
   private values: Map<string, string> | undefined;
   private loading: Promise<void> | undefined;
   private persisted: Promise<void> = Promise.resolve();
   private lostAccountKey = false;
+  /** Entries whose reads kept throwing at the last load (a reset removes them). */
+  private unreadable: string[] = [];
+  private unavailable: string | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly secure: KeyValueStore,
     private readonly plain: KeyValueStore,
     private readonly keys: readonly string[],
+    private readonly retry: ReadRetry = READ_RETRY,
   ) {
     secure.watch?.((changed) => void this.refresh(changed.filter((key) => this.keys.includes(key))).catch(() => undefined));
   }
@@ -68,6 +109,14 @@ export class CredentialStore {
   /** The entries are read in: reads answer at once. */
   get loaded(): boolean {
     return this.values !== undefined;
+  }
+
+  /**
+   * Why the platform store cannot keep entries in this run (values then live in memory only), or
+   * undefined while it can.
+   */
+  get cannotKeep(): string | undefined {
+    return this.unavailable;
   }
 
   /** Prepares the store; every procedure waits for it before its first read. */
@@ -88,7 +137,15 @@ export class CredentialStore {
     const read = await Promise.all(
       this.keys.map(async (key) => [key, await this.readSecure(key), await this.plain.getItem(key).catch(() => null)] as const),
     );
-    for (const [key, secured, plain] of read) {
+    const failed = read.filter(([, outcome]) => 'failure' in outcome);
+    if (failed.length > 0) {
+      // Nothing is decided on entries that could not be read: the next load reads them all again.
+      this.unreadable = failed.map(([key]) => key);
+      throw new StoreUnreadableError(reasonOf((failed[0]![1] as { failure: unknown }).failure));
+    }
+    this.unreadable = [];
+    for (const [key, outcome, plain] of read) {
+      const secured = (outcome as { value: string | null }).value;
       if (secured !== null) values.set(key, secured);
       else if (plain !== null) {
         values.set(key, plain);
@@ -102,15 +159,40 @@ export class CredentialStore {
     for (const [key, value] of unmoved) this.persist(key, value).catch(() => undefined);
   }
 
-  /** A protected entry, or null when absent or unreadable (then it is removed). */
-  private async readSecure(key: string): Promise<string | null> {
-    try {
-      return await this.secure.getItem(key);
-    } catch {
-      if (isAccountKeyName(key)) this.lostAccountKey = true;
-      await this.secure.removeItem(key).catch(() => undefined);
-      return null;
+  /**
+   * A protected entry: its value, null when absent or damaged (a damaged one is removed), or the
+   * failure of a read that kept throwing.
+   */
+  private async readSecure(key: string): Promise<ReadOutcome> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return { value: await this.secure.getItem(key) };
+      } catch (failure) {
+        if (failure instanceof DamagedEntryError) {
+          if (isAccountKeyName(key)) this.lostAccountKey = true;
+          await this.secure.removeItem(key).catch(() => undefined);
+          return { value: null };
+        }
+        if (failure instanceof StoreUnavailableError) {
+          this.markUnavailable(failure);
+          return { value: null };
+        }
+        if (attempt >= this.retry.tries) return { failure };
+        await new Promise((resolve) => setTimeout(resolve, this.retry.delayMs));
+      }
     }
+  }
+
+  /** After a failed load: removes the entries that could not be read, then loads again. */
+  async reset(): Promise<void> {
+    if (this.loading) await this.loading.catch(() => undefined);
+    if (this.values) return;
+    for (const key of this.unreadable) {
+      await this.secure.removeItem(key).catch(() => undefined);
+      if (isAccountKeyName(key)) this.lostAccountKey = true;
+    }
+    this.unreadable = [];
+    await this.load();
   }
 
   /** True once, after the load, when an account key could not be read and was dropped. */
@@ -120,23 +202,30 @@ export class CredentialStore {
     return lost;
   }
 
+  private markUnavailable(failure: StoreUnavailableError): void {
+    if (this.unavailable !== undefined) return;
+    this.unavailable = failure.message;
+    for (const listener of this.listeners) listener();
+  }
+
   /** Reads these entries again from the protected store (another process may have written them). */
   async refresh(keys: readonly string[]): Promise<void> {
     await this.load();
     // Only a store that other processes write can hold anything this process does not know.
-    if (!this.secure.watch) return;
+    if (!this.secure.watch || this.unavailable !== undefined) return;
     const values = this.loadedValues;
     let changed = false;
     for (const key of keys) {
-      const value = await this.readSecure(key);
-      if (value === null) continue; // never forget a value this process has and the store lacks
-      if (values.get(key) !== value) changed = true;
-      values.set(key, value);
+      const outcome = await this.readSecure(key);
+      // Never forget a value this process has and the store lacks (or cannot give now).
+      if (!('value' in outcome) || outcome.value === null) continue;
+      if (values.get(key) !== outcome.value) changed = true;
+      values.set(key, outcome.value);
     }
     if (changed) for (const listener of this.listeners) listener();
   }
 
-  /** Called when entries changed under this process's feet; gives the function that stops it. */
+  /** Called when entries changed under this process's feet, or the store stopped keeping them. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -157,7 +246,10 @@ export class CredentialStore {
     return this.writeAll([[key, value]]);
   }
 
-  /** Stores several values together (in one transaction where the platform can); visible at once. */
+  /**
+   * Stores several values together (in one transaction where the platform can, else in their order);
+   * visible at once.
+   */
   writeAll(entries: readonly (readonly [string, string])[]): Promise<void> {
     for (const [key, value] of entries) this.loadedValues.set(key, value);
     return this.persistAll(entries);
@@ -175,8 +267,20 @@ export class CredentialStore {
   }
 
   private async store(entries: readonly (readonly [string, string])[]): Promise<void> {
-    if (entries.length > 1 && this.secure.setItems) await this.secure.setItems(entries);
-    else for (const [key, value] of entries) await this.secure.setItem(key, value);
-    for (const [key] of entries) await this.plain.removeItem(key);
+    if (this.unavailable !== undefined) return; // kept in memory for this run, as the app says
+    try {
+      if (entries.length > 1 && this.secure.setItems) await this.secure.setItems(entries);
+      else for (const [key, value] of entries) await this.secure.setItem(key, value);
+    } catch (failure) {
+      if (!(failure instanceof StoreUnavailableError)) throw failure;
+      this.markUnavailable(failure);
+      return;
+    }
+    // A plain store that refuses (storage disabled) holds no copy to clear: the account is kept all the same.
+    for (const [key] of entries) await this.plain.removeItem(key).catch(() => undefined);
   }
+}
+
+function reasonOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }

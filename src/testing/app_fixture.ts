@@ -17,6 +17,8 @@ export type World = {
   plain: MemoryStore;
   snacks: string[];
   clipboard: string[];
+  /** How long account creations and sign-ins may take in the next `deps()`. */
+  accountTimeoutMs: number;
   /** A fresh process: a new store over the same persisted values, new slots. */
   deps(): CommonDeps;
   stop(): Promise<void>;
@@ -33,11 +35,12 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
     plain: new MemoryStore(),
     snacks: [],
     clipboard: [],
+    accountTimeoutMs: 30_000,
     deps: () => {
-      const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]));
+      const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]), { tries: 3, delayMs: 10 });
       return {
         store,
-        accounts: new Accounts(store, new AccountSlots()),
+        accounts: new Accounts(store, new AccountSlots(), { provisionBase, timeoutMs: world.accountTimeoutMs }),
         provisionBase,
         billingBase,
         clipboard: {

@@ -1,13 +1,15 @@
 /** An in-memory key-value store for tests, counting its calls; a key can be made to fail. */
-import type { KeyValueStore } from '../services/credential_store';
+import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '../services/credential_store';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly calls: string[] = [];
-  /** Keys whose writes fail; '*' fails every read. */
+  /** Keys whose writes fail; '*' fails every read (a locked keychain, a busy database). */
   readonly failing = new Set<string>();
-  /** Keys whose reads fail (an entry that no longer decrypts). */
-  readonly unreadable = new Set<string>();
+  /** Keys whose entries are damaged for good (they no longer decrypt). */
+  readonly damaged = new Set<string>();
+  /** Nothing can be kept here: every read and write says so. */
+  unavailable = false;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
@@ -16,14 +18,16 @@ export class MemoryStore implements KeyValueStore {
   async getItem(key: string): Promise<string | null> {
     this.calls.push(`get ${key}`);
     await Promise.resolve();
-    if (this.failing.has('*')) throw new Error('store unavailable');
-    if (this.unreadable.has(key)) throw new Error(`OperationError: cannot read ${key}`);
+    if (this.unavailable) throw new StoreUnavailableError('No storage here');
+    if (this.failing.has('*')) throw new Error('Keychain is locked');
+    if (this.damaged.has(key)) throw new DamagedEntryError(`OperationError: cannot read ${key}`);
     return this.values.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
     this.calls.push(`set ${key}`);
     await Promise.resolve();
+    if (this.unavailable) throw new StoreUnavailableError('No storage here');
     if (this.failing.has(key)) throw new Error(`cannot write ${key}`);
     this.values.set(key, value);
   }

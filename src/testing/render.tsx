@@ -32,7 +32,7 @@ export function idleDeps(): AppDeps {
   const store = new CredentialStore(new MemoryStore(), new MemoryStore(), []);
   return {
     store,
-    accounts: new Accounts(store, new AccountSlots()),
+    accounts: new Accounts(store, new AccountSlots(), { provisionBase: 'https://api.zarn.example' }),
     provisionBase: 'https://api.zarn.example',
     billingBase: 'https://billing.zarn.example',
     clipboard: { setText: async () => undefined },
