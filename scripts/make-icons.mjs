@@ -10,6 +10,7 @@ export const ICONS = [
   'arrow-left', // the app bar's back action
   'check-decagram',
   'content-copy',
+  'delete-outline',
   'download',
   'file-document-outline',
   'key',

@@ -95,6 +95,24 @@ export const PAY = {
   noPaymentUrl: 'No payment URL returned',
   cannotOpen: 'Could not open payment URL',
   noRestoreToken: 'Restore failed: the service returned no token for this key',
+  newAccountCancelled: 'Stopped waiting for the new account',
+  startNewAccount: 'Start new account',
+  cannotKeep:
+    'This browser cannot keep your account on this device (a private window, blocked storage or a page that is not https). A subscription bought here would be lost when the page closes.',
+} as const;
+
+export const STORE_PROBLEM = {
+  tryAgain: 'Try again',
+  reset: 'Reset',
+} as const;
+
+export const REPLACE_DIALOG = {
+  title: 'Replace the active subscription?',
+  text: (currentKey: string) =>
+    `This device has an active subscription under ${currentKey}. Replace it with the account of the key you entered? Copy the current key first if you may need it.`,
+  copy: 'Copy current key',
+  cancel: 'Cancel',
+  replace: 'Replace',
 } as const;
 
 export const RESTORE_DIALOG = {

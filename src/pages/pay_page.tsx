@@ -10,7 +10,7 @@ import { useEscape } from '../components/back_action';
 import { StillWaiting } from '../components/still_waiting';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useDeps } from './deps_context';
-import { PAY, RESTORE_DIALOG, shownError } from './messages';
+import { PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError, STORE_PROBLEM } from './messages';
 import { PayState, PLANS } from './pay_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -26,6 +26,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
   const deps = useDeps();
   const leave = deps.navigation.leavePayPage;
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
+  const [replace, setReplace] = useState<{ currentKey: string; decide: (replace: boolean) => void } | null>(null);
   const state = useScreenState(
     () =>
       new PayState(
@@ -36,6 +37,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
             leave();
           },
           askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
+          confirmReplace: (currentKey) => new Promise((resolve) => setReplace({ currentKey, decide: resolve })),
         },
         jwt,
         base,
@@ -46,11 +48,47 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
     answer?.(key);
     setAnswer(null);
   };
+  const decide = (replaced: boolean) => {
+    replace?.decide(replaced);
+    setReplace(null);
+  };
+  const copyCurrent = (key: string) => {
+    deps.clipboard.setText(key).catch(() => undefined);
+    deps.snack(PAY.keyCopied);
+  };
   return (
     <>
       <PayView state={state} onBack={leave} />
       {answer && <RestoreDialog onDone={finish} />}
+      {replace && <ReplaceDialog currentKey={replace.currentKey} onCopy={() => copyCurrent(replace.currentKey)} onDone={decide} />}
     </>
+  );
+}
+
+/** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
+export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
+  const cancel = useCallback(() => onDone(false), [onDone]);
+  useEscape(true, cancel);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={cancel} style={styles.dialog} testID="replace-dialog">
+        <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text>{REPLACE_DIALOG.text(currentKey)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.dialogActions}>
+          <Button contentStyle={buttonContent} mode="text" icon="content-copy" onPress={onCopy}>
+            {REPLACE_DIALOG.copy}
+          </Button>
+          <Button contentStyle={buttonContent} mode="text" onPress={cancel}>
+            {REPLACE_DIALOG.cancel}
+          </Button>
+          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(true)}>
+            {REPLACE_DIALOG.replace}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -106,9 +144,35 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
       </Appbar.Header>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
-          <Text style={styles.error} testID="pay-error">
-            {shownError(state._error)}
-          </Text>
+          <View style={styles.errorBlock}>
+            <Text style={styles.error} testID="pay-error">
+              {shownError(state._error)}
+            </Text>
+            {(state.lostAccount || state.storeUnreadable) && (
+              <View style={styles.errorActions}>
+                {state.lostAccount && (
+                  <>
+                    <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                      {PAY.startNewAccount}
+                    </Button>
+                    <Button contentStyle={buttonContent} mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                      {PAY.restoreAccount}
+                    </Button>
+                  </>
+                )}
+                {state.storeUnreadable && (
+                  <>
+                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => state._retryStore()}>
+                      {STORE_PROBLEM.tryAgain}
+                    </Button>
+                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state._resetStore()}>
+                      {STORE_PROBLEM.reset}
+                    </Button>
+                  </>
+                )}
+              </View>
+            )}
+          </View>
         )}
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
@@ -137,6 +201,11 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </Button>
           </View>
         )}
+        {state.cannotKeep && (
+          <Text style={styles.cannotKeep} testID="cannot-keep">
+            {PAY.cannotKeep}
+          </Text>
+        )}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card}>
             <View style={styles.planRow}>
@@ -149,7 +218,13 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                   <ActivityIndicator size={22} accessibilityLabel={PAY.paying(plan.title)} />
                 </View>
               ) : (
-                <Button contentStyle={buttonContent} mode="contained" accessibilityLabel={PAY.payPlan(plan.title)} onPress={() => void state._startPayment(plan.plan)}>
+                <Button
+                  contentStyle={buttonContent}
+                  mode="contained"
+                  disabled={state.cannotKeep}
+                  accessibilityLabel={PAY.payPlan(plan.title)}
+                  onPress={() => void state._startPayment(plan.plan)}
+                >
                   {PAY.pay}
                 </Button>
               )}
@@ -179,7 +254,11 @@ const styles = StyleSheet.create({
   column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   unknown: { marginTop: -6, marginBottom: 12, fontSize: 12 },
-  error: { color: palette.errorText, marginBottom: 12 },
+  errorBlock: { marginBottom: 12 },
+  error: { color: palette.errorText },
+  errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
+  cannotKeep: { color: palette.inactive, marginBottom: 12 },
+  dialogActions: { flexWrap: 'wrap' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },
   // On a narrow screen the key keeps its line and "Restore account" moves below it.

@@ -16,12 +16,12 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-type Seen = { closed: boolean[]; opened: string[]; dialogAnswers: (string | null)[] };
+type Seen = { closed: boolean[]; opened: string[]; dialogAnswers: (string | null)[]; replaceAsked: string[]; replaceAnswers: boolean[] };
 
 function screen(
   options: { deps?: CommonDeps; jwt?: string; base?: string; adopt?: boolean; opener?: (url: string) => Promise<boolean> } = {},
 ): PayState & Seen {
-  const seen: Seen = { closed: [], opened: [], dialogAnswers: [] };
+  const seen: Seen = { closed: [], opened: [], dialogAnswers: [], replaceAsked: [], replaceAnswers: [] };
   const state = new PayState(
     {
       ...(options.deps ?? world.deps()),
@@ -33,6 +33,10 @@ function screen(
       },
       close: (result) => seen.closed.push(result),
       askRestoreKey: async () => seen.dialogAnswers.shift() ?? null,
+      confirmReplace: async (currentKey) => {
+        seen.replaceAsked.push(currentKey);
+        return seen.replaceAnswers.shift() ?? false;
+      },
     },
     options.jwt ?? '',
     options.base ?? world.provisionBase,
@@ -162,13 +166,21 @@ describe('a service that no longer knows the device', () => {
     expect([state._error, state.opened.length]).toEqual([null, 1]);
   });
 
-  test('when the keys are refused too, the error line says so', async () => {
+  test('a lost billing account says so and offers a way out; "Start new account" makes one and shows its key', async () => {
     await screen()._refreshAllStatus();
     world.standIn.forgetAccounts();
     const state = screen();
     await state._refreshAllStatus();
-    expect(state._error).toBe("This device's account is no longer known to the service.");
+    expect([state._error, state.lostAccount]).toEqual(["This device's account is no longer known to the service.", true]);
     expect(state._activeGlobal).toBe(false);
+    // Nothing is made behind the user's back at billing; the provisioning account renews itself.
+    expect(world.standIn.accounts('billing')).toHaveLength(0);
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    await state._startNewAccount();
+    expect([state._error, state.lostAccount]).toEqual([null, false]);
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(state._billingAccountKey).toBe(billingKey());
+    expect(world.secure.values.get('account_key')).toBe(billingKey());
   });
 });
 
@@ -306,6 +318,88 @@ describe('restore', () => {
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('account_key_localhost')).toBe(restoredKey);
     expect(world.secure.values.get('account_key')).toBe(restoredKey);
+  });
+});
+
+describe('restore and the account it replaces', () => {
+  async function paidDeviceAndAnotherKey(): Promise<{ current: string; other: string }> {
+    await screen()._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 30);
+    const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
+    return { current: billingKey(), other };
+  }
+
+  test('an active subscription is replaced only after "Replace"', async () => {
+    const { current, other } = await paidDeviceAndAnotherKey();
+    const state = screen();
+    await state._refreshAllStatus();
+    await state._loadAccountKeys();
+    state.dialogAnswers.push(other);
+    state.replaceAnswers.push(false);
+    await state._restoreAccountDialog();
+    expect(state.replaceAsked).toEqual([current]);
+    expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([current, current, []]);
+
+    state.dialogAnswers.push(other);
+    state.replaceAnswers.push(true);
+    await state._restoreAccountDialog();
+    expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([other, other, [MESSAGES.restored]]);
+  });
+
+  test('a payment made elsewhere since the screen opened is asked about too; an inactive account is replaced at once', async () => {
+    await screen()._refreshAllStatus();
+    const current = billingKey();
+    const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.setPaid(current, 30); // another tab pays now
+    state.dialogAnswers.push(other);
+    await state._restoreAccountDialog();
+    expect(state.replaceAsked).toEqual([current]);
+    expect(world.secure.values.get('account_key_localhost')).toBe(current);
+
+    world.standIn.setPaid(current, 0);
+    state.dialogAnswers.push(other);
+    await state._restoreAccountDialog();
+    expect(state.replaceAsked).toEqual([current]);
+    expect(world.secure.values.get('account_key_localhost')).toBe(other);
+  });
+
+  test('a cancel while the recording waits for the billing slot records nothing and says so', async () => {
+    await screen()._refreshAllStatus();
+    const restoredKey = billingKey();
+    forgetBillingAccount();
+    const deps = world.deps();
+    world.standIn.configure({ latencyMs: 200 });
+    const paying = screen({ deps })._startPayment('monthly');
+    await settle();
+    world.standIn.configure({ latencyMs: 0 });
+    const restorer = screen({ deps });
+    restorer.dialogAnswers.push(restoredKey);
+    const restoring = restorer._restoreAccountDialog();
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    restorer._cancelWait();
+    await Promise.all([paying, restoring]);
+    await settle();
+    expect(world.snacks).toEqual([MESSAGES.restoreCancelled]);
+    expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[1]!.key);
+  });
+
+  test('a cancel once the recording has begun is not taken: the restored key shows, with its message', async () => {
+    await screen()._refreshAllStatus();
+    const restoredKey = billingKey();
+    forgetBillingAccount();
+    const state = screen();
+    const setItem = world.secure.setItem.bind(world.secure);
+    world.secure.setItem = async (key, value) => {
+      if (key === 'account_key_localhost') state._cancelWait();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return setItem(key, value);
+    };
+    state.dialogAnswers.push(restoredKey);
+    await state._restoreAccountDialog();
+    expect(world.snacks).toEqual([MESSAGES.restored]);
+    expect([state._billingAccountKey, world.secure.values.get('account_key_localhost')]).toEqual([restoredKey, restoredKey]);
   });
 });
 

@@ -14,10 +14,10 @@ import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError } from '../services/accounts';
 import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
-import { akKeyForBase } from '../services/credential_store';
+import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { CommonDeps } from './app_deps';
-import { failureText, PAY } from './messages';
+import { failureText, PAY, STORE_RESET } from './messages';
 import { ScreenState } from './screen_state';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
@@ -33,6 +33,8 @@ export interface PayDeps extends CommonDeps {
   close(result: boolean): void;
   /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
   askRestoreKey(): Promise<string | null>;
+  /** Asks whether the active account under `currentKey` may be replaced by a restore: true for "Replace". */
+  confirmReplace(currentKey: string): Promise<boolean>;
 }
 
 const FIELDS = {
@@ -48,9 +50,18 @@ const FIELDS = {
   refreshing: 0,
   /** Neither base could answer the last refresh: why the first could not. The status is unknown then. */
   statusUnknown: null as string | null,
+  /** The service no longer knows the billing account: "Start new account" or "Restore account" lead on. */
+  lostAccount: false,
+  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
+  storeUnreadable: false,
+  /** The platform store cannot keep the account in this run: a subscription bought here would be lost. */
+  cannotKeep: false,
 };
 
 type Fields = typeof FIELDS;
+
+/** A payment start or restore under way. */
+type BusyRunHandle = { controller: AbortController; cancelled: string | null; recording: boolean };
 
 export function _isActive(status: JsonObject | null | undefined): boolean {
   if (!status) return false;
@@ -80,15 +91,29 @@ export class PayState extends ScreenState<Fields> {
   }
 
   initState(): void {
-    this._loadAccountKeys().catch(() => undefined);
+    const { store } = this.deps;
+    this.startUp();
+    // Another tab restored or created an account: show its key. The store may also stop keeping entries.
+    this.unwatch = store.subscribe(() => {
+      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
+      this._loadAccountKeys().catch(() => undefined);
+    });
+    if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
+  }
+
+  private startUp(): void {
+    this._loadAccountKeys().catch((failure: unknown) => {
+      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
+    });
     this._refreshAllStatus().catch(() => undefined);
-    // Another tab restored or created an account: show its key.
-    this.unwatch = this.deps.store.subscribe(() => void this._loadAccountKeys().catch(() => undefined));
   }
 
   private unwatch: (() => void) | undefined;
-  /** The payment start or restore under way, and the message its cancelling shows. */
-  private run: { controller: AbortController; cancelled: string } | undefined;
+  /**
+   * The payment start or restore under way, and the message its cancelling shows (null once its outcome
+   * is recorded and shown: a cancel then only stops the wait); `recording`: a cancel is not taken.
+   */
+  private run: BusyRunHandle | undefined;
 
   override dispose(): void {
     this.unwatch?.();
@@ -135,7 +160,8 @@ export class PayState extends ScreenState<Fields> {
       return { status: await this.deps.accounts.withToken(base, token, (current) => service.me(current)) };
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
-      if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure) });
+      if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
+      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
       return { status: null, outage: refused ? undefined : failureText(failure) };
     }
@@ -143,7 +169,7 @@ export class PayState extends ScreenState<Fields> {
 
   async _refreshAllStatus(): Promise<void> {
     const { provisionBase, billingBase } = this.deps;
-    this.setState({ _error: null, refreshing: this.refreshing + 1 });
+    this.setState({ _error: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
     try {
       const provision = await this.statusAt(new ApiService(provisionBase), provisionBase);
       const billing = await this.statusAt(new ApiService(billingBase), billingBase);
@@ -170,6 +196,7 @@ export class PayState extends ScreenState<Fields> {
 
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
+    if (this.cannotKeep) return; // the account paid for would be gone with the page
     await this.busyRun(PAY.paymentCancelled, async (signal, wait) => {
       const service = new ApiService(billingBase, new HttpClient(undefined, signal));
       // The stored token as it is, else a new account; a token handed to the screen plays no part here.
@@ -190,41 +217,105 @@ export class PayState extends ScreenState<Fields> {
     const accountKey = typed === null ? '' : trimText(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
-    await this.busyRun(PAY.restoreCancelled, async (signal, wait) => {
+    await this.busyRun(PAY.restoreCancelled, async (signal, wait, run) => {
       const restored = await wait(new ApiService(billingBase, new HttpClient(undefined, signal)).anonRestore(accountKey));
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
       if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
-      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored));
+      const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
+      if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
+      // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
+      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored, signal, () => (run.recording = true)));
+      await this._loadAccountKeys();
+      if (this.mounted) this.deps.snack(PAY.restored);
+      run.recording = false;
+      run.cancelled = null;
+      await wait(this._refreshAllStatus());
+    });
+  }
+
+  /**
+   * The key of the device's billing account when a restore of another key would replace an active
+   * subscription (asked of the service now: another tab may just have paid), else null.
+   */
+  private async activeKeyReplacedBy(accountKey: string, signal: AbortSignal): Promise<string | null> {
+    const { store, billingBase } = this.deps;
+    await store.load();
+    const current = store.read(akKeyForBase(billingBase));
+    if (!current || current === accountKey) return null;
+    const token = store.read(jwtKeyForBase(billingBase));
+    let active = _isActive(this._billingStatus);
+    if (token) {
+      try {
+        active = _isActive(await new ApiService(billingBase, new HttpClient(undefined, signal)).me(token));
+      } catch (failure) {
+        if (signal.aborted) throw failure;
+        // The status last shown decides.
+      }
+    }
+    return active ? current : null;
+  }
+
+  /** "Start new account" after the billing account was lost: one new account, its key then shown. */
+  async _startNewAccount(): Promise<void> {
+    if (!this.lostAccount) return;
+    const { accounts, billingBase } = this.deps;
+    await this.busyRun(PAY.newAccountCancelled, async (_signal, wait) => {
+      await wait(accounts.startNewAccount(billingBase, ACCOUNT_SCREEN_RULE));
+      this.setState({ lostAccount: false });
       await wait(this._loadAccountKeys());
       await wait(this._refreshAllStatus());
-      if (this.mounted) this.deps.snack(PAY.restored);
     });
+  }
+
+  /** "Try again" after unreadable credentials. */
+  _retryStore(): void {
+    if (this._busy) return;
+    this.setState({ _error: null, storeUnreadable: false });
+    this.startUp();
+  }
+
+  /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
+  async _resetStore(): Promise<void> {
+    if (this._busy) return;
+    try {
+      await this.deps.store.reset();
+    } catch (failure) {
+      this.setState({ _error: failureText(failure), storeUnreadable: failure instanceof StoreUnreadableError });
+      return;
+    }
+    this.deps.store.takeLostAccountKeyNotice();
+    this.setState({ _error: null, storeUnreadable: false });
+    this.deps.snack(STORE_RESET);
+    this.startUp();
   }
 
   /** "Cancel": stops waiting for the payment start or restore at once; its late answer changes nothing. */
   _cancelWait(): void {
     const { run } = this;
-    if (!run) return;
+    if (!run || run.recording) return;
     run.controller.abort();
     this.run = undefined;
     this.setState({ _busy: false, waitingLong: false });
-    this.deps.snack(run.cancelled);
+    if (run.cancelled !== null) this.deps.snack(run.cancelled);
   }
 
   /**
    * An action that talks to the service: busy from its start to its end, a failure shown as the error,
    * "still waiting" after a while, and a stop by `_cancelWait` after which nothing of it shows.
    */
-  private async busyRun(cancelled: string, work: (signal: AbortSignal, wait: <T>(step: Promise<T>) => Promise<T>) => Promise<void>): Promise<void> {
+  private async busyRun(
+    cancelled: string,
+    work: (signal: AbortSignal, wait: <T>(step: Promise<T>) => Promise<T>, run: BusyRunHandle) => Promise<void>,
+  ): Promise<void> {
     if (this._busy) return;
     const controller = new AbortController();
-    const run = { controller, cancelled };
+    const run: BusyRunHandle = { controller, cancelled, recording: false };
     this.run = run;
     const live = () => this.run === run;
     this.setState({ _busy: true, _error: null, waitingLong: false });
     const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     try {
-      await work(controller.signal, (step) => untilAborted(step, controller.signal));
+      await work(controller.signal, (step) => untilAborted(step, controller.signal), run);
     } catch (failure) {
       if (live() && !(failure instanceof Abandoned)) this.setState({ _error: failureText(failure) });
     } finally {

@@ -15,7 +15,7 @@ import { hostOf } from '../services/base_url';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
-import { HOME, SHEET, shownError } from './messages';
+import { HOME, PAY, SHEET, shownError, STORE_PROBLEM } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -174,8 +174,24 @@ export const ServerListView = memo(function ServerListView({ state }: { state: S
                     {HOME.startNewAccount}
                   </Button>
                 )}
+                {state.storeUnreadable && (
+                  <>
+                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._retryStore()}>
+                      {STORE_PROBLEM.tryAgain}
+                    </Button>
+                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state._resetStore()}>
+                      {STORE_PROBLEM.reset}
+                    </Button>
+                  </>
+                )}
               </View>
             </View>
+          )}
+
+          {state.cannotKeep && (
+            <Text style={styles.cannotKeep} testID="cannot-keep">
+              {PAY.cannotKeep}
+            </Text>
           )}
 
           {_servers.map((item) => (
@@ -221,6 +237,7 @@ const styles = StyleSheet.create({
   headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },
   tagLine: { color: palette.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
   errorBlock: { marginBottom: 12 },
+  cannotKeep: { color: palette.inactive, marginBottom: 12 },
   errorText: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },

@@ -4,7 +4,9 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
 
-import { CredentialStore } from '../services/credential_store';
+import { AccountSlots } from '../services/account_slots';
+import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
+import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
 import { MemoryStore } from '../testing/memory_store';
 import { brightness } from './brightness';
 import { saveConfFile } from './conf_file';
@@ -39,6 +41,8 @@ beforeEach(() => {
   mockKeychain.clear();
   mockFiles.length = 0;
   jest.clearAllMocks();
+  jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key: string) => mockKeychain.get(key) ?? null);
+  jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key: string, value: string) => void mockKeychain.set(key, value));
 });
 
 describe('the protected store', () => {
@@ -63,11 +67,71 @@ describe('the protected store', () => {
     expect(store.takeLostAccountKeyNotice()).toBe(true);
   });
 
-  test('a value over the limit is refused with its name, and nothing reaches the keychain', async () => {
-    await expect(secureStore.setItem('jwt', 'é'.repeat(1025))).rejects.toThrow("Value for jwt is 2050 bytes, over the protected store's limit of 2048");
-    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
-    await secureStore.setItem('jwt', 'x'.repeat(2048));
-    expect(mockKeychain.get('jwt')).toHaveLength(2048);
+  test('a read that may pass (a keychain locked until the first unlock) fails the load and removes nothing', async () => {
+    mockKeychain.set('account_key', 'ZARN-PAID');
+    jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('User interaction is not allowed'));
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
+    await expect(store.load()).rejects.toThrow('Stored credentials could not be read: User interaction is not allowed');
+    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
+    expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
+  });
+
+  test('a value over 2048 bytes is kept in parts of at most 2048 bytes, read back whole and removed whole', async () => {
+    const long = `eyJ${'é€x'.repeat(1500)}`;
+    await secureStore.setItem('jwt', long);
+    const parts = [...mockKeychain.keys()].filter((key) => key.startsWith('jwt.part'));
+    expect(parts.length).toBeGreaterThan(1);
+    for (const part of parts) expect(new TextEncoder().encode(mockKeychain.get(part)).length).toBeLessThanOrEqual(2048);
+    expect(await secureStore.getItem('jwt')).toBe(long);
+    await secureStore.setItem('jwt', 'short');
+    expect([...mockKeychain.keys()]).toEqual(['jwt']);
+    await secureStore.setItem('jwt', long);
+    await secureStore.removeItem('jwt');
+    expect(mockKeychain.size).toBe(0);
+  });
+
+  test('a set of parts cut short is damage: dropped at the load, never read as a value', async () => {
+    await secureStore.setItem('account_key', 'K'.repeat(5000));
+    mockKeychain.delete('account_key.part2');
+    await expect(secureStore.getItem('account_key')).rejects.toBeInstanceOf(DamagedEntryError);
+    await secureStore.setItem('account_key', 'K'.repeat(5000));
+    mockKeychain.set('account_key.part1', 'J'.repeat(2048));
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['account_key']);
+    await store.load();
+    expect(store.read('account_key')).toBeUndefined();
+    expect(store.takeLostAccountKeyNotice()).toBe(true);
+    expect(mockKeychain.size).toBe(0);
+  });
+
+  test('a write killed between key and token leaves an account that the next start signs in to', async () => {
+    const base = 'https://billing.example';
+    const requests: string[] = [];
+    const answer = (body: object) => ({
+      status: 200,
+      type: 'basic',
+      headers: { forEach: (each: (value: string, name: string) => void) => each('application/json', 'content-type') },
+      arrayBuffer: async () => new TextEncoder().encode(JSON.stringify(body)).buffer,
+    });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((async (url: string) => {
+      requests.push(new URL(url).pathname);
+      return answer(url.endsWith('/restore') ? { token: 'signed-in', account_key: 'ZARN-KEPT' } : { token: 'created', account_key: 'ZARN-KEPT' });
+    }) as unknown as typeof fetch);
+    const keys = credentialKeys([base]);
+    const killed = jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key, value) => {
+      if (key === 'jwt_billing.example') throw new Error('the app was killed');
+      mockKeychain.set(key, value);
+    });
+    const first = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('killed');
+    expect([...mockKeychain.keys()]).toEqual(['account_key_billing.example']);
+
+    killed.mockImplementation(async (key, value) => void mockKeychain.set(key, value));
+    const restarted = new CredentialStore(secureStore, new MemoryStore(), keys);
+    const { token } = await new Accounts(restarted, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
+    expect(token).toBe('signed-in');
+    expect(requests).toEqual(['/auth/anon/create', '/auth/anon/restore']);
+    expect(mockKeychain.get('jwt_billing.example')).toBe('signed-in');
+    fetchSpy.mockRestore();
   });
 });
 

@@ -6,11 +6,13 @@
  * the key cannot be read out by script, only used by this origin.
  *
  * A master key that is missing or unusable is replaced (the values sealed under the old one then no
- * longer open, and the credential store drops them). Several entries are written in one transaction.
+ * longer open: they are reported as damaged, and the credential store drops them). Several entries are
+ * written in one transaction. A browser that cannot keep entries at all (no IndexedDB, one that does
+ * not open, no WebCrypto, a write refused for want of quota) is reported as such, never as damage.
  * Tabs of one origin share the database: each write is announced on a BroadcastChannel, so that the
  * other tabs read the entries again.
  */
-import type { KeyValueStore } from '../services/credential_store';
+import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '../services/credential_store';
 import { CREDENTIAL_DB } from './credential_db';
 
 const { keys: KEYS, values: VALUES, masterKey: MASTER } = CREDENTIAL_DB;
@@ -27,14 +29,32 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 let opened: Promise<IDBDatabase> | undefined;
 let keyed: Promise<CryptoKey> | undefined;
 
+const reasonOf = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+
+/** What this browser lacks, or undefined when it has what the store needs. */
+function missingFacility(): string | undefined {
+  if (typeof indexedDB === 'undefined') return 'IndexedDB is not available';
+  if (typeof crypto === 'undefined' || !crypto.subtle) return 'WebCrypto is not available (the page is not a secure context)';
+  return undefined;
+}
+
 function openDb(): Promise<IDBDatabase> {
   opened ??= (async () => {
-    const req = indexedDB.open(CREDENTIAL_DB.name, CREDENTIAL_DB.version);
+    const missing = missingFacility();
+    if (missing) throw new StoreUnavailableError(missing);
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(CREDENTIAL_DB.name, CREDENTIAL_DB.version);
+    } catch (error) {
+      throw new StoreUnavailableError(reasonOf(error));
+    }
     req.onupgradeneeded = () => {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(VALUES);
     };
-    return request(req);
+    return request(req).catch((error: unknown) => {
+      throw new StoreUnavailableError(reasonOf(error));
+    });
   })().catch((error: unknown) => {
     opened = undefined;
     throw error;
@@ -57,9 +77,10 @@ function masterKey(): Promise<CryptoKey> {
     try {
       await done(tx);
       return key;
-    } catch {
+    } catch (failure) {
       const winner: unknown = await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
-      if (!usable(winner)) throw new Error('No usable master key');
+      // No key of this tab's and none of another's: the browser refuses to keep one (its quota).
+      if (!usable(winner)) throw new StoreUnavailableError(`No master key could be kept (${reasonOf(failure)})`);
       return winner;
     }
   })().catch((error: unknown) => {
@@ -110,10 +131,30 @@ const announce = (names: readonly string[]) => channel?.postMessage(names);
 async function setItems(entries: readonly (readonly [string, string])[]): Promise<void> {
   const [db, key] = await Promise.all([openDb(), masterKey()]);
   const sealed = await Promise.all(entries.map(([name, value]) => seal(key, name, value)));
-  const tx = db.transaction(VALUES, 'readwrite');
-  entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
-  await done(tx);
+  try {
+    const tx = db.transaction(VALUES, 'readwrite');
+    entries.forEach(([name], i) => tx.objectStore(VALUES).put(sealed[i], name));
+    await done(tx);
+  } catch (failure) {
+    // The database opened and the key is there: a refused write is the browser's limit (its quota).
+    throw new StoreUnavailableError(reasonOf(failure));
+  }
   announce(entries.map(([name]) => name));
+}
+
+/** A value that can never be opened again, whatever is tried. */
+async function unseal(key: CryptoKey, name: string, sealed: Sealed): Promise<string> {
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
+  } catch (failure) {
+    throw new DamagedEntryError(`Stored entry ${name} does not decrypt (${reasonOf(failure)})`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw new DamagedEntryError(`Stored entry ${name} is not text`);
+  }
 }
 
 export const secureStore: KeyValueStore = {
@@ -123,10 +164,8 @@ export const secureStore: KeyValueStore = {
     masterKey().catch(() => undefined);
     const sealed: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
     if (sealed === undefined) return null;
-    if (!isSealed(sealed)) throw new TypeError(`Stored entry ${name} is not a sealed value`);
-    const key = await masterKey();
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) }, key, sealed.data);
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    if (!isSealed(sealed)) throw new DamagedEntryError(`Stored entry ${name} is not a sealed value`);
+    return unseal(await masterKey(), name, sealed);
   },
   setItem: (name, value) => setItems([[name, value]]),
   setItems,
