@@ -138,7 +138,9 @@ test('with a state file, accounts and payments survive a restart', async () => {
   const buyer = await billing.anonCreate();
   first.setPaid(buyer.accountKey, 30);
   await first.stop();
-  const second = await start({ stateFile, billingBase: first.bases.billing });
+  // On a port of its own: fetch keeps the first one's connection in its pool for a moment after the
+  // stand-in closed it, and a request to the same port could be sent down that dead connection.
+  const second = await start({ stateFile });
   try {
     expect(await new ApiService(second.bases.billing).me(buyer.token)).toMatchObject({ subscription_active: true });
   } finally {

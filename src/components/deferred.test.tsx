@@ -1,5 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { deferred } from './deferred';
 
@@ -38,4 +38,20 @@ test('a fetch that failed is tried again by the next preload, and what waited fo
   await act(() => preload());
   expect(screen.getByText('code')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(2);
+});
+
+test('one given a fallback tries once more by itself, then shows the fallback, whose retry fetches again', async () => {
+  const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Shown);
+  const { Component } = deferred<{ label: string }>(load, undefined, (retry) => (
+    <Pressable accessibilityRole="button" onPress={retry}>
+      <Text>Could not load this screen</Text>
+    </Pressable>
+  ));
+  render(<Component label="code" />);
+  await act(async () => undefined);
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(screen.queryByText('code')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('Could not load this screen')));
+  expect(screen.getByText('code')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(3);
 });

@@ -1,10 +1,11 @@
 /**
  * A component whose code is not part of the first screen: it is fetched when first wanted (`preload`,
  * or the first render that wants it) and drawn from then on. Until then, and while a fetch that failed
- * waits for the next try, it draws nothing. On phones the code is in the app already; the fetch is a
- * lookup.
+ * waits for the next try, it draws nothing; one given `failed` tries a failed fetch once more by itself
+ * and then draws `failed` with a way to try again. On phones the code is in the app already; the fetch
+ * is a lookup.
  */
-import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 
 export type Deferred<P extends object> = {
   Component: ComponentType<P>;
@@ -12,7 +13,11 @@ export type Deferred<P extends object> = {
   preload(): Promise<void>;
 };
 
-export function deferred<P extends object>(load: () => Promise<ComponentType<P>>, wanted: (props: P) => boolean = () => true): Deferred<P> {
+export function deferred<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  wanted: (props: P) => boolean = () => true,
+  failed?: (retry: () => void) => ReactNode,
+): Deferred<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   const listeners = new Set<() => void>();
@@ -37,10 +42,18 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   function DeferredComponent(props: P) {
     const Loaded = useSyncExternalStore(subscribe, current, current);
     const want = wanted(props);
+    const [gaveUp, setGaveUp] = useState(false);
     useEffect(() => {
-      if (!Loaded && want) preload().catch(() => undefined);
-    }, [Loaded, want]);
-    return Loaded ? <Loaded {...props} /> : null;
+      if (Loaded || !want || gaveUp) return;
+      let live = true;
+      const retried = failed ? preload().catch(() => preload()) : preload();
+      retried.catch(() => live && failed && setGaveUp(true));
+      return () => {
+        live = false;
+      };
+    }, [Loaded, want, gaveUp]);
+    if (Loaded) return <Loaded {...props} />;
+    return gaveUp && failed ? failed(() => setGaveUp(false)) : null;
   }
 
   return { Component: DeferredComponent, preload };

@@ -101,6 +101,12 @@ export const PAY = {
     'This browser cannot keep your account on this device (a private window, blocked storage or a page that is not https). A subscription bought here would be lost when the page closes.',
 } as const;
 
+/** A screen whose code could not be fetched. */
+export const LOAD_FAILED = {
+  text: 'Could not load this screen',
+  tryAgain: 'Try again',
+} as const;
+
 export const STORE_PROBLEM = {
   tryAgain: 'Try again',
   reset: 'Reset',

@@ -162,10 +162,10 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 )}
                 {state.storeUnreadable && (
                   <>
-                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => state._retryStore()}>
+                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => state.retryStore()}>
                       {STORE_PROBLEM.tryAgain}
                     </Button>
-                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state._resetStore()}>
+                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state.resetStore()}>
                       {STORE_PROBLEM.reset}
                     </Button>
                   </>

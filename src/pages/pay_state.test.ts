@@ -214,7 +214,7 @@ describe('payment', () => {
     [json({ invoice_url: '', link: 'https://pay.example/i/1' }), null, MESSAGES.noPaymentUrl],
     [json({ link: null }), null, MESSAGES.noPaymentUrl],
     [json(['https://pay.example']), null, MESSAGES.noPaymentUrl],
-    [json({ invoice_url: 42 }), null, 'TypeError: Invalid URL'],
+    [json({ invoice_url: 42 }), null, MESSAGES.cannotOpen],
     [json({}, 404), null, 'Billing endpoint not available on BILLING'],
     // A refused token with no key stored to sign in again: the account is lost.
     [{ status: 401, body: 'bad token' }, null, "This device's account is no longer known to the service."],

@@ -207,7 +207,12 @@ export class PayState extends ScreenState<Fields> {
       const link = answer['invoice_url'] ?? answer['link'];
       const text = link === undefined || link === null ? '' : jsonText(link);
       if (text === '') throw new ApiError(PAY.noPaymentUrl);
-      const url = new URL(text);
+      let url: URL;
+      try {
+        url = new URL(text);
+      } catch {
+        throw new ApiError(PAY.cannotOpen);
+      }
       if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
     });
   }
@@ -268,14 +273,14 @@ export class PayState extends ScreenState<Fields> {
   }
 
   /** "Try again" after unreadable credentials. */
-  _retryStore(): void {
+  retryStore(): void {
     if (this._busy) return;
     this.setState({ _error: null, storeUnreadable: false });
     this.startUp();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async _resetStore(): Promise<void> {
+  async resetStore(): Promise<void> {
     if (this._busy) return;
     try {
       await this.deps.store.reset();

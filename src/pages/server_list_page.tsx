@@ -176,10 +176,10 @@ export const ServerListView = memo(function ServerListView({ state }: { state: S
                 )}
                 {state.storeUnreadable && (
                   <>
-                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._retryStore()}>
+                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryStore()}>
                       {STORE_PROBLEM.tryAgain}
                     </Button>
-                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state._resetStore()}>
+                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state.resetStore()}>
                       {STORE_PROBLEM.reset}
                     </Button>
                   </>

@@ -265,7 +265,7 @@ describe('a service that no longer knows the device', () => {
     expect(world.secure.toObject()).toEqual({ account_key_localhost: 'ZARN-PAID' });
 
     world.secure.failing.clear();
-    await state._retryStore();
+    await state.retryStore();
     await eventually(() => world.secure.values.has('jwt_127.0.0.1'));
     expect([state._error, state.storeUnreadable]).toEqual([null, false]);
     expect(world.secure.values.get('account_key_localhost')).toBe('ZARN-PAID');
@@ -275,7 +275,7 @@ describe('a service that no longer knows the device', () => {
     other.initState();
     await eventually(() => other.storeUnreadable);
     world.secure.failing.clear();
-    await other._resetStore();
+    await other.resetStore();
     expect(world.secure.values.has('account_key_localhost')).toBe(false);
     expect(world.snacks).toEqual([STORE_RESET]);
   });

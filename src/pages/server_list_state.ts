@@ -93,14 +93,14 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   /** "Try again" after unreadable credentials: reads the store again, then goes on as at the start. */
-  async _retryStore(): Promise<void> {
+  async retryStore(): Promise<void> {
     if (this._busy) return;
     this.setState({ _error: null, _rawError: null, storeUnreadable: false });
     this.startUp();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async _resetStore(): Promise<void> {
+  async resetStore(): Promise<void> {
     if (this._busy) return;
     try {
       await this.deps.store.reset();

@@ -155,6 +155,7 @@ describe('the payment opener', () => {
   test.each([
     ['https://pay.example/invoice/1', true],
     ['http://localhost:8788/invoice/2', true],
+    ['lightning:lnbc1example', true],
     ['zarn://pay', false],
     ['javascript:alert(1)', false],
   ])('%s is handed to the system: %p', async (link, handed) => {

@@ -4,9 +4,13 @@ export interface UrlOpener {
   open(url: string): Promise<boolean>;
 }
 
-/** An invoice page is a web page: only http and https links are handed on, never another scheme. */
-const OPENED_SCHEMES = new Set(['http:', 'https:']);
+/**
+ * An invoice is a web page, or a payment request for a wallet app: only those schemes are handed on,
+ * never another (no script, file or app link of anyone's choosing).
+ */
+const OPENED_SCHEMES = new Set(['http:', 'https:', 'bitcoin:', 'lightning:', 'monero:', 'litecoin:', 'ethereum:']);
 
+/** A link with a user name or password in it is refused: `https://pay.example@evil.example/` is not pay.example. */
 export function isOpenable(url: URL): boolean {
-  return OPENED_SCHEMES.has(url.protocol.toLowerCase());
+  return OPENED_SCHEMES.has(url.protocol.toLowerCase()) && url.username === '' && url.password === '';
 }

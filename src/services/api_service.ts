@@ -9,7 +9,10 @@
  * - The two provisioning console lines never hold a token, an entitlement or an answer body.
  */
 
-import { type HeaderMap,type HttpAnswer, HttpClient } from './http_client';
+// mintEntitlement addresses the billing base of its own accord: the one setting a service reads itself.
+// eslint-disable-next-line no-restricted-imports
+import { billingBase } from '../config';
+import { type HeaderMap, type HttpAnswer, HttpClient } from './http_client';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
@@ -158,7 +161,7 @@ export class ApiService {
    * Exchanges the billing account key for an entitlement at the billing base; null when the billing
    * endpoint gives none (any refusal included). Uses a client of its own, closed on every path.
    */
-  static async mintEntitlement(accountKey: string, token: string, base: string): Promise<string | null> {
+  static async mintEntitlement(accountKey: string, token: string, base: string = billingBase): Promise<string | null> {
     return (await ApiService.requestEntitlement(accountKey, token, base)).entitlement;
   }
 

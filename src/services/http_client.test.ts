@@ -47,10 +47,11 @@ describe('what goes on the wire', () => {
 
 describe('answers', () => {
   test('a gzip answer is uncompressed before it is read; repeated headers are joined', async () => {
-    const { base } = await serve(() => ({ body: '{"a":"ü"}', gzip: true, headers: { 'content-type': 'application/json' } }));
+    const { base } = await serve(() => ({ body: '{"a":"ü"}', gzip: true, headers: { 'content-type': 'application/json', 'x-several': ['1  ', '2\t', 'a, b'] } }));
     const answer = await new HttpClient().get(`${base}/x`);
     expect(answer.text).toBe('{"a":"ü"}');
     expect(answer.headers['content-type']).toBe('application/json');
+    expect(answer.headers['x-several']).toBe('1,2,a,b');
   });
 
   const utf8 = Buffer.from('grüß €', 'utf8');

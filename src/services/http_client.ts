@@ -131,11 +131,20 @@ export class HttpClient {
     const response = await this.fetchImpl(url, { ...init, signal: this.aborter.signal });
     const headers: HeaderMap = {};
     response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
+      headers[name.toLowerCase()] = joinedValues(value);
     });
     const body = new Uint8Array(await response.arrayBuffer());
     return new HttpAnswer(response.status, headers, body, response.type === 'opaqueredirect');
   }
+}
+
+/**
+ * A header that came several times reaches us joined with ", " by fetch: its values are joined with ","
+ * instead, each cut of its trailing white space. (A value that held ", " itself loses the space, which
+ * list headers do not tell apart.)
+ */
+function joinedValues(value: string): string {
+  return value.includes(',') ? value.split(/[ \t]*,[ \t]*/).join(',') : value;
 }
 
 type Outgoing = { method: 'GET' | 'POST'; url: string; headers: HeaderMap; body: Uint8Array<ArrayBuffer> | undefined };

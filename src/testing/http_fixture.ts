@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 export type Received = { method: string; path: string; headers: IncomingHttpHeaders; rawHeaders: string[]; body: Buffer };
-export type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer; gzip?: boolean };
+export type Reply = { status?: number; headers?: Record<string, string | string[]>; body?: string | Buffer; gzip?: boolean };
 export type Handler = (request: Received, index: number) => Reply;
 
 export type Fixture = { base: string; received: Received[]; close(): Promise<void> };
@@ -21,7 +21,7 @@ export async function startFixture(handler: Handler, host = '127.0.0.1'): Promis
       received.push(request);
       const reply = handler(request, received.length - 1);
       let body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : (reply.body ?? Buffer.alloc(0));
-      const headers: Record<string, string> = { ...reply.headers };
+      const headers: Record<string, string | string[]> = { ...reply.headers };
       if (reply.gzip) {
         body = gzipSync(body);
         headers['content-encoding'] = 'gzip';

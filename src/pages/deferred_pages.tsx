@@ -1,0 +1,31 @@
+/** Screens whose code is fetched when first opened (or when the tap that opens them starts), not with the first screen. */
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { deferred } from '../components/deferred';
+import { buttonContent, colorScheme, palette } from '../theme';
+import { LOAD_FAILED } from './messages';
+import type { PayPageProps } from './pay_page';
+
+/** In place of a screen whose code could not be fetched (twice): says so, and tries again on request. */
+function LoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <View style={styles.screen} role="main">
+      <Text style={styles.text}>{LOAD_FAILED.text}</Text>
+      <Button contentStyle={buttonContent} mode="contained" icon="refresh" onPress={retry}>
+        {LOAD_FAILED.tryAgain}
+      </Button>
+    </View>
+  );
+}
+
+export const DeferredPayPage = deferred<PayPageProps>(
+  () => import('./pay_page').then((module) => module.PayPage),
+  undefined,
+  (retry) => <LoadFailed retry={retry} />,
+);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24, backgroundColor: colorScheme.background },
+  text: { color: palette.muted, textAlign: 'center' },
+});
