@@ -1,7 +1,9 @@
+import type { Page } from 'playwright-core';
+
 import { damageProtected, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { phoneSessionPerTest } from './harness/world';
+import { phoneSessionPerTest, readWorld } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -57,4 +59,45 @@ test('two tabs starting cold at once make one account per base and show the same
   expect([after.provision - before.provision, after.billing - before.billing]).toEqual([1, 1]);
   const stored = await Promise.all(tabs.map((tab) => readProtected(tab, 'account_key_localhost')));
   expect(stored[0]).toBe(stored[1]);
+});
+
+const CANNOT_KEEP =
+  'This browser cannot keep your account on this device (a private window, blocked storage or a page that is not https). A subscription bought here would be lost when the page closes.';
+
+test.each<[string, (page: Page) => Promise<unknown>]>([
+  [
+    'IndexedDB does not open',
+    (page) =>
+      page.addInitScript(() => {
+        IDBFactory.prototype.open = () => {
+          throw new DOMException('The database could not be opened', 'UnknownError');
+        };
+      }),
+  ],
+  ['the page has no WebCrypto', (page) => page.addInitScript(() => Object.defineProperty(crypto, 'subtle', { get: () => undefined }))],
+  [
+    'the storage quota is one byte',
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: readWorld().app, quotaSize: 1 });
+    },
+  ],
+])('when %s, the app says it cannot keep the account, provisions for this visit and offers no payment', async (_case, breakStorage) => {
+  const { page } = session;
+  await breakStorage(page);
+  const home = await new ServerListScreen(page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint (the provisioning ran)');
+  await page.getByTestId('cannot-keep').waitFor();
+  expect(await page.getByTestId('cannot-keep').innerText()).toBe(CANNOT_KEEP);
+  expect(await home.snack(RESET).count()).toBe(0);
+
+  await home.accountButton.click();
+  const pay = new PayScreen(page);
+  await pay.accountKey.waitFor();
+  expect(await page.getByTestId('pay-cannot-keep').innerText()).toBe(CANNOT_KEEP);
+  for (const plan of ['Monthly', 'Yearly'] as const) expect(await pay.payButton(plan).isDisabled()).toBe(true);
+  await page.reload();
+  await new PayScreen(page).title.waitFor();
+  expect(await home.snack(RESET).count()).toBe(0);
 });

@@ -48,6 +48,17 @@ describe('the route /pay', () => {
     await session.page.screenshot({ path: join(SCREENSHOTS, 'pay-phone.png') });
   });
 
+  test('a screen whose code cannot be fetched is tried again, then says so with "Try again"', async () => {
+    const { page } = session;
+    await page.route('**/pay_page-*.js', (route) => route.abort());
+    const home = await new ServerListScreen(page).open();
+    await home.accountButton.click();
+    await page.getByText('Could not load this screen').waitFor();
+    await page.unroute('**/pay_page-*.js');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await new PayScreen(page).title.waitFor();
+  });
+
   test.each(['/pay/', '/PAY', '/pay?jwt=a&jwt=b', '/somewhere/else'])('%s lands on the home screen', async (path) => {
     const home = await new ServerListScreen(session.page).open(path);
     await expect(home.headline.isVisible()).resolves.toBe(true);

@@ -202,7 +202,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </View>
         )}
         {state.cannotKeep && (
-          <Text style={styles.cannotKeep} testID="cannot-keep">
+          <Text style={styles.cannotKeep} testID="pay-cannot-keep">
             {PAY.cannotKeep}
           </Text>
         )}

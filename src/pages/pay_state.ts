@@ -12,7 +12,7 @@
 
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
-import { ACCOUNT_SCREEN_RULE, AccountLostError } from '../services/accounts';
+import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
 import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
@@ -226,6 +226,7 @@ export class PayState extends ScreenState<Fields> {
       const restored = await wait(new ApiService(billingBase, new HttpClient(undefined, signal)).anonRestore(accountKey));
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
       if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
+      if (!isUsableToken(restored.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
       if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.

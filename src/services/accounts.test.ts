@@ -171,3 +171,41 @@ test('a recording the caller stopped waiting for before it began writes nothing'
   await expect(recording).rejects.toThrow('The recording was abandoned');
   expect(world.secure.toObject()).toEqual({});
 });
+
+describe('tokens that cannot be sent', () => {
+  const answering = (token: unknown) =>
+    startFixture((request) => (request.path.endsWith('/restore') || request.path.endsWith('/create') ? json({ token, account_key: 'ZARN-K' }) : json({ detail: 'no' }, 401)));
+
+  test.each([
+    ['a line break', 'abc\r\nX-Injected: 1'],
+    ['a character outside Latin-1', 'tok€n'],
+    ['more than 8192 characters', 'a'.repeat(8193)],
+    ['a space', 'two words'],
+  ])('a created token with %s is a failed creation, and nothing is written', async (_what, token) => {
+    const service = await answering(token);
+    const secure = new MemoryStore();
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), { provisionBase: service.base });
+    await expect(local.tokenFor(service.base, { rule: homeRule(true) })).rejects.toThrow('Account creation failed: the service returned an unusable token');
+    expect(secure.toObject()).toEqual({});
+    await service.close();
+  });
+
+  test('a stored token that cannot be sent counts as none: the account is signed in to with its key', async () => {
+    const service = await answering('fresh.token-_~+/==');
+    const host = new URL(service.base).hostname;
+    const secure = new MemoryStore({ [`jwt_${host}`]: 'bad\ntoken', [`account_key_${host}`]: 'ZARN-K' });
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), { provisionBase: 'http://p.invalid' });
+    expect((await local.tokenFor(service.base, { rule: ACCOUNT_SCREEN_RULE })).token).toBe('fresh.token-_~+/==');
+    expect(service.received.map((r) => r.path)).toEqual(['/auth/anon/restore']);
+    await service.close();
+
+    const unusable = await answering('bad token');
+    const refused = new Accounts(
+      new CredentialStore(new MemoryStore({ [`jwt_${new URL(unusable.base).hostname}`]: 'old', [`account_key_${new URL(unusable.base).hostname}`]: 'ZARN-K' }), new MemoryStore(), credentialKeys([unusable.base])),
+      new AccountSlots(),
+      { provisionBase: 'http://p.invalid' },
+    );
+    await expect(refused.signInAgain(unusable.base, 'old')).rejects.toThrow('Restore failed: the service returned an unusable token');
+    await unusable.close();
+  });
+});

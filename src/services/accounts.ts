@@ -42,6 +42,16 @@ export const homeRule = (atProvisionBase: boolean): RecordRule => ({ sharedKey: 
 export const ACCOUNT_SCREEN_RULE: RecordRule = { sharedKey: 'replace', legacyJwt: false };
 
 export const NO_TOKEN_CREATED = 'Account creation failed: the service returned no token';
+export const UNUSABLE_TOKEN_CREATED = 'Account creation failed: the service returned an unusable token';
+export const UNUSABLE_TOKEN_RESTORED = 'Restore failed: the service returned an unusable token';
+
+/**
+ * A token that can be sent as a bearer credential: 1 to 8192 characters of RFC 6750's b64token
+ * (letters, digits and -._~+/, then any "="). Anything else would fail every request made with it.
+ */
+export function isUsableToken(token: string): boolean {
+  return token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+}
 export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
 
@@ -113,10 +123,15 @@ export class Accounts {
     this.timeoutMs = options.timeoutMs ?? ACCOUNT_CHANGE_TIMEOUT_MS;
   }
 
-  /** The stored token of base, when it is not empty. */
+  /** The stored token of base, when it is one that can be sent (an unusable one counts as none). */
   async storedToken(base: string): Promise<string | undefined> {
     await this.store.load();
-    return this.store.read(jwtKeyForBase(base)) || undefined;
+    return this.usableAt(base);
+  }
+
+  private usableAt(base: string): string | undefined {
+    const token = this.store.read(jwtKeyForBase(base));
+    return token !== undefined && isUsableToken(token) ? token : undefined;
   }
 
   /** A token for base: stored, joined, adopted, signed in with the stored key, or created, in that order. */
@@ -125,13 +140,13 @@ export class Accounts {
     if (stored) return { token: stored, changed: false };
     const pending = this.slots.pending(base);
     if (pending) return { token: await pending, changed: true };
-    if (request.adopt) {
+    if (request.adopt && isUsableToken(request.adopt)) {
       await this.store.write(jwtKeyForBase(base), request.adopt);
       return { token: request.adopt, changed: false };
     }
     const token = await this.slots.run(base, async () => {
       await this.store.refresh(this.entriesOf(base));
-      const meanwhile = this.store.read(jwtKeyForBase(base));
+      const meanwhile = this.usableAt(base);
       if (meanwhile) return meanwhile;
       // A key without its token: an account whose recording was cut short. Sign in to it.
       if (this.store.read(akKeyForBase(base))) return this.renewIn(base, undefined);
@@ -171,7 +186,7 @@ export class Accounts {
 
   /** Inside the base's slot: the account at base signed in to again, or replaced where that is allowed. */
   private async renewIn(base: string, rejected: string | undefined): Promise<string> {
-    const current = this.store.read(jwtKeyForBase(base));
+    const current = this.usableAt(base);
     if (current && current !== rejected) return current;
     const accountKey = this.store.read(akKeyForBase(base));
     const atProvisionBase = base === this.provisionBase;
@@ -185,6 +200,7 @@ export class Accounts {
         const lost = refused && (atProvisionBase || failure.status === 401 || failure.status === 404);
         if (!lost) throw failure;
       }
+      if (account && account.token !== '' && !isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
       if (account && account.token !== '') {
         // The key signed in with stays unless the answer names the account's key itself.
         await this.write(base, { token: account.token, accountKey: account.accountKey || accountKey }, null);
@@ -226,6 +242,7 @@ export class Accounts {
     // of a creation given up is dropped all the same.
     const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? new ApiService(base, new HttpClient(undefined, signal))).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
+    if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
     await this.write(base, account, rule);
     return account.token;
   }

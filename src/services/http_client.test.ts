@@ -133,10 +133,27 @@ describe('redirects', () => {
     }
   });
 
+  test.each(['data:application/json,{"subscription_active":true}', 'file:///etc/passwd', 'javascript:alert(1)'])(
+    'a redirect to %s is not followed: the 3xx is the answer',
+    async (target) => {
+      const { base } = await serve(() => ({ status: 302, headers: { location: target }, body: 'moved' }));
+      const answer = await new HttpClient().get(`${base}/auth/me`);
+      expect([answer.status, answer.text]).toEqual([302, 'moved']);
+    },
+  );
+
   test('other 3xx statuses are answers', async () => {
     const { base } = await serve(() => ({ status: 300, headers: { location: '/x' }, body: 'choices' }));
     expect((await new HttpClient().get(`${base}/x`)).status).toBe(300);
   });
+});
+
+test('a failure the platform raises never quotes a header value it was given', async () => {
+  const secret = 'SECRET-TOKEN\r\nX-Injected: 1';
+  const failure = await new HttpClient().get('http://127.0.0.1:9/', { Authorization: `Bearer ${secret}` }).catch((error: unknown) => error);
+  expect(String(failure)).toContain('***');
+  expect(String(failure)).not.toContain('SECRET-TOKEN');
+  expect((failure as Error).stack).not.toContain('SECRET-TOKEN');
 });
 
 test('a closed client refuses requests; transport failures pass through', async () => {

@@ -119,7 +119,8 @@ export class HttpClient {
       const location = answer.headers['location'];
       const follows =
         location !== undefined &&
-        (current.method === 'GET' ? FOLLOWED_FOR_GET.has(answer.status) : answer.status === 303);
+        (current.method === 'GET' ? FOLLOWED_FOR_GET.has(answer.status) : answer.status === 303) &&
+        isWebTarget(location, current.url);
       if (!follows) return answer;
       if (followed === MAX_REDIRECTS) throw new TransportError(`Redirect limit exceeded (${MAX_REDIRECTS}) at ${current.url}`);
       current = redirected(current, location);
@@ -128,7 +129,13 @@ export class HttpClient {
 
   private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
     if (this.closed) throw new TransportError('HTTP client is closed');
-    const response = await this.fetchImpl(url, { ...init, signal: this.aborter.signal });
+    let response: Response;
+    try {
+      response = await this.fetchImpl(url, { ...init, signal: this.aborter.signal });
+    } catch (failure) {
+      // The platform may quote a header it refused ("… is an invalid header value"): never a token.
+      throw withoutHeaderValues(failure, Object.values((init.headers ?? {}) as HeaderMap));
+    }
     const headers: HeaderMap = {};
     response.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = joinedValues(value);
@@ -147,7 +154,32 @@ function joinedValues(value: string): string {
   return value.includes(',') ? value.split(/[ \t]*,[ \t]*/).join(',') : value;
 }
 
+/** The failure with every sent header value replaced by "***" in its texts (its causes' too). */
+function withoutHeaderValues(failure: unknown, values: readonly string[]): unknown {
+  // The platform may quote a value cut at the characters it refused: each piece between them goes too.
+  const pieces = values.flatMap((value) => [value, ...value.split(/[^\x20-\x7e\x80-\xff]+/)]);
+  const secrets = [...new Set(pieces.map((piece) => piece.trim()).filter((piece) => piece.length >= 4))].sort((a, b) => b.length - a.length);
+  const scrub = (text: string) => secrets.reduce((clean, secret) => clean.split(secret).join('***'), text);
+  // Errors of another realm (the platform's own fetch) are no `instanceof Error` here: go by their shape.
+  const isError = (value: unknown): value is Error => typeof value === 'object' && value !== null && typeof (value as Error).message === 'string';
+  for (let error: unknown = failure, depth = 0; isError(error) && depth < 5; error = error.cause, depth++) {
+    error.message = scrub(error.message);
+    if (typeof error.stack === 'string') error.stack = scrub(error.stack);
+  }
+  return failure;
+}
+
 type Outgoing = { method: 'GET' | 'POST'; url: string; headers: HeaderMap; body: Uint8Array<ArrayBuffer> | undefined };
+
+/** Redirects lead to http and https only, as in a browser; another target is not followed. */
+function isWebTarget(location: string, from: string): boolean {
+  try {
+    const { protocol } = new URL(location, from);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** The request that follows a redirect: a GET without body to the new location. */
 function redirected(from: Outgoing, location: string): Outgoing {
