@@ -12,11 +12,24 @@ const HELP = `Usage: npm run dev-service -- [flags]
   --host ADDRESS         listen on this address instead of the bases' loopback hosts, e.g. 0.0.0.0 for a
                          phone on your own network; both bases then name this machine as the phone
                          reaches it. The /__control switches are open to that network too.
-Test switches over HTTP (loopback, no CORS): POST /__control/settings, /__control/paid,
-/__control/fault, /__control/forget ({"what": "tokens"|"accounts"}); GET /__control/stats.
+Test switches over HTTP (loopback, no CORS; each request needs the header X-Stand-In-Control: 1 and,
+for a POST, a JSON body): POST /__control/settings, /__control/paid, /__control/fault,
+/__control/clear-faults, /__control/forget ({"what": "tokens"|"accounts"}); GET /__control/stats.
 `;
 
-import { type Settings,StandIn } from './stand_in';
+import { networkInterfaces } from 'node:os';
+
+import { type Settings, StandIn } from './stand_in';
+
+const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
+
+/** The machine's addresses that others on the network can reach (IPv4, not internal). */
+function networkAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+    .map((net) => net!.address);
+}
 
 const { values } = parseArgs({
   options: {
@@ -51,6 +64,15 @@ async function main(): Promise<void> {
     },
   });
   process.stdout.write(`Stand-in service\n  provisioning: ${standIn.bases.provision}\n  billing:      ${standIn.bases.billing}\n`);
+  if (values.host !== undefined && !isLoopbackHost(values.host)) {
+    const ports = [new URL(standIn.bases.provision).port, new URL(standIn.bases.billing).port];
+    const shown = values.host === '0.0.0.0' ? networkAddresses() : [values.host];
+    process.stdout.write(
+      `WARNING: listening on ${values.host}: anyone on this network can reach the stand-in, its test switches and ` +
+        `/__control/stats, which lists every account key. Use a network you trust.\n` +
+        `  reachable at: ${shown.flatMap((address) => ports.map((port) => `http://${address}:${port}`)).join(', ') || '(no network address found)'}\n`,
+    );
+  }
   const stop = () => {
     void standIn.stop().then(() => process.exit(0));
   };

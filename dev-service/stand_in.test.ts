@@ -1,10 +1,11 @@
 import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiService } from '../src/services/api_service';
 import { HttpClient } from '../src/services/http_client';
-import { StandIn } from './stand_in';
+import { CONTROL_HEADER, StandIn } from './stand_in';
 
 let standIn: StandIn;
 let logSpy: jest.SpyInstance;
@@ -121,13 +122,40 @@ describe('switches', () => {
     const billing = new ApiService(standIn.bases.billing);
     const buyer = await billing.anonCreate();
     const control = (days: number) =>
-      new HttpClient().post(`${standIn.bases.billing}/__control/paid`, { 'content-type': 'application/json' }, JSON.stringify({ account_key: buyer.accountKey, days }));
+      new HttpClient().post(`${standIn.bases.billing}/__control/paid`, { 'content-type': 'application/json', [CONTROL_HEADER]: '1' }, JSON.stringify({ account_key: buyer.accountKey, days }));
     const answer = await control(30);
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
     expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: true });
     await control(0);
     expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: false, plan: 'free' });
+  });
+
+  test.each([
+    ['a no-cors fetch (no header of its own)', { 'content-type': 'application/json' }],
+    ['an HTML form (a text/plain body that parses as JSON)', { 'content-type': 'text/plain', [CONTROL_HEADER]: '1' }],
+  ])('the control endpoint refuses %s', async (_what, headers) => {
+    const answer = await new HttpClient().post(`${standIn.bases.billing}/__control/settings`, headers, JSON.stringify({ everyonePaid: true }));
+    expect(answer.status).toBe(403);
+    expect(standIn.settings.everyonePaid).toBe(false);
+    expect((await new HttpClient().get(`${standIn.bases.billing}/__control/stats`)).status).toBe(403);
+  });
+
+  test.each([
+    ['a foreign host name (DNS rebinding)', 'evil.example', 421],
+    ['the base\'s own host', null, 200],
+    ['localhost', 'localhost', 200],
+  ])('a request naming %s in its Host header', async (_what, host, status) => {
+    const { port, hostname } = new URL(standIn.bases.provision);
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: hostname, port, path: '/__control/stats', headers: { host: `${host ?? hostname}:${port}`, [CONTROL_HEADER]: '1' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 });
 

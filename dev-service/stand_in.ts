@@ -4,12 +4,15 @@
  * Two roles on two listeners: the provisioning base and the billing base, each with anonymous accounts
  * of its own. Billing sells 30 or 365 days through an invoice page it serves itself; a paid billing
  * account gets short-lived entitlements; the provisioning base hands out real WireGuard peers for a
- * valid entitlement. Loopback only. Test switches live under /__control (no CORS, so no web page can
- * reach them).
+ * valid entitlement. Loopback only. Test switches live under /__control: they answer only requests
+ * with the header X-Stand-In-Control: 1 (and a JSON body for a POST), which no form and no `no-cors`
+ * fetch of a web page can send, and no CORS lets a page read them. Every route refuses a Host header
+ * that names another host than the one it serves (a DNS-rebinding page).
  */
 import { lookup } from 'node:dns/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { type AddressInfo, isIP, type Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 
 import { answerWithFault, type Fault, type FaultKind, REDIRECT_TARGET } from './faults';
 import { HttpFailure, parseBody, readBody, sendJson, type Writer } from './http';
@@ -36,6 +39,9 @@ export type Settings = {
   /** The provisioning base serves account restore too (a service may not: then only billing does). */
   provisionRestore: boolean;
 };
+
+/** The header that every /__control request carries. */
+export const CONTROL_HEADER = 'x-stand-in-control';
 
 /** What /__control/stats answers. */
 export type Stats = {
@@ -67,6 +73,8 @@ export class StandIn {
   /** Requests seen, oldest first: role, method and path. */
   readonly requests: { role: Role; method: string; path: string }[] = [];
   private readonly servers: Server[] = [];
+  /** Per role, the host names a request may name in its Host header. */
+  private readonly hosts: Record<Role, Set<string>> = { provision: new Set(['localhost']), billing: new Set(['localhost']) };
   private readonly sockets = new Set<Socket>();
   /** Answers held open by a "hang" fault, until the stand-in stops. */
   private readonly held = new Set<ServerResponse>();
@@ -156,6 +164,12 @@ export class StandIn {
     const addresses = this.options.host ? [this.options.host] : isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
     if (!this.options.host && (addresses.length === 0 || !addresses.every(isLoopback))) throw new Error(`${host} is not a loopback address (use --host to listen elsewhere)`);
     let port = Number(url.port || 80);
+    this.hosts[role].add(host);
+    for (const address of addresses) this.hosts[role].add(address);
+    // Listening on every address: each of this machine's addresses is its own.
+    if (addresses.some((address) => address === '0.0.0.0' || address === '::')) {
+      for (const net of Object.values(networkInterfaces()).flat()) if (net) this.hosts[role].add(net.address);
+    }
     for (const [index, address] of addresses.entries()) {
       const server = createServer((req, res) => void this.handle(role, req, res));
       server.on('connection', (socket) => {
@@ -189,6 +203,7 @@ export class StandIn {
   private async handle(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
+    if (!this.servesHost(role, req.headers.host)) return sendJson(res, 421, { detail: 'Misdirected request: unknown host' });
     if (path.startsWith('/__control/')) return this.control(req, res, path);
 
     this.requests.push({ role, method: req.method ?? '', path });
@@ -368,7 +383,22 @@ export class StandIn {
 
   // ---- control ------------------------------------------------------------------------------------
 
+  /** The Host header names this role's own host (or localhost), never a name someone else points here. */
+  private servesHost(role: Role, header: string | undefined): boolean {
+    if (header === undefined) return false;
+    try {
+      return this.hosts[role].has(new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, ''));
+    } catch {
+      return false;
+    }
+  }
+
   private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    // Only a client that means it: a header of its own and, with a body, a JSON one.
+    const json = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+    if (req.headers[CONTROL_HEADER] !== '1' || (req.method !== 'GET' && !json)) {
+      return sendJson(res, 403, { detail: `Control requests need the header ${CONTROL_HEADER}: 1 and a JSON body` });
+    }
     const body = parseBody(await readBody(req));
     switch (`${req.method} ${path}`) {
       case 'POST /__control/settings':

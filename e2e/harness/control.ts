@@ -1,12 +1,11 @@
 /** The stand-in's test switches, over HTTP. */
-import type { FaultKind, Settings, Stats } from '../../dev-service/stand_in';
+import { CONTROL_HEADER, type FaultKind, type Settings, type Stats } from '../../dev-service/stand_in';
 import { readWorld } from './world';
-
 
 async function call(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${readWorld().billingBase}/__control/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', [CONTROL_HEADER]: '1' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
