@@ -34,9 +34,9 @@ test('"Preview" shows the whole text in a dialog that "Close" ends, leaving the 
   expect(screen.getByText('Copy config')).toBeTruthy();
 });
 
-test('a tap outside closes it; a text too long for any code leaves the area white', () => {
-  const { onClose } = open('x'.repeat(2954));
-  expect(screen.getByLabelText('qr code').children).toHaveLength(0);
+test('a tap outside closes it; a text too long for any code says so in the code area', () => {
+  const { onClose } = open('ü'.repeat(1500));
+  expect(screen.getByTestId('qr-too-long').props.children).toBe('Too long for one QR code (3000 bytes) — use Copy config or Save .conf');
   // Screen readers see only the sheet (it is modal); the backdrop is there for touch.
   fireEvent.press(screen.getByLabelText('Close config sheet', { includeHiddenElements: true }));
   expect(onClose).toHaveBeenCalledTimes(1);
@@ -52,6 +52,13 @@ test('under the code: nothing for a clean configuration, a line per problem for 
   open(planted);
   const lines = screen.getByTestId('config-problems').children.map((line) => (line as unknown as { props: { children: string } }).props.children);
   expect(lines).toEqual(['Line 4: FwMark has no value — WireGuard apps refuse this line', 'Line 5: Table is not a key WireGuard apps know here — they refuse this line']);
+});
+
+test('ten thousand bad lines show the first 20 problems and a count of the rest', () => {
+  open(CLEAN + 'Nonsense = 1\n'.repeat(10_000));
+  const lines = screen.getByTestId('config-problems').children;
+  expect(lines).toHaveLength(21);
+  expect((lines[20] as unknown as { props: { children: string } }).props.children).toMatch(/^…and \d+ more$/);
 });
 
 test('a tap on the code shows it full screen; a tap there closes it and the sheet is as it was', () => {

@@ -41,6 +41,9 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** The most problems the sheet lists; the rest are counted. */
+const SHOWN_PROBLEMS = 20;
+
 export type ConfigSheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
 
 export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
@@ -111,16 +114,17 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                   disabled={!matrix}
                   onPress={() => setFullScreen(true)}
                 >
-                  <QrCode matrix={matrix} />
+                  <QrCode matrix={matrix} tooLongBytes={matrix ? undefined : new TextEncoder().encode(config).length} />
                 </Pressable>
               </Card>
               {problems.length > 0 && (
                 <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
-                  {problems.map((text) => (
-                    <Text key={text} style={styles.problem}>
+                  {problems.slice(0, SHOWN_PROBLEMS).map((text, index) => (
+                    <Text key={index} style={styles.problem}>
                       {text}
                     </Text>
                   ))}
+                  {problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(problems.length - SHOWN_PROBLEMS)}</Text>}
                 </View>
               )}
               <View style={styles.actions}>

@@ -1,8 +1,8 @@
 /**
  * The code area of the config sheet: a white 280 × 280 square with a 10 px quiet zone on every side and
- * the symbol scaled to the inner 260 × 260. A text that no symbol can hold leaves the area white.
+ * the symbol scaled to the inner 260 × 260. A text that no symbol can hold says so in the area instead.
  */
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { SHEET } from '../pages/messages';
 import { type QrMatrix, qrPath } from './qr_matrix';
@@ -12,7 +12,7 @@ export const QR_AREA = 280;
 export const QR_MARGIN = 10;
 const INNER = QR_AREA - 2 * QR_MARGIN;
 
-export function QrCode({ matrix }: { matrix: QrMatrix | null }) {
+export function QrCode({ matrix, tooLongBytes }: { matrix: QrMatrix | null; tooLongBytes?: number }) {
   return (
     <View
       accessible
@@ -22,6 +22,13 @@ export function QrCode({ matrix }: { matrix: QrMatrix | null }) {
       style={{ width: QR_AREA, height: QR_AREA, padding: QR_MARGIN, backgroundColor: '#FFFFFF' }}
     >
       {matrix && <QrSymbol matrix={matrix} side={INNER} />}
+      {!matrix && tooLongBytes !== undefined && (
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 }}>
+          <Text style={{ color: '#000000', textAlign: 'center' }} testID="qr-too-long">
+            {SHEET.tooLong(tooLongBytes)}
+          </Text>
+        </View>
+      )}
     </View>
   );
 }

@@ -66,6 +66,8 @@ export const SHEET = {
   /** The sheet's code could not be fetched (twice): the configuration is still in the preview. */
   unavailable: 'Could not show the QR code — the configuration is in the preview below',
   saveFailed: (reason: string) => `Could not save the config: ${reason}`,
+  moreProblems: (count: number) => `…and ${count} more`,
+  tooLong: (bytes: number) => `Too long for one QR code (${bytes} bytes) — use Copy config or Save .conf`,
 } as const;
 
 export const PAY = {

@@ -260,7 +260,7 @@ describe('restore', () => {
     expect(world.standIn.requests).toEqual([]);
   });
 
-  test('a key with white space around it restores that account, recorded in order, and says so', async () => {
+  test('a key with white space around it and Unicode spaces inside restores that account, recorded in order, and says so', async () => {
     await screen()._refreshAllStatus();
     const key = billingKey();
     world.standIn.setPaid(key, 30);
@@ -269,7 +269,7 @@ describe('restore', () => {
     world.secure.values.set('account_key', 'ZARN-SERVER-LIST');
     world.secure.calls.length = 0;
     const state = screen();
-    state.dialogAnswers.push(`\u0085 ${key}\u3000\n`);
+    state.dialogAnswers.push(`\u0085 \u200B${key.slice(0, 5)}\u200B${key.slice(5, 9)}\u00A0${key.slice(9)}\u2009\uFEFF\u3000\n`);
     await state._restoreAccountDialog();
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(1);
     expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set account_key_localhost', 'set jwt_localhost', 'set account_key']);

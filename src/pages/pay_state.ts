@@ -219,7 +219,8 @@ export class PayState extends ScreenState<Fields> {
 
   async _restoreAccountDialog(): Promise<void> {
     const typed = await this.deps.askRestoreKey();
-    const accountKey = typed === null ? '' : trimText(typed);
+    // Spaces of any kind, and the zero-width ones that come along with a copied key, are never part of it.
+    const accountKey = typed === null ? '' : trimText(typed.replace(/[\p{Zs}\u200B-\u200D\u2060\uFEFF]/gu, ''));
     if (accountKey === '') return;
     const { billingBase } = this.deps;
     await this.busyRun(PAY.restoreCancelled, async (signal, wait, run) => {
