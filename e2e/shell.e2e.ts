@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { phoneSessionPerTest, readWorld,SCREENSHOTS } from './harness/world';
+import { phoneSessionPerTest, readWorld, SCREENSHOTS, takePolicyViolations } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -36,6 +36,27 @@ test('at 1280 × 800 the column is 900 px wide and centred', async () => {
   expect(box.width).toBe(900);
   expect(box.x).toBe((1280 - 900) / 2);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'home-wide.png') });
+});
+
+test('the page carries its policy: a script from another origin is refused, and the bases are the only peers', async () => {
+  const { page } = session;
+  await new ServerListScreen(page).open();
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain(`connect-src ${new URL(readWorld().provisionBase).origin} ${new URL(readWorld().billingBase).origin};`);
+  const foreign = `${readWorld().billingBase}/evil.js`;
+  const ran = await page.evaluate(
+    (src) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement('script');
+        script.src = src;
+        script.onload = () => resolve('loaded');
+        script.onerror = () => resolve('refused');
+        document.head.append(script);
+      }),
+    foreign,
+  );
+  expect(ran).toBe('refused');
+  expect(await takePolicyViolations(page)).toEqual([`script-src-elem ${foreign}`]);
 });
 
 describe('the route /pay', () => {

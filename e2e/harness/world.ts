@@ -39,14 +39,17 @@ export function exportWeb(outputDir: string, bases: { provisionBase: string; bil
     // Long waits are short here, so that the still-waiting line shows without slowing the suite.
     EXPO_PUBLIC_STILL_WAITING_MS: '500',
   };
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code}):\n${output}`))));
-  });
+  const run = (command: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
+    });
+  // The page carries the release build's policy, made from the same settings.
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear']).then(() => run('node', ['scripts/web_policy.mjs', outputDir]));
 }
 
 /** Chromium from a setting or the PATH (Debian's package puts it at /usr/bin/chromium). */
@@ -71,11 +74,24 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 };
 
-/** A fresh browser profile at a phone's size, allowed to use the clipboard. */
+/** A fresh browser profile at a phone's size, allowed to use the clipboard; it records policy violations. */
 export async function phoneContext(browser: Browser, size = PHONE): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 2, acceptDownloads: true });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: readWorld().app });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
   return context;
+}
+
+/** What the page's Content-Security-Policy refused so far (and forgets it). */
+export function takePolicyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const holder = window as unknown as { policyViolations?: string[] };
+    return (holder.policyViolations ?? []).splice(0);
+  });
 }
 
 export type Session = { browser: Browser; context: BrowserContext; page: Page };
@@ -92,6 +108,11 @@ export function phoneSessionPerTest(): Session {
     session.context = await phoneContext(session.browser);
     session.page = await session.context.newPage();
   });
-  afterEach(() => session.context.close());
+  afterEach(async () => {
+    // The suite runs under the release policy: nothing the app does may be refused by it.
+    const violations = (await Promise.all(session.context.pages().map((page) => takePolicyViolations(page).catch(() => [])))).flat();
+    await session.context.close();
+    expect(violations).toEqual([]);
+  });
   return session;
 }

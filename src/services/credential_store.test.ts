@@ -94,7 +94,12 @@ describe('load', () => {
 
   test('a plain store that refuses every call fails no write', async () => {
     const plain = new MemoryStore();
-    plain.removeItem = () => Promise.reject(new Error('SecurityError: localStorage is disabled'));
+    plain.getItem = () => {
+      throw new Error('SecurityError: localStorage is disabled');
+    };
+    plain.removeItem = () => {
+      throw new Error('SecurityError: localStorage is disabled');
+    };
     const store = new CredentialStore(new MemoryStore(), plain, KEYS);
     await store.load();
     await expect(store.write('jwt', 't')).resolves.toBeUndefined();

@@ -135,7 +135,7 @@ export class CredentialStore {
     const unmoved: [string, string][] = [];
     // Every entry at once: the first screen waits for this.
     const read = await Promise.all(
-      this.keys.map(async (key) => [key, await this.readSecure(key), await this.plain.getItem(key).catch(() => null)] as const),
+      this.keys.map(async (key) => [key, await this.readSecure(key), await attempt(() => this.plain.getItem(key)).catch(() => null)] as const),
     );
     const failed = read.filter(([, outcome]) => 'failure' in outcome);
     if (failed.length > 0) {
@@ -152,7 +152,7 @@ export class CredentialStore {
         unmoved.push([key, plain]);
       }
       // A plain copy beside a protected value is an older one: it goes too.
-      if (secured !== null && plain !== null) this.plain.removeItem(key).catch(() => undefined);
+      if (secured !== null && plain !== null) attempt(() => this.plain.removeItem(key)).catch(() => undefined);
     }
     this.values = values;
     // Nothing waits for the moves; one that fails leaves its value in the plain store for the next start.
@@ -277,7 +277,16 @@ export class CredentialStore {
       return;
     }
     // A plain store that refuses (storage disabled) holds no copy to clear: the account is kept all the same.
-    for (const [key] of entries) await this.plain.removeItem(key).catch(() => undefined);
+    for (const [key] of entries) await attempt(() => this.plain.removeItem(key)).catch(() => undefined);
+  }
+}
+
+/** The call's promise; a call that throws at once (storage disabled) becomes a rejected one. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (failure) {
+    return Promise.reject(failure);
   }
 }
 
