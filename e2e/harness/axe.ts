@@ -1,13 +1,16 @@
 /** Accessibility checks in the page: axe-core's WCAG 2.1 A/AA rules and best practices, and touch targets. */
+import { readFileSync } from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
-const AXE = require.resolve('axe-core/axe.min.js');
+// Evaluated through the driver, not added as a script tag: the page's policy refuses inline scripts.
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 type Violation = { id: string; impact: string | null; nodes: { target: string[] }[] };
 
 /** The violations on the page as it is now, one line each ("rule (impact): targets"). */
 export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;
     const result = await axe.run(document, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'] });

@@ -328,4 +328,14 @@ describe('waiting and outages', () => {
     expect(state._error).toBe('Could not check your subscription: HTTP 503: {"detail":"Service unavailable (simulated)"}');
     expect(state._rawError).toBe(`HTTP 503: {"detail":"Service unavailable (simulated)"}\n${INACTIVE_RAW}`);
   });
+
+  test('when the provisioning then fails otherwise, the raw error keeps both failures, the entitlement first', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    world.standIn.injectFault('5xx', '/auth/anon/entitlement');
+    world.standIn.injectFault('malformed', '/v1/user/provision');
+    await state._provision(frankfurt);
+    expect(state._rawError).toMatch(/^HTTP 503: \{"detail":"Service unavailable \(simulated\)"\}\nSyntaxError: /);
+    expect(state._error).toMatch(/^SyntaxError: /);
+  });
 });
