@@ -54,6 +54,8 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   const drag = useRef(new Animated.Value(0)).current;
   const config = content?.config ?? '';
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
+  // Only a text no symbol can hold is too long; an empty one has nothing to show.
+  const tooLongBytes = useMemo(() => (matrix || config === '' ? undefined : new TextEncoder().encode(config).length), [matrix, config]);
   // The check reads the text; what is shown, copied and saved stays the service's bytes.
   const problems = useMemo(() => (config === '' ? [] : checkConfig(config).map(problemText)), [config]);
 
@@ -114,7 +116,7 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                   disabled={!matrix}
                   onPress={() => setFullScreen(true)}
                 >
-                  <QrCode matrix={matrix} tooLongBytes={matrix ? undefined : new TextEncoder().encode(config).length} />
+                  <QrCode matrix={matrix} tooLongBytes={tooLongBytes} />
                 </Pressable>
               </Card>
               {problems.length > 0 && (

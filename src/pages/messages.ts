@@ -115,7 +115,7 @@ export const STORE_PROBLEM = {
 } as const;
 
 export const REPLACE_DIALOG = {
-  title: 'Replace the active subscription?',
+  title: 'Replace account?',
   text: (currentKey: string) =>
     `This device has an active subscription under ${currentKey}. Replace it with the account of the key you entered? Copy the current key first if you may need it.`,
   copy: 'Copy current key',

@@ -3,15 +3,16 @@
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
 import { useCallback, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import { useEscape } from '../components/back_action';
 import { StillWaiting } from '../components/still_waiting';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useDeps } from './deps_context';
-import { PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError, STORE_PROBLEM } from './messages';
+import { PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
+import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
 
 export type PayPageProps = {
@@ -68,14 +69,18 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
   const cancel = useCallback(() => onDone(false), [onDone]);
+  const { height } = useWindowDimensions();
   useEscape(true, cancel);
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog} testID="replace-dialog">
+      {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
+      <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 48 }]} testID="replace-dialog">
         <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text>{REPLACE_DIALOG.text(currentKey)}</Text>
-        </Dialog.Content>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            <Text style={styles.question}>{REPLACE_DIALOG.text(currentKey)}</Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
         <Dialog.Actions style={styles.dialogActions}>
           <Button contentStyle={buttonContent} mode="text" icon="content-copy" onPress={onCopy}>
             {REPLACE_DIALOG.copy}
@@ -151,25 +156,17 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {(state.lostAccount || state.storeUnreadable) && (
               <View style={styles.errorActions}>
                 {state.lostAccount && (
-                  <>
-                    <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
-                      {PAY.startNewAccount}
-                    </Button>
-                    <Button contentStyle={buttonContent} mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-                      {PAY.restoreAccount}
-                    </Button>
-                  </>
+                  <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                    {PAY.startNewAccount}
+                  </Button>
                 )}
-                {state.storeUnreadable && (
-                  <>
-                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => state.retryStore()}>
-                      {STORE_PROBLEM.tryAgain}
-                    </Button>
-                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state.resetStore()}>
-                      {STORE_PROBLEM.reset}
-                    </Button>
-                  </>
+                {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
+                {state.lostAccount && shownKey === null && (
+                  <Button contentStyle={buttonContent} mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                    {PAY.restoreAccount}
+                  </Button>
                 )}
+                {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => state.retryStore()} onReset={() => void state.resetStore()} />}
               </View>
             )}
           </View>
@@ -201,11 +198,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </Button>
           </View>
         )}
-        {state.cannotKeep && (
-          <Text style={styles.cannotKeep} testID="pay-cannot-keep">
-            {PAY.cannotKeep}
-          </Text>
-        )}
+        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card}>
             <View style={styles.planRow}>
@@ -257,8 +250,9 @@ const styles = StyleSheet.create({
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
-  cannotKeep: { color: palette.inactive, marginBottom: 12 },
   dialogActions: { flexWrap: 'wrap' },
+  scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
+  question: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },
   // On a narrow screen the key keeps its line and "Restore account" moves below it.

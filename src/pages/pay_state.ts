@@ -17,8 +17,9 @@ import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } 
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { CommonDeps } from './app_deps';
-import { failureText, PAY, STORE_RESET } from './messages';
+import { failureText, PAY } from './messages';
 import { ScreenState } from './screen_state';
+import { resetUnreadableStore } from './store_problem';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -284,15 +285,12 @@ export class PayState extends ScreenState<Fields> {
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
   async resetStore(): Promise<void> {
     if (this._busy) return;
-    try {
-      await this.deps.store.reset();
-    } catch (failure) {
-      this.setState({ _error: failureText(failure), storeUnreadable: failure instanceof StoreUnreadableError });
+    const problem = await resetUnreadableStore(this.deps);
+    if (problem) {
+      this.setState({ _error: problem.error, storeUnreadable: problem.unreadable });
       return;
     }
-    this.deps.store.takeLostAccountKeyNotice();
     this.setState({ _error: null, storeUnreadable: false });
-    this.deps.snack(STORE_RESET);
     this.startUp();
   }
 

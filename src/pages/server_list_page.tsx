@@ -15,8 +15,9 @@ import { hostOf } from '../services/base_url';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
-import { HOME, PAY, SHEET, shownError, STORE_PROBLEM } from './messages';
+import { HOME, SHEET, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
+import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
@@ -174,25 +175,12 @@ export const ServerListView = memo(function ServerListView({ state }: { state: S
                     {HOME.startNewAccount}
                   </Button>
                 )}
-                {state.storeUnreadable && (
-                  <>
-                    <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryStore()}>
-                      {STORE_PROBLEM.tryAgain}
-                    </Button>
-                    <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={state._busy} onPress={() => void state.resetStore()}>
-                      {STORE_PROBLEM.reset}
-                    </Button>
-                  </>
-                )}
+                {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => void state.retryStore()} onReset={() => void state.resetStore()} />}
               </View>
             </View>
           )}
 
-          {state.cannotKeep && (
-            <Text style={styles.cannotKeep} testID="cannot-keep">
-              {PAY.cannotKeep}
-            </Text>
-          )}
+          {state.cannotKeep && <CannotKeepNotice testID="cannot-keep" />}
 
           {_servers.map((item) => (
             <Card key={item.id} style={styles.card} testID={`server-${item.id}`}>
@@ -237,7 +225,6 @@ const styles = StyleSheet.create({
   headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },
   tagLine: { color: palette.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
   errorBlock: { marginBottom: 12 },
-  cannotKeep: { color: palette.inactive, marginBottom: 12 },
   errorText: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },

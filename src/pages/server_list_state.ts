@@ -18,8 +18,9 @@ import { confFileName } from '../services/conf_file_name';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { AppDeps } from './app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, STORE_RESET, SUBSCRIBE_HINT } from './messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
+import { resetUnreadableStore } from './store_problem';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -102,15 +103,12 @@ export class ServerListState extends ScreenState<Fields> {
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
   async resetStore(): Promise<void> {
     if (this._busy) return;
-    try {
-      await this.deps.store.reset();
-    } catch (failure) {
-      this.setState({ _error: failureText(failure), _rawError: null, storeUnreadable: failure instanceof StoreUnreadableError });
+    const problem = await resetUnreadableStore(this.deps);
+    if (problem) {
+      this.setState({ _error: problem.error, _rawError: null, storeUnreadable: problem.unreadable });
       return;
     }
-    this.deps.store.takeLostAccountKeyNotice();
     this.setState({ _error: null, _rawError: null, storeUnreadable: false });
-    this.deps.snack(STORE_RESET);
     this.startUp();
   }
 

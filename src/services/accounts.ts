@@ -52,6 +52,7 @@ export const UNUSABLE_TOKEN_RESTORED = 'Restore failed: the service returned an 
 export function isUsableToken(token: string): boolean {
   return token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
 }
+
 export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
 
@@ -200,8 +201,8 @@ export class Accounts {
         const lost = refused && (atProvisionBase || failure.status === 401 || failure.status === 404);
         if (!lost) throw failure;
       }
-      if (account && account.token !== '' && !isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
-      if (account && account.token !== '') {
+      if (account?.token) {
+        if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
         // The key signed in with stays unless the answer names the account's key itself.
         await this.write(base, { token: account.token, accountKey: account.accountKey || accountKey }, null);
         return account.token;
@@ -222,8 +223,7 @@ export class Accounts {
       work(controller.signal).then(
         (value) => {
           clearTimeout(timer);
-          if (controller.signal.aborted) return; // a late answer to an abandoned change
-          resolve(value);
+          resolve(value); // no effect after the timeout: a late answer is dropped with it
         },
         (failure: unknown) => {
           clearTimeout(timer);

@@ -1,0 +1,33 @@
+/** What both screens show about the credential store: the ways on from unreadable entries, and a store that keeps nothing. */
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { buttonContent, palette } from '../theme';
+import { PAY, STORE_PROBLEM } from './messages';
+
+/** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
+export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {
+  return (
+    <>
+      <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={busy} onPress={onRetry}>
+        {STORE_PROBLEM.tryAgain}
+      </Button>
+      <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={busy} onPress={onReset}>
+        {STORE_PROBLEM.reset}
+      </Button>
+    </>
+  );
+}
+
+/** The browser cannot keep the account: said in the error colour, since a payment here would be lost. */
+export function CannotKeepNotice({ testID }: { testID: string }) {
+  return (
+    <Text style={styles.notice} testID={testID}>
+      {PAY.cannotKeep}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { color: palette.errorText, marginBottom: 12 },
+});

@@ -1,0 +1,20 @@
+/** What both screens do when the stored credentials could not be read and the user asks for "Reset". */
+import { StoreUnreadableError } from '../services/credential_store';
+import type { CommonDeps } from './app_deps';
+import { failureText, STORE_RESET } from './messages';
+
+/**
+ * Removes the entries that could not be read and tells the user how to bring the account back; gives
+ * the error to show instead when even that failed (`unreadable`: the store still cannot be read).
+ */
+export async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'snack'>): Promise<{ error: string; unreadable: boolean } | null> {
+  try {
+    await deps.store.reset();
+  } catch (failure) {
+    return { error: failureText(failure), unreadable: failure instanceof StoreUnreadableError };
+  }
+  // The notice below says it all; the store's own flag for it is spent here.
+  deps.store.takeLostAccountKeyNotice();
+  deps.snack(STORE_RESET);
+  return null;
+}
