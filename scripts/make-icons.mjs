@@ -13,9 +13,11 @@ export const ICONS = [
   'delete-outline',
   'download',
   'file-document-outline',
+  'image-outline',
   'key',
   'qrcode',
   'refresh',
+  'share-variant',
   'shield',
 ];
 

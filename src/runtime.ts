@@ -11,14 +11,15 @@ import type { AppDeps } from './pages/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
-import { saveConfFile } from './platform/conf_file';
+import { configFiles } from './platform/config_files';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
 import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
-import { credentialKeys,CredentialStore } from './services/credential_store';
+import { credentialKeys, CredentialStore } from './services/credential_store';
+import { TunnelNames } from './services/tunnel_names';
 
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
 
@@ -31,7 +32,8 @@ export const appDeps: AppDeps = {
   snack: showSnack,
   now: Date.now,
   stillWaitingMs,
-  saveConfFile,
+  configFiles,
+  tunnelNames: new TunnelNames(plainStore),
   opener: urlOpener,
   brightness,
   navigation: {

@@ -5,6 +5,7 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { RestoreDialog } from '../pages/pay_page';
 import { renderThemed } from '../testing/render';
+import { sheetActions, sheetContent } from '../testing/sheet_fixture';
 import { ConfigSheet } from './config_sheet';
 
 /** What Android's back button sends (iOS has none: there the sheet closes by a tap or a drag). */
@@ -14,8 +15,7 @@ const onAndroid = Platform.OS === 'android' ? test : test.skip;
 
 onAndroid('back closes the preview first, then the sheet', () => {
   const onClose = jest.fn();
-  const content = { title: 'Config – USA • New York', config: '[Interface]\nPrivateKey = abc=\n', fileName: 'zarn-us-nyc-1.conf' };
-  renderThemed(<ConfigSheet content={content} onClose={onClose} actions={{ copy: jest.fn(), save: jest.fn() }} />);
+  renderThemed(<ConfigSheet content={sheetContent('[Interface]\nPrivateKey = abc=\n')} onClose={onClose} actions={sheetActions('android')} />);
   fireEvent.press(screen.getByText('Preview'));
   expect(screen.getByText('WireGuard Config')).toBeTruthy();
   pressBack();
@@ -27,8 +27,7 @@ onAndroid('back closes the preview first, then the sheet', () => {
 
 onAndroid('back closes the full-screen code first, then the sheet', () => {
   const onClose = jest.fn();
-  const content = { title: 'Config – USA • New York', config: '[Interface]\nPrivateKey = abc=\n', fileName: 'zarn-us-nyc-1.conf' };
-  renderThemed(<ConfigSheet content={content} onClose={onClose} actions={{ copy: jest.fn(), save: jest.fn() }} />);
+  renderThemed(<ConfigSheet content={sheetContent('[Interface]\nPrivateKey = abc=\n')} onClose={onClose} actions={sheetActions('android')} />);
   fireEvent.press(screen.getByLabelText('Show the code full screen'));
   pressBack();
   expect(screen.queryByLabelText('qr code full screen')).toBeNull();

@@ -1,31 +1,44 @@
 /**
- * The config sheet: a modal bottom sheet, at most 9/16 of the window high, over a blurred backdrop.
- * It shows the configuration as a QR code and offers "Copy config", "Preview" and "Save .conf".
- * A tap outside, a drag down or the back action closes it; none of its actions do.
+ * The config sheet: a modal bottom sheet over a blurred backdrop, as tall as its content and at most
+ * the window less the status bar; what does not fit scrolls inside it. It shows the tunnel name, the
+ * configuration as a QR code, the import check, and the ways out to WireGuard: copy, preview, the file,
+ * (on Android) the share sheet, the code as an image, and how to import on this platform. A tap outside,
+ * a drag down on its head or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SHEET } from '../pages/messages';
-import { checkConfig, problemText } from '../services/wg_config';
-import { buttonContent, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { problemText, SHEET } from '../pages/messages';
+import type { SheetContent } from '../pages/server_list_state';
+import type { FilePlatform } from '../platform/config_files.types';
+import { buttonContent, flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
-import { QrCode } from './qr_code';
+import { QR_AREA, QrCode } from './qr_code';
 import { qrMatrix } from './qr_matrix';
+import { qrPng } from './qr_png';
 import { liftSnacks } from './snack_host';
 
-export type SheetContent = { title: string; config: string; fileName: string };
-
 export interface SheetActions {
+  /** The platform whose WireGuard app the sheet speaks of. */
+  platform: FilePlatform;
   copy(config: string): void;
-  save(fileName: string, config: string): void;
+  copyName(tunnelName: string): void;
+  save(tunnelName: string, config: string): void;
+  /** Where saving is not already the share sheet; null elsewhere. */
+  share: ((tunnelName: string, config: string) => void) | null;
+  saveImage(tunnelName: string, png: Uint8Array): void;
 }
 
-const SHEET_SHARE = 9 / 16;
 const DRAG_CLOSE_PX = 80;
+/** The sheet column's side padding and the card's, which the code must fit inside. */
+const COLUMN_PADDING = 12;
+const CARD_PADDING = 8;
+/** Messages stand at least this far below the top of the window, over a sheet as tall as the window. */
+const SNACK_ROOM = 120;
 
 /** The height the on-screen keyboard covers at the bottom of the window; 0 without one. */
 function useKeyboardInset(): number {
@@ -47,7 +60,8 @@ const SHOWN_PROBLEMS = 20;
 export type ConfigSheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
 
 export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
   const [previewing, setPreviewing] = useState(false);
   const [fullScreen, setFullScreen] = useState(false);
@@ -56,8 +70,9 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
   // Only a text no symbol can hold is too long; an empty one has nothing to show.
   const tooLongBytes = useMemo(() => (matrix || config === '' ? undefined : new TextEncoder().encode(config).length), [matrix, config]);
-  // The check reads the text; what is shown, copied and saved stays the service's bytes.
-  const problems = useMemo(() => (config === '' ? [] : checkConfig(config).map(problemText)), [config]);
+  const problems = useMemo(() => (content?.problems ?? []).slice(0, SHOWN_PROBLEMS + 1), [content]);
+  // The code keeps its 280 px where the window allows, and shrinks to the window's width where not.
+  const codeSide = Math.min(QR_AREA, Math.floor(width - 2 * (COLUMN_PADDING + CARD_PADDING)));
 
   useEffect(() => {
     drag.setValue(0);
@@ -65,15 +80,19 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
     setFullScreen(false);
   }, [content, drag]);
 
-  // While the sheet is open, messages stand above its top edge.
+  // While the sheet is open, messages stand above its top edge, but never above the window's.
   useEffect(() => (content ? () => liftSnacks(0) : undefined), [content]);
-  const onPanelLayout = useCallback((event: LayoutChangeEvent) => liftSnacks(event.nativeEvent.layout.height), []);
+  const onPanelLayout = useCallback(
+    (event: LayoutChangeEvent) => liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
+    [height],
+  );
 
   const closePreview = useCallback(() => setPreviewing(false), []);
   const closeFullScreen = useCallback(() => setFullScreen(false), []);
   useBackAction(content !== null && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
 
+  // Only the head of the sheet drags it: below it, a vertical move scrolls the content.
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -88,6 +107,7 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   );
 
   if (!content) return null;
+  const { tunnelName } = content;
 
   return (
     <Portal>
@@ -95,20 +115,29 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
         <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
         <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
         <Animated.View
-          {...pan.panHandlers}
           accessibilityViewIsModal
           role="dialog"
           aria-modal
           aria-label={content.title}
-          style={[styles.sheet, { maxHeight: height * SHEET_SHARE, transform: [{ translateY: drag }] }]}
+          style={[styles.sheet, { maxHeight: height - insets.top, transform: [{ translateY: drag }] }]}
           onLayout={onPanelLayout}
         >
           <BlurView intensity={60} tint="dark" style={styles.panel}>
-            <ScrollView contentContainerStyle={styles.column} bounces={false}>
+            <View {...pan.panHandlers} style={styles.head} testID="config-sheet-head">
               <View style={styles.handle} />
               <Text style={styles.title} accessibilityRole="header">
                 {content.title}
               </Text>
+              <View style={styles.nameRow}>
+                <Text style={styles.name} selectable testID="tunnel-name">
+                  {SHEET.tunnelName(tunnelName)}
+                </Text>
+                <Tooltip title={SHEET.copyTunnelName}>
+                  <IconButton style={flatIconButton} icon="content-copy" size={20} accessibilityLabel={SHEET.copyTunnelName} onPress={() => actions.copyName(tunnelName)} />
+                </Tooltip>
+              </View>
+            </View>
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
               <Card elevation={4} style={styles.card}>
                 <Pressable
                   accessibilityRole="button"
@@ -116,17 +145,17 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                   disabled={!matrix}
                   onPress={() => setFullScreen(true)}
                 >
-                  <QrCode matrix={matrix} tooLongBytes={tooLongBytes} />
+                  <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
                 </Pressable>
               </Card>
               {problems.length > 0 && (
                 <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
-                  {problems.slice(0, SHOWN_PROBLEMS).map((text, index) => (
-                    <Text key={index} style={styles.problem}>
-                      {text}
+                  {problems.slice(0, SHOWN_PROBLEMS).map((problem, index) => (
+                    <Text key={index} style={problem.refusedBy === null ? styles.note : styles.problem}>
+                      {problemText(problem)}
                     </Text>
                   ))}
-                  {problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(problems.length - SHOWN_PROBLEMS)}</Text>}
+                  {content.problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>}
                 </View>
               )}
               <View style={styles.actions}>
@@ -136,10 +165,23 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                 <Button contentStyle={buttonContent} mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
                   {SHEET.preview}
                 </Button>
-                <Button contentStyle={buttonContent} mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(content.fileName, content.config)}>
+                <Button contentStyle={buttonContent} mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
                   {SHEET.save}
                 </Button>
+                {actions.share && (
+                  <Button contentStyle={buttonContent} mode="text" compact icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
+                    {SHEET.share}
+                  </Button>
+                )}
+                {matrix && (
+                  <Button contentStyle={buttonContent} mode="text" compact icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
+                    {SHEET.saveImage}
+                  </Button>
+                )}
               </View>
+              <Text style={styles.hint} testID="import-hint">
+                {SHEET.importHint[actions.platform]}
+              </Text>
               <View style={{ height: keyboardInset }} />
             </ScrollView>
           </BlurView>
@@ -171,6 +213,7 @@ const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {
+    flexShrink: 1,
     width: '100%',
     maxWidth: SHEET_MAX_WIDTH,
     overflow: 'hidden',
@@ -178,15 +221,21 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     backgroundColor: 'rgba(30, 30, 30, 0.82)',
   },
-  column: { alignItems: 'center', paddingHorizontal: 12, paddingBottom: 12 },
+  head: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  column: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING, paddingBottom: 12 },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)', marginTop: 10, marginBottom: 12 },
-  title: { fontWeight: 'bold', fontSize: 18, marginBottom: 12 },
-  card: { padding: 8, backgroundColor: '#1E1E1E', marginBottom: 12 },
+  title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
+  name: { fontFamily: monospace, fontSize: 14 },
+  card: { padding: CARD_PADDING, backgroundColor: '#1E1E1E', marginBottom: 12 },
+  hint: { alignSelf: 'stretch', color: palette.muted, fontSize: 13, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },
   previewArea: { paddingHorizontal: 16 },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   problems: { alignSelf: 'stretch', marginBottom: 12, gap: 4 },
   problem: { color: palette.errorText, fontSize: 13 },
+  note: { color: palette.muted, fontSize: 13 },
   previewText: { fontFamily: monospace, fontSize: 13, paddingVertical: 8 },
 });

@@ -1,6 +1,8 @@
 /**
  * The code area of the config sheet: a white 280 × 280 square with a 10 px quiet zone on every side and
- * the symbol scaled to the inner 260 × 260. A text that no symbol can hold says so in the area instead.
+ * the symbol scaled to the inner 260 × 260. In a window too narrow for it the area shrinks, and the
+ * symbol then takes a whole number of pixels per module where it can, centred, so that every module is
+ * drawn alike. A text that no symbol can hold says so in the area instead.
  */
 import { Text, View } from 'react-native';
 
@@ -10,20 +12,27 @@ import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;
 export const QR_MARGIN = 10;
-const INNER = QR_AREA - 2 * QR_MARGIN;
 
-export function QrCode({ matrix, tooLongBytes }: { matrix: QrMatrix | null; tooLongBytes?: number }) {
+/** The symbol's side in an area of `side` pixels. */
+export function symbolSide(side: number, modules: number): number {
+  const inner = side - 2 * QR_MARGIN;
+  if (side >= QR_AREA) return inner;
+  const whole = Math.floor(inner / modules) * modules;
+  return whole >= modules ? whole : inner;
+}
+
+export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMatrix | null; tooLongBytes?: number; side?: number }) {
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel={SHEET.code}
       testID="qr-code"
-      style={{ width: QR_AREA, height: QR_AREA, padding: QR_MARGIN, backgroundColor: '#FFFFFF' }}
+      style={{ width: side, height: side, padding: QR_MARGIN, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
     >
-      {matrix && <QrSymbol matrix={matrix} side={INNER} />}
+      {matrix && <QrSymbol matrix={matrix} side={symbolSide(side, matrix.size)} />}
       {!matrix && tooLongBytes !== undefined && (
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 12 }}>
+        <View style={{ flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 12 }}>
           <Text style={{ color: '#000000', textAlign: 'center' }} testID="qr-too-long">
             {SHEET.tooLong(tooLongBytes)}
           </Text>

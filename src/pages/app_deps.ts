@@ -4,10 +4,11 @@
  */
 import type { BrightnessPort } from '../platform/brightness.types';
 import type { ClipboardPort } from '../platform/clipboard.types';
-import type { SaveConfFile } from '../platform/conf_file.types';
+import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
 import type { CredentialStore } from '../services/credential_store';
+import type { TunnelNames } from '../services/tunnel_names';
 
 export interface Credentials {
   store: CredentialStore;
@@ -44,7 +45,10 @@ export interface AppDeps extends CommonDeps {
   /** Wall clock, milliseconds since the Unix epoch. */
   now(): number;
 
-  saveConfFile: SaveConfFile;
+  /** Saving a configuration as a file or its code as an image, as this platform does it. */
+  configFiles: ConfigFiles;
+  /** A new tunnel name for each configuration. */
+  tunnelNames: TunnelNames;
   opener: UrlOpener;
   brightness: BrightnessPort;
   navigation: Navigation;

@@ -1,3 +1,6 @@
+import type { FilePlatform, SaveOutcome } from '../platform/config_files.types';
+import type { ConfigProblem, ProblemReason, RefusingApps } from '../services/wg_config';
+
 /**
  * Every text the user reads, in one place: snack messages, errors, hints, status lines and the labels
  * that are texts of the system; and the one rule that turns a failure into the text a screen shows.
@@ -58,11 +61,38 @@ export const SHEET = {
   copyConfig: 'Copy config',
   preview: 'Preview',
   save: 'Save .conf',
+  share: 'Share',
+  saveImage: 'Save code as image',
+  tunnelName: (name: string) => `Tunnel name: ${name}`,
+  copyTunnelName: 'Copy tunnel name',
+  nameCopied: 'Tunnel name copied',
+  /** How to import on this platform, under the actions. */
+  importHint: {
+    android: 'In WireGuard: + → Import from file or archive, or Scan from QR code',
+    ios: 'In WireGuard: + → Create from QR code, or open the file',
+    web: 'Scan the code with the WireGuard app on your phone',
+  } satisfies Record<FilePlatform, string>,
   previewTitle: 'WireGuard Config',
   previewClose: 'Close',
   copied: 'Config copied to clipboard',
-  saved: 'Config saved',
-  sharingUnavailable: 'Sharing is not available on this device',
+  /** What a save or share came to; nothing where the user saw for themselves (a share sheet, a closed picker). */
+  saveOutcome: (outcome: SaveOutcome): string | null => {
+    switch (outcome.kind) {
+      case 'downloaded':
+        return 'Saved to your downloads';
+      case 'saved':
+        return `Saved to ${outcome.folder} as ${outcome.fileName}`;
+      case 'savedToPhotos':
+        return 'Code saved to Photos';
+      case 'denied':
+        return 'Zarn may not add to your photos — allow it in Settings to save the code';
+      case 'unavailable':
+        return 'Sharing is not available on this device';
+      default:
+        return null;
+    }
+  },
+  imageFailed: (reason: string) => `Could not save the code: ${reason}`,
   /** The sheet's code could not be fetched (twice): the configuration is still in the preview. */
   unavailable: 'Could not show the QR code — the configuration is in the preview below',
   saveFailed: (reason: string) => `Could not save the config: ${reason}`,
@@ -130,3 +160,43 @@ export const RESTORE_DIALOG = {
   cancel: 'Cancel',
   restore: 'Restore',
 } as const;
+
+/** What each import problem says; the app that refuses it follows. */
+const PROBLEM_REASONS: Record<ProblemReason, (key: string) => string> = {
+  byteOrderMark: () => 'the text starts with a byte-order mark (U+FEFF)',
+  unknownSection: (key) => `${key} is not a section WireGuard knows (only [Interface] and [Peer])`,
+  outsideSection: (key) => `${key} stands before the first section`,
+  noInterface: () => 'no [Interface] section',
+  twoInterfaces: (key) => `a second ${key} section`,
+  syntax: (key) => `${key} is not a "Key = value" line`,
+  noValue: (key) => `${key} has no value`,
+  unknownKey: (key) => `${key} is not a key WireGuard knows here`,
+  unknownKeyIos: (key) => `${key} is not a key WireGuard knows here`,
+  repeatedKey: (key) => `${key} is given twice in this section`,
+  badKey: (key) => `${key} is not a key of 32 bytes in base64`,
+  badNumber: (key) => `${key} is not a whole number from 0 to 65535`,
+  badAddress: (key) => `${key} holds something that is not an IP address or network`,
+  badDns: (key) => `${key} holds something that is neither an IP address nor a host name`,
+  badEndpoint: (key) => `${key} is not a host and port`,
+  noPrivateKey: () => 'no PrivateKey in [Interface]',
+  noPublicKey: () => '[Peer] has no PublicKey',
+  includedAndExcluded: (key) => `${key} and ExcludedApplications cannot both be given`,
+  samePublicKey: (key) => `${key} is the same as an earlier peer's`,
+  ipv4Only: () => IPV6_NOTE,
+};
+
+export const IPV6_NOTE = 'IPv6 traffic will not go through this tunnel';
+
+const REFUSED_BY: Record<RefusingApps, string> = {
+  android: '(refused by WireGuard for Android)',
+  ios: '(refused by WireGuard for iOS)',
+  both: '(refused by WireGuard for Android and iOS)',
+};
+
+/** The one text of a problem: "Line N: …" or "Config: …" and the refusing app; a note as it is. */
+export function problemText(problem: ConfigProblem): string {
+  const said = PROBLEM_REASONS[problem.reason](problem.key ?? '');
+  if (problem.refusedBy === null) return said;
+  const where = problem.line === null ? 'Config' : `Line ${problem.line}`;
+  return `${where}: ${said} ${REFUSED_BY[problem.refusedBy]}`;
+}

@@ -10,7 +10,6 @@ function makeState() {
   return new ServerListState({
     ...idleDeps(),
     now: Date.now,
-    saveConfFile: async () => 'saved',
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
   });

@@ -8,7 +8,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ConfigSheetProps, SheetActions, SheetContent } from '../components/config_sheet';
+import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
 import { deferred } from '../components/deferred';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
@@ -16,7 +16,7 @@ import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
 import { HOME, SHEET, shownError } from './messages';
-import { _servers, type ServerItem, ServerListState } from './server_list_state';
+import { _servers, type ServerItem, ServerListState,type SheetContent } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -54,8 +54,8 @@ export function ServerListPage() {
       new ServerListState({
         ...deps,
         openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
-        showQrSheet: (title, config, fileName) => {
-          sheet.set({ title, config, fileName });
+        showQrSheet: (content) => {
+          sheet.set(content);
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
@@ -64,10 +64,14 @@ export function ServerListPage() {
   const closeSheet = useCallback(() => sheet.set(null), [sheet]);
   const actions = useMemo<SheetActions>(
     () => ({
+      platform: deps.configFiles.platform,
       copy: (config) => state._copyConfig(config),
-      save: (fileName, config) => void state._saveConfig(fileName, config),
+      copyName: (tunnelName) => state.copyTunnelName(tunnelName),
+      save: (tunnelName, config) => void state._saveConfig(tunnelName, config),
+      share: deps.configFiles.shareConf ? (tunnelName, config) => void state.shareConfig(tunnelName, config) : null,
+      saveImage: (tunnelName, png) => void state.saveImage(tunnelName, png),
     }),
-    [state],
+    [state, deps.configFiles],
   );
   return (
     <>

@@ -1,7 +1,9 @@
+import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
+import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
 import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from './messages';
-import { _servers, ServerListState } from './server_list_state';
+import { _servers, ServerListState,type SheetContent } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
@@ -17,16 +19,26 @@ afterEach(async () => {
   logSpy.mockRestore();
 });
 
-type Opened = { payPages: [string, string][]; sheets: [string, string, string][] };
+type Opened = { payPages: [string, string][]; sheets: SheetContent[]; files: [string, string, string | Uint8Array][] };
 
-function screen(deps: CommonDeps = world.deps(), now = () => Date.now()): ServerListState & Opened {
-  const opened: Opened = { payPages: [], sheets: [] };
+/** Files that say they were saved, and what was handed to them. */
+function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = async () => ({ kind: 'downloaded' })): ConfigFiles {
+  const keep = (how: string) => (fileName: string, content: string | Uint8Array) => {
+    opened.files.push([how, fileName, content]);
+    return outcome();
+  };
+  return { platform: 'android', saveConf: keep('save'), shareConf: keep('share'), saveImage: keep('image') };
+}
+
+function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?: (opened: Opened) => ConfigFiles): ServerListState & Opened {
+  const opened: Opened = { payPages: [], sheets: [], files: [] };
   const state = new ServerListState({
     ...deps,
     now,
-    saveConfFile: async () => 'saved',
+    configFiles: files ? files(opened) : recordingFiles(opened),
+    tunnelNames: new TunnelNames(world.plain),
     openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
-    showQrSheet: (title, config, fileName) => opened.sheets.push([title, config, fileName]),
+    showQrSheet: (content) => opened.sheets.push(content),
   });
   return Object.assign(state, opened);
 }
@@ -164,7 +176,7 @@ describe('provisioning', () => {
     await state._provision(newYork);
     expect(state._config).toMatch(/^\[Interface\]\nPrivateKey = [A-Za-z0-9+/]{43}=\n/);
     expect(state._error).toBeNull();
-    expect(state.sheets).toEqual([['Config – USA • New York', state._config, 'zarn-us-nyc-1.conf']]);
+    expect(state.sheets).toEqual([{ title: 'Config – USA • New York', config: state._config, tunnelName: expect.stringMatching(/^zarn-nyc-[a-z2-9]{4}$/), problems: [] }]);
     expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, false]);
     expect(JSON.parse(changes[0]!)).toEqual([true, null, null, null, newYork.name]);
     expect(state.isProvisioning(newYork)).toBe(false);
@@ -174,6 +186,24 @@ describe('provisioning', () => {
     expect(new Set(labels).size).toBe(3);
     expect(labels.every((label) => /^zarn-\d{13}$/.test(label!))).toBe(true);
     expect(logSpy.mock.calls.join('\n')).not.toMatch(/eyJ/);
+  });
+
+  test('two configurations of one location get two valid names, kept across restarts; the sheet is handed the import check', async () => {
+    await screen()._provision(frankfurt);
+    payBillingAccount();
+    const first = screen();
+    await first._provision(frankfurt);
+    const second = screen();
+    await second._provision(frankfurt);
+    const names = [first.sheets[0]!.tunnelName, second.sheets[0]!.tunnelName];
+    expect(names[0]).not.toBe(names[1]);
+    for (const name of names) expect(name).toMatch(TUNNEL_NAME);
+    expect(JSON.parse(world.plain.values.get('tunnel_names')!)).toEqual(names);
+
+    world.standIn.settings.extraInterfaceLines = ['MTU = 70000'];
+    const third = screen();
+    await third._provision(frankfurt);
+    expect(third.sheets[0]!.problems).toEqual([expect.objectContaining({ reason: 'badNumber', refusedBy: 'ios' })]);
   });
 
   test('an empty billing account key means no entitlement request, even with "account_key" set', async () => {
@@ -205,6 +235,63 @@ describe('provisioning', () => {
     await running;
     expect(state._config).not.toBeNull();
     expect(state.sheets).toEqual([]);
+  });
+});
+
+describe('saving from the sheet', () => {
+  const CONFIG = '[Interface]\nPrivateKey = abc=\n';
+
+  test('each action hands its file under the tunnel name and says what became of it', async () => {
+    const outcomes: SaveOutcome[] = [
+      { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' },
+      { kind: 'shared' },
+      { kind: 'savedToPhotos' },
+      { kind: 'dismissed' },
+      { kind: 'denied' },
+      { kind: 'unavailable' },
+      { kind: 'downloaded' },
+    ];
+    const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => outcomes.shift()!));
+    const png = Uint8Array.of(0x89, 0x50);
+    await state._saveConfig('zarn-fra-7k2q', CONFIG);
+    await state.shareConfig('zarn-fra-7k2q', CONFIG);
+    await state.saveImage('zarn-fra-7k2q', png);
+    await state._saveConfig('zarn-fra-7k2q', CONFIG);
+    await state.saveImage('zarn-fra-7k2q', png);
+    await state.shareConfig('zarn-fra-7k2q', CONFIG);
+    await state._saveConfig('zarn-fra-7k2q', CONFIG);
+    expect(state.files.map(([how, name]) => `${how} ${name}`)).toEqual([
+      'save zarn-fra-7k2q.conf',
+      'share zarn-fra-7k2q.conf',
+      'image zarn-fra-7k2q.png',
+      'save zarn-fra-7k2q.conf',
+      'image zarn-fra-7k2q.png',
+      'share zarn-fra-7k2q.conf',
+      'save zarn-fra-7k2q.conf',
+    ]);
+    expect(state.files[0]![2]).toBe(CONFIG);
+    expect(state.files[2]![2]).toBe(png);
+    expect(world.snacks).toEqual([
+      'Saved to Downloads as zarn-fra-7k2q.conf',
+      'Code saved to Photos',
+      'Zarn may not add to your photos — allow it in Settings to save the code',
+      'Sharing is not available on this device',
+      'Saved to your downloads',
+    ]);
+  });
+
+  test('a failure says which file could not be saved, and why', async () => {
+    const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => Promise.reject(new Error('No space left'))));
+    await state._saveConfig('zarn-fra-7k2q', CONFIG);
+    await state.saveImage('zarn-fra-7k2q', Uint8Array.of(1));
+    expect(world.snacks).toEqual(['Could not save the config: Error: No space left', 'Could not save the code: Error: No space left']);
+  });
+
+  test('the tunnel name is copied for a user who scanned the code', () => {
+    const state = screen();
+    state.copyTunnelName('zarn-fra-7k2q');
+    expect(world.clipboard).toEqual(['zarn-fra-7k2q']);
+    expect(world.snacks).toEqual(['Tunnel name copied']);
   });
 });
 

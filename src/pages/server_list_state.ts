@@ -11,12 +11,13 @@
  * - After the screen has closed, nothing opens and no message shows.
  */
 
+import type { SaveOutcome } from '../platform/config_files.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError, ApiService } from '../services/api_service';
-import { confFileName } from '../services/conf_file_name';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
+import { checkConfig, type ConfigProblem } from '../services/wg_config';
 import type { AppDeps } from './app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
@@ -29,11 +30,21 @@ export const _servers: readonly ServerItem[] = [
   { id: 'us-nyc-1', name: 'USA • New York', latency: '~95ms' },
 ];
 
+/** What the config sheet shows: all of it given when it opens. */
+export type SheetContent = {
+  title: string;
+  config: string;
+  /** The tunnel name a WireGuard app will show; the files are named after it. */
+  tunnelName: string;
+  /** What WireGuard's apps would refuse in the configuration, and the notes on it. */
+  problems: readonly ConfigProblem[];
+};
+
 export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
   /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */
   openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
   /** Opens the config sheet; does not wait for it. */
-  showQrSheet(title: string, config: string, fileName: string): void;
+  showQrSheet(content: SheetContent): void;
 }
 
 const FIELDS = {
@@ -190,7 +201,8 @@ export class ServerListState extends ScreenState<Fields> {
       );
       if (!live()) return;
       this.setState({ _config: config });
-      if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, confFileName(item.id));
+      const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
+      if (this.mounted && live()) this._showQrSheet(SHEET.title(item.name), config, tunnelName);
     } catch (failure) {
       if (!live() || failure instanceof Abandoned) return;
       const raw = failureText(failure);
@@ -263,8 +275,8 @@ export class ServerListState extends ScreenState<Fields> {
     }
   }
 
-  _showQrSheet(title: string, config: string, fileName: string): void {
-    this.deps.showQrSheet(title, config, fileName);
+  _showQrSheet(title: string, config: string, tunnelName: string): void {
+    this.deps.showQrSheet({ title, config, tunnelName, problems: checkConfig(config) });
   }
 
   /** "Copy config": does not wait for the clipboard; the message shows in every case. */
@@ -273,15 +285,38 @@ export class ServerListState extends ScreenState<Fields> {
     this.deps.snack(SHEET.copied);
   }
 
-  /** "Save .conf": a download says so; a dismissed share sheet says nothing. */
-  async _saveConfig(fileName: string, config: string): Promise<void> {
+  /** The tunnel name, for a user who scanned the code and is asked to name the tunnel. */
+  copyTunnelName(tunnelName: string): void {
+    this.deps.clipboard.setText(tunnelName).catch(() => undefined);
+    this.deps.snack(SHEET.nameCopied);
+  }
+
+  /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */
+  _saveConfig(tunnelName: string, config: string): Promise<void> {
+    return this.tellSaved(this.deps.configFiles.saveConf(`${tunnelName}.conf`, config), SHEET.saveFailed);
+  }
+
+  /** "Share" (where saving is not already the share sheet). */
+  shareConfig(tunnelName: string, config: string): Promise<void> {
+    const share = this.deps.configFiles.shareConf;
+    return share ? this.tellSaved(share(`${tunnelName}.conf`, config), SHEET.saveFailed) : Promise.resolve();
+  }
+
+  /** "Save code as image": the code's PNG, drawn by the sheet. */
+  saveImage(tunnelName: string, png: Uint8Array): Promise<void> {
+    return this.tellSaved(this.deps.configFiles.saveImage(`${tunnelName}.png`, png), SHEET.imageFailed);
+  }
+
+  private async tellSaved(saving: Promise<SaveOutcome>, failed: (reason: string) => string): Promise<void> {
+    let outcome: SaveOutcome;
     try {
-      const outcome = await this.deps.saveConfFile(fileName, config);
-      if (outcome === 'saved') this.deps.snack(SHEET.saved);
-      if (outcome === 'unavailable') this.deps.snack(SHEET.sharingUnavailable);
+      outcome = await saving;
     } catch (failure) {
-      this.deps.snack(SHEET.saveFailed(failureText(failure)));
+      this.deps.snack(failed(failureText(failure)));
+      return;
     }
+    const said = SHEET.saveOutcome(outcome);
+    if (said) this.deps.snack(said);
   }
 
   async _copyRawError(): Promise<void> {

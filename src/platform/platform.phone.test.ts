@@ -1,15 +1,18 @@
 // The phone twins of the platform facilities, against the Expo modules' mocks.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Brightness from 'expo-brightness';
+import { Directory } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
 import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
 import { MemoryStore } from '../testing/memory_store';
 import { brightness } from './brightness';
-import { saveConfFile } from './conf_file';
+import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
 import { secureStore } from './secure_store';
 import { urlOpener } from './url_opener';
 
@@ -20,26 +23,55 @@ jest.mock('expo-secure-store', () => ({
   deleteItemAsync: jest.fn(async (key: string) => void mockKeychain.delete(key)),
 }));
 
-const mockFiles: { uri: string; text: string }[] = [];
-jest.mock('expo-file-system', () => ({
-  Paths: { cache: { uri: 'file:///cache/' } },
-  File: class {
+/** Files written, in the app's cache or in a folder the user picked, and what became of them. */
+const mockFiles: { uri: string; content: string | Uint8Array; deleted?: boolean }[] = [];
+/** Folders whose permission the system no longer grants. */
+const mockRevoked = new Set<string>();
+jest.mock('expo-file-system', () => {
+  class File {
     uri: string;
     constructor(dir: { uri: string }, name: string) {
       this.uri = dir.uri + name;
     }
-    create() {}
-    write(text: string) {
-      mockFiles.push({ uri: this.uri, text });
+    get name() {
+      return decodeURIComponent(this.uri.split('/').pop()!.split('%2F').pop()!);
     }
-  },
+    create() {}
+    write(content: string | Uint8Array) {
+      mockFiles.push({ uri: this.uri, content });
+    }
+    delete() {
+      const file = mockFiles.find((f) => f.uri === this.uri);
+      if (file) file.deleted = true;
+    }
+  }
+  class Directory {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    static pickDirectoryAsync = jest.fn(async () => new Directory('content://com.android.externalstorage.documents/tree/primary%3ADownload'));
+    createFile(name: string, mimeType: string | null) {
+      if (mockRevoked.has(this.uri)) throw new Error('Permission Denial: writing requires android.permission.MANAGE_DOCUMENTS');
+      // The provider names files by their type unless the type is a plain stream of bytes.
+      const shown = mimeType === 'application/octet-stream' ? name : `${name}.txt`;
+      return new File({ uri: `${this.uri}/document/` }, encodeURIComponent(shown));
+    }
+  }
+  return { Paths: { cache: { uri: 'file:///cache/' } }, File, Directory };
+});
+jest.mock('expo-media-library', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
 }));
 jest.mock('expo-brightness', () => ({ getBrightnessAsync: jest.fn(async () => 0.3), setBrightnessAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 
-beforeEach(() => {
+beforeEach(async () => {
   mockKeychain.clear();
   mockFiles.length = 0;
+  mockRevoked.clear();
+  await AsyncStorage.clear();
   jest.clearAllMocks();
   jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key: string) => mockKeychain.get(key) ?? null);
   jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key: string, value: string) => void mockKeychain.set(key, value));
@@ -135,19 +167,77 @@ describe('the protected store', () => {
   });
 });
 
-describe('"Save .conf"', () => {
+describe('saving a configuration', () => {
   const CONFIG = '[Interface]\nPrivateKey = abc=\n# Zürich\n';
+  const DOWNLOADS = 'content://com.android.externalstorage.documents/tree/primary%3ADownload';
+  const onAndroid = Platform.OS === 'android' ? test : test.skip;
+  const onIos = Platform.OS === 'ios' ? test : test.skip;
 
-  test('writes the exact text to the cache folder under the tunnel name, then opens the share sheet', async () => {
-    expect(await saveConfFile('zarn-de-fra-1.conf', CONFIG)).toBe('shared');
-    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-de-fra-1.conf', text: CONFIG }]);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-de-fra-1.conf', expect.objectContaining({ mimeType: 'text/plain' }));
+  onAndroid('Android: the first save asks for a folder (Downloads first), writes the exact bytes there, and says where', async () => {
+    expect(configFiles.platform).toBe('android');
+    expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
+    expect(Directory.pickDirectoryAsync).toHaveBeenCalledWith('content://com.android.externalstorage.documents/document/primary%3ADownload');
+    expect(mockFiles).toEqual([{ uri: `${DOWNLOADS}/document/zarn-fra-7k2q.conf`, content: CONFIG }]);
+    expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBe(DOWNLOADS);
+
+    // The next save goes to the same folder without asking.
+    await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG);
+    expect(Directory.pickDirectoryAsync).toHaveBeenCalledTimes(1);
+    expect(mockFiles.map((f) => f.uri)).toEqual([`${DOWNLOADS}/document/zarn-fra-7k2q.conf`, `${DOWNLOADS}/document/zarn-fra-m3xp.conf`]);
   });
 
-  test('says so where sharing is missing, and writes nothing', async () => {
+  onAndroid('Android: a folder whose permission was taken back is picked again; a closed picker saves nothing', async () => {
+    await AsyncStorage.setItem(SAVE_FOLDER_KEY, 'content://gone/tree/primary%3AVPN');
+    mockRevoked.add('content://gone/tree/primary%3AVPN');
+    expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toMatchObject({ kind: 'saved', folder: 'Downloads' });
+    expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBe(DOWNLOADS);
+
+    mockRevoked.add(DOWNLOADS);
+    jest.mocked(Directory.pickDirectoryAsync).mockRejectedValueOnce(Object.assign(new Error('The file picker was cancelled by the user'), { code: 'ERR_PICKER_CANCELLED' }));
+    expect(await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG)).toEqual({ kind: 'dismissed' });
+    expect(mockFiles).toHaveLength(1);
+  });
+
+  onAndroid('Android: "Share" hands the file from the cache to the share sheet', async () => {
+    expect(await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.objectContaining({ dialogTitle: 'zarn-fra-7k2q.conf' }));
+  });
+
+  onIos('iOS: "Save .conf" is the share sheet, which offers WireGuard for a .conf file; there is no second "Share"', async () => {
+    expect(configFiles.platform).toBe('ios');
+    expect(configFiles.shareConf).toBeNull();
+    expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.anything());
+    expect(Directory.pickDirectoryAsync).not.toHaveBeenCalled();
+
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
-    expect(await saveConfFile('zarn-de-fra-1.conf', CONFIG)).toBe('unavailable');
+    expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'unavailable' });
+  });
+
+  test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {
+    const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
+    expect(await configFiles.saveImage('zarn-fra-7k2q.png', png)).toEqual({ kind: 'savedToPhotos' });
+    expect(MediaLibrary.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
+    expect(MediaLibrary.Asset.create).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.png');
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.png', content: png, deleted: true }]);
+  });
+
+  test('a refused permission saves no image', async () => {
+    jest.mocked(MediaLibrary.requestPermissionsAsync).mockResolvedValueOnce({ granted: false, status: 'denied' } as never);
+    expect(await configFiles.saveImage('zarn-fra-7k2q.png', Uint8Array.of(1))).toEqual({ kind: 'denied' });
+    expect(MediaLibrary.Asset.create).not.toHaveBeenCalled();
     expect(mockFiles).toEqual([]);
+  });
+
+  test.each([
+    ['content://com.android.externalstorage.documents/tree/primary%3ADownload', 'Downloads'],
+    ['content://com.android.providers.downloads.documents/tree/downloads', 'Downloads'],
+    ['content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN', 'VPN'],
+    ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3AWireGuard', 'WireGuard'],
+  ])('the folder %s is told as %p', (uri, name) => {
+    expect(folderName(uri)).toBe(name);
   });
 });
 

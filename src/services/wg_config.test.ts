@@ -1,49 +1,87 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { StandIn } from '../../dev-service/stand_in';
+import { problemText } from '../pages/messages';
 import { ApiService } from './api_service';
-import { checkConfig, parseConfig, problemText } from './wg_config';
+import { ALL_REASONS, checkConfig, parseConfig } from './wg_config';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'wg_config_fixtures', `${name}.conf`), 'utf8');
 
+const A = '(refused by WireGuard for Android)';
+const I = '(refused by WireGuard for iOS)';
+const B = '(refused by WireGuard for Android and iOS)';
+
+// One fixture per reason; each line says which app refuses it, as the apps' own parsers do.
 test.each([
   ['clean', []],
-  ['unknown_section', ['Line 6: [Tunnel] is not a section WireGuard apps know (only [Interface] and [Peer])', 'Line 7: Name stands before the first section']],
-  ['outside_section', ['Line 1: Address stands before the first section']],
-  ['no_interface', ['Config: no [Interface] section']],
-  ['two_interfaces', ['Line 3: a second [Interface] section — the WireGuard iOS app refuses it']],
-  ['syntax', ['Line 3: Address 10.0.0.2/32 is not a "Key = value" line — WireGuard apps refuse this line']],
-  ['no_value', ['Line 5: FwMark has no value — WireGuard apps refuse this line']],
+  ['trailing_comma', []],
+  ['byte_order_mark', [`Line 1: the text starts with a byte-order mark (U+FEFF) ${A}`]],
+  ['unknown_section', [`Line 6: [Tunnel] is not a section WireGuard knows (only [Interface] and [Peer]) ${B}`, `Line 7: Name stands before the first section ${A}`]],
+  ['outside_section', [`Line 1: Address stands before the first section ${A}`, `Line 2: stray words stands before the first section ${B}`]],
+  ['no_interface', [`Config: no [Interface] section ${B}`]],
+  ['two_interfaces', [`Line 3: a second [Interface] section ${I}`]],
+  ['syntax', [`Line 3: Address 10.0.0.2/32 is not a "Key = value" line ${B}`]],
+  ['no_value', [`Line 5: FwMark has no value ${B}`, `Line 6: DNS has no value ${A}`]],
   ['unknown_key', [
-    'Line 3: FwMark is not a key WireGuard apps know here — they refuse this line',
-    'Line 4: PostUp is not a key WireGuard apps know here — they refuse this line',
-    'Line 7: Table is not a key WireGuard apps know here — they refuse this line',
+    `Line 3: FwMark is not a key WireGuard knows here ${B}`,
+    `Line 4: PostUp is not a key WireGuard knows here ${B}`,
+    `Line 7: Table is not a key WireGuard knows here ${B}`,
   ]],
-  ['unknown_key_ios', ['Line 3: ExcludedApplications is not known to the WireGuard iOS app']],
-  ['repeated_key', ['Line 4: listenport is given twice in this section']],
-  ['bad_key', ['Line 2: PrivateKey is not a key of 32 bytes in base64', 'Line 4: PublicKey is not a key of 32 bytes in base64']],
-  ['bad_number', ['Line 3: MTU is not a whole number from 0 to 65535', 'Line 6: PersistentKeepalive is not a whole number from 0 to 65535']],
-  ['bad_address', ['Line 3: Address holds something that is not an IP address or network', 'Line 6: AllowedIPs holds something that is not an IP address or network']],
-  ['bad_dns', ['Line 3: DNS holds something that is neither an IP address nor a host name']],
-  ['bad_endpoint', ['Line 5: Endpoint is not a host and port']],
-  ['no_private_key', ['Config: no PrivateKey in [Interface]']],
-  ['no_public_key', ['Line 3: [Peer] has no PublicKey']],
+  ['unknown_key_ios', [`Line 3: ExcludedApplications is not a key WireGuard knows here ${I}`]],
+  ['repeated_key', [`Line 4: listenport is given twice in this section ${I}`]],
+  ['bad_key', [`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`, `Line 4: PublicKey is not a key of 32 bytes in base64 ${B}`]],
+  ['bad_number', [`Line 3: MTU is not a whole number from 0 to 65535 ${I}`, `Line 6: PersistentKeepalive is not a whole number from 0 to 65535 ${B}`]],
+  ['bad_address', [`Line 3: Address holds something that is not an IP address or network ${B}`, `Line 6: AllowedIPs holds something that is not an IP address or network ${B}`]],
+  ['bad_dns', [`Line 3: DNS holds something that is neither an IP address nor a host name ${A}`]],
+  ['bad_endpoint', [`Line 5: Endpoint is not a host and port ${B}`]],
+  ['no_private_key', [`Config: no PrivateKey in [Interface] ${B}`]],
+  ['no_public_key', [`Line 3: [Peer] has no PublicKey ${B}`]],
   ['included_and_excluded', [
-    'Line 3: IncludedApplications is not known to the WireGuard iOS app',
-    'Line 3: IncludedApplications and ExcludedApplications cannot both be given',
-    'Line 4: ExcludedApplications is not known to the WireGuard iOS app',
+    `Line 3: IncludedApplications is not a key WireGuard knows here ${I}`,
+    `Line 3: IncludedApplications and ExcludedApplications cannot both be given ${A}`,
+    `Line 4: ExcludedApplications is not a key WireGuard knows here ${I}`,
   ]],
-  ['same_public_key', ["Line 6: PublicKey is the same as an earlier peer's"]],
+  ['same_public_key', [`Line 6: PublicKey is the same as an earlier peer's ${I}`]],
+  ['ipv4_only', ['IPv6 traffic will not go through this tunnel']],
 ])('%s.conf: %j', (name, expected) => {
   expect(checkConfig(fixture(name)).map(problemText)).toEqual(expected);
+});
+
+test('every reason has its fixture', () => {
+  const reasons = new Set(readdirSync(join(__dirname, 'wg_config_fixtures')).flatMap((file) => checkConfig(fixture(file.replace(/\.conf$/, ''))).map((p) => p.reason)));
+  expect([...reasons].sort()).toEqual(ALL_REASONS.slice().sort());
+});
+
+test.each([
+  // a line of [Interface], and the apps that refuse it (a value the apps read apart)
+  ['MTU = 70000', 'ios'],
+  ['MTU = 99999999999', 'both'],
+  ['MTU = +1420', null],
+  ['ListenPort = 65536', 'both'],
+  ['Address = , 10.0.0.2/32', 'android'],
+  ['Address = 10.0.0.2/32,,fd00::2/128', 'android'],
+  ['Address = 10.0.0.2/32, fd00::2/128,', null],
+  ['DNS = 10.0.0.1, corp.example', null],
+  ['MTU = 1420\u00A0', 'android'],
+])('%s is refused by %s', (line, refusedBy) => {
+  const text = `[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\n${line}\n`;
+  expect(checkConfig(text).map((p) => p.refusedBy)).toEqual(refusedBy === null ? [] : [refusedBy]);
+});
+
+test('a route of all IPv6 in any peer, in any spelling, clears the IPv6 note', () => {
+  const peer = (allowed: string) => `[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = ${allowed}\n`;
+  const config = (...peers: string[]) => `[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\n${peers.join('')}`;
+  expect(checkConfig(config(peer('0.0.0.0/0'), peer('::0/0'))).map((p) => p.reason)).toEqual(['samePublicKey']);
+  expect(checkConfig(config(peer('10.0.0.0/8'))).map((p) => p.reason)).toEqual([]);
+  expect(checkConfig(config(peer('0.0.0.0/0'))).map((p) => [p.line, p.refusedBy])).toEqual([[5, null]]);
 });
 
 test('the model keeps each section and entry as written, with its line', () => {
   const config = parseConfig(fixture('clean'));
   expect(config.interface?.entries.map((e) => [e.key, e.line])).toEqual([['PrivateKey', 3], ['Address', 4], ['DNS', 5], ['ListenPort', 6], ['MTU', 7]]);
   expect(config.peers.map((peer) => peer.entries.find((e) => e.key === 'Endpoint')?.value)).toEqual(['[2001:db8::1]:51820', 'vpn.example:51820']);
-  expect(parseConfig('[Interface]\r\nPrivateKey = x\r\n').problems.map(problemText)).toEqual(['Line 2: PrivateKey is not a key of 32 bytes in base64']);
+  expect(parseConfig('[Interface]\r\nPrivateKey = x\r\n').problems.map(problemText)).toEqual([`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`]);
 });
 
 test("the stand-in's configurations check clean", async () => {

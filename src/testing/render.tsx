@@ -10,6 +10,7 @@ import { DepsContext } from '../pages/deps_context';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { CredentialStore } from '../services/credential_store';
+import { TunnelNames } from '../services/tunnel_names';
 import { theme } from '../theme';
 import { MemoryStore } from './memory_store';
 
@@ -39,7 +40,8 @@ export function idleDeps(): AppDeps {
     snack: () => undefined,
     now: () => 0,
     stillWaitingMs: 5000,
-    saveConfFile: async () => 'saved',
+    configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
+    tunnelNames: new TunnelNames(new MemoryStore()),
     opener: { open: async () => true },
     brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },

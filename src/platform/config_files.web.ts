@@ -1,0 +1,31 @@
+/**
+ * Web: both files are downloads. The configuration goes as `application/octet-stream`: an Android
+ * browser saves `text/plain` as `<name>.conf.txt`, which the WireGuard app refuses.
+ */
+import type { ConfigFiles } from './config_files.types';
+
+function download(fileName: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own reference by now; the object URL is no longer needed once it started.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export const configFiles = {
+  platform: 'web',
+  saveConf: async (fileName, text) => {
+    download(fileName, new Blob([text], { type: 'application/octet-stream' }));
+    return { kind: 'downloaded' };
+  },
+  shareConf: null,
+  saveImage: async (fileName, png) => {
+    download(fileName, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    return { kind: 'downloaded' };
+  },
+} satisfies ConfigFiles;

@@ -1,0 +1,61 @@
+/**
+ * Tunnel names. A WireGuard app names an imported configuration after its file (or asks for a name after
+ * a scan); the Android app takes only 1 to 15 characters of [A-Za-z0-9_=+.-], and both apps refuse a name
+ * already in use. So each configuration gets its own: "zarn-", a short location code, "-" and four
+ * characters that no earlier name of this device had ("zarn-fra-7k2q"). The names given are kept in
+ * the plain store: they are no secret, and they are read afresh before each new one, so that two windows
+ * of the app do not hand out the same name.
+ */
+import type { KeyValueStore } from './credential_store';
+
+export const TUNNEL_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
+
+/** Where the names this device gave are kept. */
+export const TUNNEL_NAMES_KEY = 'tunnel_names';
+
+/** Letters and digits a user reads and types without doubt: no 0/o, no 1/l/i. */
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const SUFFIX_LENGTH = 4;
+const CODE_MAX = 5;
+
+/** The location part of a server id: "fra" for "de-fra-1"; the first part when there is no second. */
+export function locationCode(serverId: string): string {
+  const parts = serverId.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+  return (parts[1] ?? parts[0] ?? 'vpn').slice(0, CODE_MAX);
+}
+
+export class TunnelNames {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Names given before, in memory too when the store could not keep them. */
+  private readonly known = new Set<string>();
+
+  /** A new name for a configuration of this server, distinct from every name given before; recorded at once. */
+  async next(serverId: string): Promise<string> {
+    for (const name of await this.read()) this.known.add(name);
+    const prefix = `zarn-${locationCode(serverId)}-`;
+    let name: string;
+    do {
+      let suffix = '';
+      for (let i = 0; i < SUFFIX_LENGTH; i++) suffix += ALPHABET[Math.floor(this.random() * ALPHABET.length)];
+      name = prefix + suffix;
+    } while (this.known.has(name));
+    this.known.add(name);
+    // The name is the configuration's from now on; a store that cannot keep it costs only the memory.
+    await this.store.setItem(TUNNEL_NAMES_KEY, JSON.stringify([...this.known])).catch(() => undefined);
+    return name;
+  }
+
+  /** The names this device gave; an unreadable or damaged record counts as none. */
+  private async read(): Promise<string[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this.store.getItem(TUNNEL_NAMES_KEY)) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((name): name is string => typeof name === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+}
