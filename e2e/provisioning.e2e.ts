@@ -52,10 +52,10 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await until(() => home.previewDialogText.count(), (n) => n === 0, 'the preview closed');
   expect(await home.sheetTitle.isVisible()).toBe(true);
 
-  const [download] = await Promise.all([session.page.waitForEvent('download'), home.sheetButton('Save .conf').click()]);
-  expect(download.suggestedFilename()).toBe('zarn-de-fra-1.conf');
+  const download = await home.download('Save .conf');
+  expect(download.suggestedFilename()).toMatch(/^zarn-fra-[a-z2-9]{4}\.conf$/);
   expect(readFileSync((await download.path())!, 'utf8')).toBe(config);
-  await home.snack('Config saved').waitFor();
+  await home.snack('Saved to your downloads').waitFor();
 
   await session.page.keyboard.press('Escape');
   await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');

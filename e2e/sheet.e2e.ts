@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { qrMatrix } from '../src/components/qr_matrix';
@@ -5,7 +6,7 @@ import { axeViolations, smallTargets } from './harness/axe';
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
-import { phoneSessionPerTest,SCREENSHOTS } from './harness/world';
+import { PHONE, phoneSessionPerTest, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -35,7 +36,7 @@ test('a configuration the apps would refuse is flagged line by line, and its cod
   const { home, config } = await provisioned();
   const problems = session.page.getByTestId('config-problems');
   expect(await problems.innerText()).toBe(
-    'Line 5: FwMark has no value — WireGuard apps refuse this line\nLine 6: Table is not a key WireGuard apps know here — they refuse this line',
+    'Line 5: FwMark has no value (refused by WireGuard for Android and iOS)\nLine 6: Table is not a key WireGuard knows here (refused by WireGuard for Android and iOS)',
   );
   const box = (await home.qrCode.boundingBox())!;
   const decoded = qrBytesFromPng(await session.page.screenshot({ clip: box }));
@@ -44,6 +45,99 @@ test('a configuration the apps would refuse is flagged line by line, and its cod
   expect(await home.clipboard()).toBe(config);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-warnings-phone.png') });
   await accessible('the sheet with warnings');
+});
+
+const decodes = async (png: Buffer) => Buffer.from(qrBytesFromPng(png) ?? []).toString('utf8');
+
+test.each([
+  ['320 × 568', { width: 320, height: 568 }, []],
+  ['360 × 640', { width: 360, height: 640 }, []],
+  ['375 × 667', { width: 375, height: 667 }, []],
+  ['390 × 844 with four warnings', PHONE, ['FwMark =', 'Table = off', 'SaveConfig = true', 'PostUp = echo']],
+])('at %s every action of the sheet is in reach and works, and the code reads', async (label, size, lines) => {
+  await control.settings({ extraInterfaceLines: lines });
+  await session.page.setViewportSize(size);
+  const { home, config } = await provisioned();
+  const page = session.page;
+  /** Scrolls the element into view and tells whether all of it is inside the window. */
+  const inReach = async (what: string, locator: typeof home.qrCode) => {
+    await locator.scrollIntoViewIfNeeded();
+    const box = (await locator.boundingBox())!;
+    const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width && box.y + box.height <= size.height;
+    expect([label, what, inside]).toEqual([label, what, true]);
+  };
+  expect((await page.getByTestId('config-problems').count()) > 0).toBe(lines.length > 0);
+
+  // The content scrolls inside the sheet, by the wheel too, when it is taller than the window allows.
+  const scroller = home.sheetScroll;
+  const overflow = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  if (overflow > 0) {
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 200);
+    await until(() => scroller.evaluate((el) => el.scrollTop), (top) => top > 0, `${label}: the wheel scrolled the sheet`);
+  }
+
+  await inReach('the code', home.qrCode);
+  expect(await decodes(await page.screenshot({ clip: (await home.qrCode.boundingBox())! }))).toBe(config);
+  await page.screenshot({ path: join(SCREENSHOTS, `sheet-${size.width}x${size.height}.png`) });
+
+  const tunnelName = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
+  expect(tunnelName).toMatch(/^zarn-fra-[a-z2-9]{4}$/);
+  await inReach('Copy tunnel name', home.sheetButton('Copy tunnel name'));
+  await home.sheetButton('Copy tunnel name').click();
+  expect(await home.clipboard()).toBe(tunnelName);
+
+  await inReach('Copy config', home.sheetButton('Copy config'));
+  await home.sheetButton('Copy config').click();
+  expect(await home.clipboard()).toBe(config);
+
+  await inReach('Preview', home.sheetButton('Preview'));
+  await home.sheetButton('Preview').click();
+  expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await until(() => home.previewDialogText.count(), (n) => n === 0, `${label}: the preview closed`);
+
+  await inReach('Save .conf', home.sheetButton('Save .conf'));
+  const file = await home.download('Save .conf');
+  expect(file.suggestedFilename()).toBe(`${tunnelName}.conf`);
+  expect(readFileSync((await file.path())!, 'utf8')).toBe(config);
+
+  await inReach('Save code as image', home.sheetButton('Save code as image'));
+  const image = await home.download('Save code as image');
+  expect(image.suggestedFilename()).toBe(`${tunnelName}.png`);
+  expect(await decodes(readFileSync((await image.path())!))).toBe(config);
+
+  await inReach('the import line', page.getByText('Scan the code with the WireGuard app on your phone'));
+  await inReach('the code, to open it full screen', home.sheetButton('Show the code full screen'));
+  await home.sheetButton('Show the code full screen').click();
+  const full = page.getByRole('button', { name: 'qr code full screen' });
+  await full.click();
+  await until(() => full.count(), (n) => n === 0, `${label}: the full-screen code closed`);
+  expect(await home.sheetTitle.isVisible()).toBe(true);
+});
+
+test('two Frankfurt configurations download under two valid tunnel names, as a stream of bytes an Android browser keeps as .conf', async () => {
+  await session.context.addInitScript(() => {
+    const types: string[] = [];
+    (window as unknown as { blobTypes: string[] }).blobTypes = types;
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      if (object instanceof Blob) types.push(object.type);
+      return make(object);
+    };
+  });
+  const { home } = await provisioned();
+  const first = await home.download('Save .conf');
+  await session.page.keyboard.press('Escape');
+  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the first sheet closed');
+  await home.provisionButton(FRANKFURT).click();
+  await home.sheetTitle.waitFor();
+  const second = await home.download('Save .conf');
+  const names = [first.suggestedFilename(), second.suggestedFilename()];
+  expect(names[0]).not.toBe(names[1]);
+  for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_=+.-]{1,15}\.conf$/);
+  expect(await session.page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(['application/octet-stream', 'application/octet-stream']);
 });
 
 test('the code full screen: larger modules, the same bytes; a clean configuration has no warnings', async () => {

@@ -1,7 +1,9 @@
 /** The home screen and its config sheet, as a user finds them: by role and accessible name. */
-import type { Locator, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 
 import { readWorld } from '../harness/world';
+
+export type SheetAction = 'Copy config' | 'Preview' | 'Save .conf' | 'Save code as image' | 'Copy tunnel name' | 'Show the code full screen';
 
 export class ServerListScreen {
   constructor(readonly page: Page) {}
@@ -52,8 +54,23 @@ export class ServerListScreen {
     return this.page.getByRole('img', { name: 'qr code' });
   }
 
-  sheetButton(name: 'Copy config' | 'Preview' | 'Save .conf'): Locator {
+  sheetButton(name: SheetAction): Locator {
     return this.page.getByRole('button', { name, exact: true });
+  }
+
+  /** "Tunnel name: zarn-fra-7k2q" under the sheet's title. */
+  get tunnelName(): Locator {
+    return this.page.getByTestId('tunnel-name');
+  }
+
+  get sheetScroll(): Locator {
+    return this.page.getByTestId('config-sheet-scroll');
+  }
+
+  /** Taps an action of the sheet that downloads a file, and gives the download. */
+  async download(name: 'Save .conf' | 'Save code as image'): Promise<Download> {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), this.sheetButton(name).click()]);
+    return download;
   }
 
   get previewDialogText(): Locator {
