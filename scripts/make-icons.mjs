@@ -11,6 +11,7 @@ export const ICONS = [
   'check-decagram',
   'content-copy',
   'delete-outline',
+  'dots-vertical',
   'download',
   'file-document-outline',
   'image-outline',

@@ -19,6 +19,7 @@ import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
 import { credentialKeys, CredentialStore } from './services/credential_store';
+import { KeptConfigs } from './services/kept_configs';
 import { TunnelNames } from './services/tunnel_names';
 
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
@@ -34,6 +35,7 @@ export const appDeps: AppDeps = {
   stillWaitingMs,
   configFiles,
   tunnelNames: new TunnelNames(plainStore),
+  keptConfigs: new KeptConfigs(secureStore, sharedLock),
   opener: urlOpener,
   brightness,
   navigation: {

@@ -8,6 +8,7 @@ import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
 import type { CredentialStore } from '../services/credential_store';
+import type { KeptConfigs } from '../services/kept_configs';
 import type { TunnelNames } from '../services/tunnel_names';
 
 export interface Credentials {
@@ -49,6 +50,8 @@ export interface AppDeps extends CommonDeps {
   configFiles: ConfigFiles;
   /** A new tunnel name for each configuration. */
   tunnelNames: TunnelNames;
+  /** The configurations kept on this device, in the protected store. */
+  keptConfigs: KeptConfigs;
   opener: UrlOpener;
   brightness: BrightnessPort;
   navigation: Navigation;

@@ -100,6 +100,50 @@ export const SHEET = {
   tooLong: (bytes: number) => `Too long for one QR code (${bytes} bytes) — use Copy config or Save .conf`,
 } as const;
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** When a configuration was made: "Today 14:02", "12 Dec", or "12 Dec 2025" in another year. */
+export function madeWhen(at: number, now: number): string {
+  const made = new Date(at);
+  const today = new Date(now);
+  if (made.toDateString() === today.toDateString()) {
+    return `Today ${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
+  }
+  const day = `${made.getDate()} ${MONTHS[made.getMonth()]}`;
+  return made.getFullYear() === today.getFullYear() ? day : `${day} ${made.getFullYear()}`;
+}
+
+/** The configurations kept on this device. */
+export const KEPT = {
+  heading: 'Your configurations',
+  row: (name: string, location: string, when: string) => `${name}, ${location}, ${when}`,
+  details: (location: string, when: string) => `${location} • ${when}`,
+  more: (name: string) => `More for ${name}`,
+  rename: 'Rename',
+  forget: 'Forget',
+  unreadable: 'This configuration could not be read',
+  keepFailed: (reason: string) => `Could not keep this configuration on the device: ${reason}`,
+  notKept: 'This configuration is not kept on the device: the list is full',
+  renameFailed: (reason: string) => `Could not rename: ${reason}`,
+  forgetFailed: (reason: string) => `Could not forget: ${reason}`,
+  nameRefused: {
+    invalid: 'A tunnel name is 1 to 15 of A–Z a–z 0–9 _ = + . -',
+    taken: 'Another configuration has this name',
+  },
+  renameTitle: 'Rename',
+  nameField: 'Tunnel name',
+  cancel: 'Cancel',
+  save: 'Rename',
+  forgetTitle: 'Forget configuration?',
+  forgetText: (name: string) => `Forget ${name}? The tunnel keeps working in WireGuard; this device will no longer show its code.`,
+  fullTitle: 'The list is full',
+  fullText: (max: number, oldest: string) => `This device keeps ${max} configurations. Forget the oldest, ${oldest}, to keep the new one?`,
+  keepNot: "Don't keep",
+  forgetOldest: 'Forget oldest',
+  /** Which configuration the home preview shows. */
+  previewOf: (name: string, location: string) => `${name} • ${location}`,
+} as const;
+
 export const PAY = {
   title: 'Subscribe',
   back: 'Back',

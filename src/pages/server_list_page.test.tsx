@@ -12,6 +12,7 @@ function makeState() {
     now: Date.now,
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
+    confirmForgetOldest: async () => false,
   });
 }
 
@@ -103,4 +104,40 @@ test('an error longer than 300 characters is cut on screen', () => {
   state.setState({ _error: 'x'.repeat(1000), _rawError: 'x'.repeat(1000) });
   renderThemed(<ServerListView state={state} />);
   expect(screen.getByTestId('provision-error').props.children).toBe(`${'x'.repeat(300)}…`);
+});
+
+test('"Your configurations": a row per kept one, newest first; a tap opens it, a long press or its button asks what to do; an unreadable row offers Forget only', () => {
+  const state = makeState();
+  const now = new Date(2026, 11, 20, 18, 0).getTime();
+  state.deps.now = () => now;
+  const open = jest.spyOn(state, 'openKept').mockResolvedValue();
+  const onMore = jest.fn();
+  const onForget = jest.fn();
+  const rows = [
+    { id: 'b', name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: new Date(2026, 11, 20, 14, 2).getTime() },
+    { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: new Date(2026, 11, 12, 9, 0).getTime() },
+    { id: 'z', unreadable: true as const, reason: 'DamagedEntryError' },
+  ];
+  state.setState({ kept: rows, _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
+  renderThemed(<ServerListView state={state} onMore={onMore} onForget={onForget} />);
+  expect(screen.getByText('YOUR CONFIGURATIONS')).toBeTruthy();
+  expect(screen.getByText('USA • New York • Today 14:02')).toBeTruthy();
+  expect(screen.getByText('Germany • Frankfurt • 12 Dec')).toBeTruthy();
+  expect(screen.getByTestId('config-preview-of').props.children).toBe('zarn-nyc-m3xp • USA • New York');
+
+  fireEvent.press(screen.getByLabelText('zarn-fra-7k2q, Germany • Frankfurt, 12 Dec'));
+  expect(open).toHaveBeenCalledWith('a');
+  fireEvent.press(screen.getByLabelText('More for zarn-nyc-m3xp'));
+  fireEvent(screen.getByLabelText('zarn-fra-7k2q, Germany • Frankfurt, 12 Dec'), 'longPress');
+  expect(onMore.mock.calls).toEqual([[rows[0]], [rows[1]]]);
+
+  const unreadable = screen.getAllByTestId('kept-row')[2]!;
+  expect(within(unreadable).getByText('This configuration could not be read')).toBeTruthy();
+  fireEvent.press(within(unreadable).getByText('Forget'));
+  expect(onForget).toHaveBeenCalledWith(rows[2]);
+});
+
+test('no kept configuration, no heading', () => {
+  renderThemed(<ServerListView state={makeState()} />);
+  expect(screen.queryByText('YOUR CONFIGURATIONS')).toBeNull();
 });

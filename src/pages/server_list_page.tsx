@@ -9,13 +9,16 @@ import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
+import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
+import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
 import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
-import { HOME, SHEET, shownError } from './messages';
+import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
+import { HOME, KEPT, SHEET, shownError } from './messages';
 import { _servers, type ServerItem, ServerListState,type SheetContent } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
@@ -49,6 +52,10 @@ class SheetStore {
 export function ServerListPage() {
   const deps = useDeps();
   const [sheet] = useState(() => new SheetStore());
+  const [full, setFull] = useState<{ oldest: string; decide: (forget: boolean) => void } | null>(null);
+  const [acting, setActing] = useState<KeptRow | null>(null);
+  const [renaming, setRenaming] = useState<KeptRow | null>(null);
+  const [forgetting, setForgetting] = useState<KeptRow | null>(null);
   const state = useScreenState(
     () =>
       new ServerListState({
@@ -59,6 +66,7 @@ export function ServerListPage() {
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
+        confirmForgetOldest: (oldest) => new Promise((resolve) => setFull({ oldest, decide: resolve })),
       }),
   );
   const closeSheet = useCallback(() => sheet.set(null), [sheet]);
@@ -73,10 +81,53 @@ export function ServerListPage() {
     }),
     [state, deps.configFiles],
   );
+  const closeRename = useCallback(() => setRenaming(null), []);
+  const renameKept = useCallback((name: string) => (renaming ? state.renameKept(renaming.id, name) : Promise.resolve(null)), [renaming, state]);
   return (
     <>
-      <ServerListView state={state} />
+      <ServerListView state={state} onMore={setActing} onForget={setForgetting} />
       <SheetSlot sheet={sheet} onClose={closeSheet} actions={actions} />
+      {acting && 'name' in acting && (
+        <RowActionsDialog
+          name={acting.name}
+          onDone={() => setActing(null)}
+          onRename={() => {
+            setActing(null);
+            setRenaming(acting);
+          }}
+          onForget={() => {
+            setActing(null);
+            setForgetting(acting);
+          }}
+        />
+      )}
+      {renaming && 'name' in renaming && <RenameDialog name={renaming.name} onSubmit={renameKept} onDone={closeRename} />}
+      {forgetting && (
+        <ConfirmDialog
+          title={KEPT.forgetTitle}
+          text={'name' in forgetting ? KEPT.forgetText(forgetting.name) : KEPT.unreadable}
+          cancel={KEPT.cancel}
+          confirm={KEPT.forget}
+          testID="forget-dialog"
+          onDone={(confirmed) => {
+            setForgetting(null);
+            if (confirmed) void state.forgetKept(forgetting.id);
+          }}
+        />
+      )}
+      {full && (
+        <ConfirmDialog
+          title={KEPT.fullTitle}
+          text={KEPT.fullText(KEPT_MAX, full.oldest)}
+          cancel={KEPT.keepNot}
+          confirm={KEPT.forgetOldest}
+          testID="full-dialog"
+          onDone={(confirmed) => {
+            setFull(null);
+            full.decide(confirmed);
+          }}
+        />
+      )}
     </>
   );
 }
@@ -133,8 +184,12 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
   );
 }
 
+function noop(): void {}
+
 /** Redraws on its own after each change of the state; the page around it need not. */
-export const ServerListView = memo(function ServerListView({ state }: { state: ServerListState }) {
+export type ServerListViewProps = { state: ServerListState; onMore?: (row: KeptRow) => void; onForget?: (row: KeptRow) => void };
+
+export const ServerListView = memo(function ServerListView({ state, onMore = noop, onForget = noop }: ServerListViewProps) {
   useRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
@@ -199,9 +254,16 @@ export const ServerListView = memo(function ServerListView({ state }: { state: S
             </Card>
           ))}
 
+          <KeptList state={state} onMore={onMore} onForget={onForget} />
+
           {state._config !== null && (
             <>
               <SectionTitle text={HOME.configPreview} />
+              {state.previewOf && (
+                <Text style={styles.previewOf} testID="config-preview-of">
+                  {KEPT.previewOf(state.previewOf.name, state.previewOf.location)}
+                </Text>
+              )}
               <View style={styles.previewBox}>
                 <Text selectable style={styles.previewText} testID="config-preview">
                   {state._config}
@@ -238,6 +300,7 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   control: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
   sectionTitle: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
+  previewOf: { color: palette.muted, marginBottom: 6, alignSelf: 'flex-start' },
   previewBox: { width: '100%', backgroundColor: palette.previewFill, borderRadius: 10, padding: 12 },
   previewText: { fontFamily: monospace, fontSize: 12 },
   footer: { color: palette.muted, fontSize: 12, textAlign: 'center', marginTop: 24 },

@@ -1,4 +1,5 @@
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
+import { KeptConfigs } from '../services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
@@ -19,7 +20,7 @@ afterEach(async () => {
   logSpy.mockRestore();
 });
 
-type Opened = { payPages: [string, string][]; sheets: SheetContent[]; files: [string, string, string | Uint8Array][] };
+type Opened = { payPages: [string, string][]; sheets: SheetContent[]; files: [string, string, string | Uint8Array][]; forgetOldest: boolean };
 
 /** Files that say they were saved, and what was handed to them. */
 function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = async () => ({ kind: 'downloaded' })): ConfigFiles {
@@ -31,16 +32,19 @@ function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = as
 }
 
 function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?: (opened: Opened) => ConfigFiles): ServerListState & Opened {
-  const opened: Opened = { payPages: [], sheets: [], files: [] };
-  const state = new ServerListState({
+  const opened: Opened = { payPages: [], sheets: [], files: [], forgetOldest: false };
+  const state: ServerListState = new ServerListState({
     ...deps,
     now,
     configFiles: files ? files(opened) : recordingFiles(opened),
     tunnelNames: new TunnelNames(world.plain),
+    keptConfigs: new KeptConfigs(world.secure),
+    confirmForgetOldest: async () => screened.forgetOldest,
     openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
     showQrSheet: (content) => opened.sheets.push(content),
   });
-  return Object.assign(state, opened);
+  const screened: ServerListState & Opened = Object.assign(state, opened);
+  return screened;
 }
 
 /** Every state change, as the fields the flow owns. */
@@ -177,7 +181,9 @@ describe('provisioning', () => {
     expect(state._config).toMatch(/^\[Interface\]\nPrivateKey = [A-Za-z0-9+/]{43}=\n/);
     expect(state._error).toBeNull();
     expect(state.sheets).toEqual([{ title: 'Config – USA • New York', config: state._config, tunnelName: expect.stringMatching(/^zarn-nyc-[a-z2-9]{4}$/), problems: [] }]);
-    expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, false]);
+    // Busy; the kept list with the new configuration; the configuration; done.
+    expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, true, false]);
+    expect(state.kept).toHaveLength(1);
     expect(JSON.parse(changes[0]!)).toEqual([true, null, null, null, newYork.name]);
     expect(state.isProvisioning(newYork)).toBe(false);
 
@@ -235,6 +241,76 @@ describe('provisioning', () => {
     await running;
     expect(state._config).not.toBeNull();
     expect(state.sheets).toEqual([]);
+  });
+});
+
+describe('configurations kept on the device', () => {
+  async function paidScreen() {
+    await screen()._provision(frankfurt);
+    payBillingAccount();
+    return screen();
+  }
+
+  test('each configuration is kept in the protected store before its sheet opens, and opens again with no request', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    await state._provision(newYork);
+    const [fra, nyc] = state.sheets;
+    expect(state.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([[nyc!.tunnelName, 'us-nyc-1'], [fra!.tunnelName, 'de-fra-1']]);
+    expect(state.previewOf).toEqual({ id: state.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
+    expect(JSON.stringify(world.plain.toObject())).not.toContain('PrivateKey');
+
+    const restarted = screen();
+    restarted.initState();
+    await eventually(() => restarted.kept.length === 2);
+    const requests = world.standIn.requests.length;
+    await restarted.openKept(restarted.kept[1]!.id);
+    expect(restarted.sheets.at(-1)).toEqual({ ...fra, problems: [] });
+    expect(world.standIn.requests.slice(requests).filter((r) => !r.path.startsWith('/auth'))).toEqual([]);
+    restarted.dispose();
+  });
+
+  test('rename keeps to the rule and to unique names, and the preview follows; forget leaves the rest', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    await state._provision(newYork);
+    const [nyc, fra] = state.kept as unknown as { id: string; name: string }[];
+    expect(await state.renameKept(nyc!.id, 'home vpn')).toBe('A tunnel name is 1 to 15 of A–Z a–z 0–9 _ = + . -');
+    expect(await state.renameKept(nyc!.id, fra!.name.toUpperCase())).toBe('Another configuration has this name');
+    expect(await state.renameKept(nyc!.id, ' home.nyc ')).toBeNull();
+    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
+    expect(state.previewOf?.name).toBe('home.nyc');
+    expect(JSON.parse(world.plain.values.get('tunnel_names')!)).toContain('home.nyc');
+
+    await state.forgetKept(fra!.id);
+    expect(state.kept.map((row) => row.id)).toEqual([nyc!.id]);
+    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', `conf_${nyc!.id}`]);
+  });
+
+  test.each([
+    ['a yes forgets the oldest to keep the new one', true],
+    ['a no keeps the list as it is', false],
+  ])('with the list full, the user is asked: %s', async (_label, yes) => {
+    const state = await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: i ? `zarn-fra-${String(i).padStart(4, 'x')}` : 'zarn-fra-0000', serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    state.forgetOldest = yes;
+    await state._provision(frankfurt);
+    expect(state.sheets).toHaveLength(1);
+    const rows = state.kept as unknown as { name: string }[];
+    expect(rows).toHaveLength(50);
+    expect(rows.some((row) => row.name === 'zarn-fra-0000')).toBe(!yes);
+    expect(rows[0]!.name === state.sheets[0]!.tunnelName).toBe(yes);
+    expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
+  });
+
+  test('a store that cannot keep it says so, and the sheet still shows the configuration', async () => {
+    const state = await paidScreen();
+    world.secure.failing.add('conf_index');
+    await state._provision(frankfurt);
+    expect(state.sheets).toHaveLength(1);
+    expect(state._config).not.toBeNull();
+    expect(world.snacks).toEqual(['Could not keep this configuration on the device: Error: cannot write conf_index']);
   });
 });
 

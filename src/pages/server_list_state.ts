@@ -17,9 +17,10 @@ import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError, ApiService } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
+import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
 import { checkConfig, type ConfigProblem } from '../services/wg_config';
 import type { AppDeps } from './app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, SHEET, SUBSCRIBE_HINT } from './messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 
@@ -45,6 +46,13 @@ export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 
   openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(content: SheetContent): void;
+  /** Asked when the kept list is full: forget the oldest (named) to keep the new one? */
+  confirmForgetOldest(oldestName: string): Promise<boolean>;
+}
+
+/** The location a server id names, as the user reads it. */
+export function locationName(serverId: string): string {
+  return _servers.find((server) => server.id === serverId)?.name ?? serverId;
 }
 
 const FIELDS = {
@@ -63,6 +71,10 @@ const FIELDS = {
   waitingLong: false,
   /** The account button is obtaining its token. */
   openingPay: false,
+  /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
+  previewOf: null as { id: string | null; name: string; location: string } | null,
+  /** The configurations kept on this device, newest first. */
+  kept: [] as readonly KeptRow[],
 };
 
 type Fields = typeof FIELDS;
@@ -85,16 +97,32 @@ export class ServerListState extends ScreenState<Fields> {
 
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
-    const { store } = this.deps;
-    this.unwatch = store.subscribe(() => {
+    const { store, keptConfigs } = this.deps;
+    const unwatchStore = store.subscribe(() => {
       if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
     });
+    const unwatchKept = keptConfigs.watch(() => void this.loadKept());
+    this.unwatch = () => {
+      unwatchStore();
+      unwatchKept();
+    };
     this.startUp();
+    void this.loadKept();
   }
 
   override dispose(): void {
     this.unwatch?.();
     super.dispose();
+  }
+
+  /** Reads the kept list again; a list that cannot be read now leaves the rows as they were. */
+  async loadKept(): Promise<void> {
+    try {
+      const kept = await this.deps.keptConfigs.list();
+      if (this.mounted) this.setState({ kept });
+    } catch {
+      // The rows shown stay; the next change or start reads again.
+    }
   }
 
   private startUp(): void {
@@ -178,7 +206,7 @@ export class ServerListState extends ScreenState<Fields> {
     // After the user stopped waiting, the run's late outcome changes nothing (accounts are still recorded).
     const live = () => this.run === run;
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, _busyServer: item.name, lostAccountAt: null, storeUnreadable: false, waitingLong: false });
+    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, previewOf: null, _busyServer: item.name, lostAccountAt: null, storeUnreadable: false, waitingLong: false });
     const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     let outage: string | undefined;
     try {
@@ -200,9 +228,12 @@ export class ServerListState extends ScreenState<Fields> {
         this.withToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
       );
       if (!live()) return;
-      this.setState({ _config: config });
       const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
-      if (this.mounted && live()) this._showQrSheet(SHEET.title(item.name), config, tunnelName);
+      // Kept before it is shown; the keeping goes on if the user stops waiting now.
+      const kept = await wait(this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
+      if (!live()) return;
+      this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
+      if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, tunnelName);
     } catch (failure) {
       if (!live() || failure instanceof Abandoned) return;
       const raw = failureText(failure);
@@ -226,6 +257,68 @@ export class ServerListState extends ScreenState<Fields> {
         this.setState({ _busy: false, waitingLong: false });
       }
     }
+  }
+
+  /**
+   * Keeps a new configuration on the device. A full list asks to forget the oldest first; a failure is
+   * said, and the configuration is still shown. Gives what was kept, or null.
+   */
+  private async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
+    const { keptConfigs, snack } = this.deps;
+    let kept: KeptConfig | null = null;
+    try {
+      kept = await keptConfigs.keep(entry);
+    } catch (failure) {
+      if (!(failure instanceof KeptListFullError)) snack(KEPT.keepFailed(failureText(failure)));
+      else if (await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable)) {
+        try {
+          await keptConfigs.forget(failure.oldest.id);
+          kept = await keptConfigs.keep(entry);
+        } catch (again) {
+          snack(KEPT.keepFailed(failureText(again)));
+        }
+      } else snack(KEPT.notKept);
+    }
+    await this.loadKept();
+    return kept;
+  }
+
+  /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */
+  async openKept(id: string): Promise<void> {
+    let kept: KeptConfig;
+    try {
+      kept = await this.deps.keptConfigs.read(id);
+    } catch {
+      this.deps.snack(KEPT.unreadable);
+      void this.loadKept();
+      return;
+    }
+    if (this.mounted) this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name);
+  }
+
+  /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
+  async renameKept(id: string, name: string): Promise<string | null> {
+    const wanted = name.trim();
+    try {
+      await this.deps.keptConfigs.rename(id, wanted);
+    } catch (failure) {
+      if (failure instanceof TunnelNameRefused) return KEPT.nameRefused[failure.why];
+      return KEPT.renameFailed(failureText(failure));
+    }
+    await this.deps.tunnelNames.claim(wanted);
+    if (this.previewOf?.id === id) this.setState({ previewOf: { ...this.previewOf, name: wanted } });
+    await this.loadKept();
+    return null;
+  }
+
+  /** "Forget" (after the user confirmed): nothing is sent to the service. */
+  async forgetKept(id: string): Promise<void> {
+    try {
+      await this.deps.keptConfigs.forget(id);
+    } catch (failure) {
+      this.deps.snack(KEPT.forgetFailed(failureText(failure)));
+    }
+    await this.loadKept();
   }
 
   /** "Cancel": stops waiting for the run at once; its late answer changes nothing. */

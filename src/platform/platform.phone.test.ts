@@ -10,6 +10,7 @@ import { Linking, Platform } from 'react-native';
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
 import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
+import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
 import { brightness } from './brightness';
 import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
@@ -165,6 +166,23 @@ describe('the protected store', () => {
     expect(mockKeychain.get('jwt_billing.example')).toBe('signed-in');
     fetchSpy.mockRestore();
   });
+});
+
+test('configurations are kept in the keychain: kept, read, renamed and forgotten there, nothing in plain storage', async () => {
+  const config = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\n';
+  const kept = new KeptConfigs(secureStore);
+  const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
+  const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
+  const restarted = new KeptConfigs(secureStore);
+  expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
+  expect((await restarted.read(fra.id)).config).toBe(config);
+  await restarted.rename(fra.id, 'home.fra');
+  expect(JSON.parse(mockKeychain.get(`conf_${fra.id}`)!)).toMatchObject({ name: 'home.fra', config });
+  await restarted.forget(nyc.id);
+  expect(mockKeychain.has(`conf_${nyc.id}`)).toBe(false);
+  expect(await restarted.list()).toEqual([{ id: fra.id, name: 'home.fra', serverId: 'de-fra-1', createdAt: 1 }]);
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
 });
 
 describe('saving a configuration', () => {

@@ -49,6 +49,13 @@ export class TunnelNames {
     return name;
   }
 
+  /** Records a name the user chose, so that no later name is the same. */
+  async claim(name: string): Promise<void> {
+    for (const given of await this.read()) this.known.add(given);
+    this.known.add(name);
+    await this.store.setItem(TUNNEL_NAMES_KEY, JSON.stringify([...this.known])).catch(() => undefined);
+  }
+
   /** The names this device gave; an unreadable or damaged record counts as none. */
   private async read(): Promise<string[]> {
     try {

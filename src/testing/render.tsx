@@ -10,6 +10,7 @@ import { DepsContext } from '../pages/deps_context';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { CredentialStore } from '../services/credential_store';
+import { KeptConfigs } from '../services/kept_configs';
 import { TunnelNames } from '../services/tunnel_names';
 import { theme } from '../theme';
 import { MemoryStore } from './memory_store';
@@ -42,6 +43,7 @@ export function idleDeps(): AppDeps {
     stillWaitingMs: 5000,
     configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
     tunnelNames: new TunnelNames(new MemoryStore()),
+    keptConfigs: new KeptConfigs(new MemoryStore()),
     opener: { open: async () => true },
     brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },

@@ -1,0 +1,42 @@
+/** A question with two answers; the back action, Escape and a tap outside answer no. */
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { buttonContent, SHEET_MAX_WIDTH } from '../theme';
+import { useEscape } from './back_action';
+
+export type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
+
+export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: ConfirmDialogProps) {
+  const no = useCallback(() => onDone(false), [onDone]);
+  const { height } = useWindowDimensions();
+  useEscape(true, no);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={no} style={[styles.dialog, { maxHeight: height - 48 }]} testID={testID}>
+        <Dialog.Title>{title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            <Text style={styles.text}>{text}</Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <Button contentStyle={buttonContent} mode="text" onPress={no}>
+            {cancel}
+          </Button>
+          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(true)}>
+            {confirm}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
+  scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
+  text: { paddingVertical: 8 },
+  actions: { flexWrap: 'wrap' },
+});

@@ -1,0 +1,152 @@
+/**
+ * "Your configurations" on the home screen: a row per configuration kept on this device, newest first.
+ * A tap opens its sheet again; its actions (a long press, or the button beside it) rename or forget it.
+ * A row that could not be read offers Forget only. The dialogs belong to the page.
+ */
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+
+import { useEscape } from '../components/back_action';
+import type { KeptRow } from '../services/kept_configs';
+import { buttonContent, flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { KEPT, madeWhen } from './messages';
+import { locationName, type ServerListState } from './server_list_state';
+
+export type KeptListProps = { state: ServerListState; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
+
+export function KeptList({ state, onMore, onForget }: KeptListProps) {
+  if (state.kept.length === 0) return null;
+  const now = state.deps.now();
+  return (
+    <View testID="kept-list">
+      <Text style={styles.heading} accessibilityRole="header">
+        {KEPT.heading.toUpperCase()}
+      </Text>
+      {state.kept.map((row) => (
+        <KeptRowView key={row.id} row={row} now={now} onOpen={() => void state.openKept(row.id)} onMore={() => onMore(row)} onForget={() => onForget(row)} />
+      ))}
+    </View>
+  );
+}
+
+function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now: number; onOpen: () => void; onMore: () => void; onForget: () => void }) {
+  if ('unreadable' in row) {
+    return (
+      <Card style={styles.card} testID="kept-row">
+        <View style={styles.row}>
+          <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
+          <Button contentStyle={buttonContent} mode="text" icon="delete-outline" onPress={onForget}>
+            {KEPT.forget}
+          </Button>
+        </View>
+      </Card>
+    );
+  }
+  const location = locationName(row.serverId);
+  const when = madeWhen(row.createdAt, now);
+  return (
+    <Card style={styles.card} testID="kept-row">
+      <View style={styles.row}>
+        <Pressable
+          style={styles.grow}
+          accessibilityRole="button"
+          accessibilityLabel={KEPT.row(row.name, location, when)}
+          onPress={onOpen}
+          onLongPress={onMore}
+        >
+          <Text style={styles.name}>{row.name}</Text>
+          <Text style={styles.details}>{KEPT.details(location, when)}</Text>
+        </Pressable>
+        <IconButton style={flatIconButton} icon="dots-vertical" accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
+      </View>
+    </Card>
+  );
+}
+
+/** A kept configuration's actions, titled with its name; the back action, Escape or a tap outside closes it. */
+export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: string; onRename: () => void; onForget: () => void; onDone: () => void }) {
+  useEscape(true, onDone);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
+        <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
+        <Dialog.Actions style={styles.actions}>
+          <Button contentStyle={buttonContent} mode="text" onPress={onDone}>
+            {KEPT.cancel}
+          </Button>
+          <Button contentStyle={buttonContent} mode="text" icon="delete-outline" onPress={onForget}>
+            {KEPT.forget}
+          </Button>
+          <Button contentStyle={buttonContent} mode="contained" onPress={onRename}>
+            {KEPT.rename}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** "Rename": the field starts with the current name; a refused name is said under it and the dialog stays. */
+export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmit: (name: string) => Promise<string | null>; onDone: () => void }) {
+  const [text, setText] = useState(name);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  useEscape(true, onDone);
+  const submit = useCallback(async () => {
+    setSaving(true);
+    const refused = await onSubmit(text);
+    setSaving(false);
+    if (refused === null) onDone();
+    else setRefusal(refused);
+  }, [onSubmit, onDone, text]);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
+        <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            value={text}
+            onChangeText={(next) => {
+              setText(next);
+              setRefusal(null);
+            }}
+            accessibilityLabel={KEPT.nameField}
+            label={KEPT.nameField}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            spellCheck={false}
+            maxLength={15}
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+            error={refusal !== null}
+          />
+          <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
+            {refusal ?? ''}
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button contentStyle={buttonContent} mode="text" onPress={onDone}>
+            {KEPT.cancel}
+          </Button>
+          <Button contentStyle={buttonContent} mode="contained" disabled={saving} onPress={() => void submit()}>
+            {KEPT.save}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
+  card: { marginBottom: 8, borderRadius: 12, backgroundColor: palette.cardFill },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 56 },
+  grow: { flex: 1, paddingVertical: 8 },
+  name: { fontFamily: monospace, fontSize: 15 },
+  details: { color: palette.muted, fontSize: 13 },
+  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
+  actionsTitle: { fontFamily: monospace },
+  actions: { flexWrap: 'wrap' },
+});
