@@ -63,6 +63,19 @@ export class ServerListScreen {
     return this.page.getByTestId('tunnel-name');
   }
 
+  /** A kept configuration's row, by the start of its tunnel name. */
+  keptRow(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name: typeof name === 'string' ? new RegExp(`^${name.replace(/[.+]/g, '\\$&')},`) : name });
+  }
+
+  get keptRows(): Locator {
+    return this.page.getByTestId('kept-row');
+  }
+
+  keptMore(name: string): Locator {
+    return this.page.getByRole('button', { name: `More for ${name}`, exact: true });
+  }
+
   get sheetScroll(): Locator {
     return this.page.getByTestId('config-sheet-scroll');
   }
