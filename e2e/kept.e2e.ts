@@ -113,3 +113,19 @@ test('configurations outlive the sheet and the page: opened again without the se
   expect(readable).not.toContain('PrivateKey');
 });
 
+
+test('a second tab of the app shows the same list as it changes', async () => {
+  const { page, context } = session;
+  const home = await new ServerListScreen(page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await home.error.waitFor();
+  await control.setPaid((await readProtected(page, 'account_key_localhost'))!);
+  const other = await new ServerListScreen(await context.newPage()).open();
+  const { name } = await provision(home, FRANKFURT);
+  await until(() => other.keptRows.count(), (n) => n === 1, 'the new configuration in the other tab');
+  expect(await other.keptRows.innerText()).toContain(name);
+  await home.keptMore(name).click();
+  await page.getByRole('button', { name: 'Forget', exact: true }).click();
+  await page.getByTestId('forget-dialog').getByRole('button', { name: 'Forget', exact: true }).click();
+  await until(() => other.keptRows.count(), (n) => n === 0, 'the forgotten configuration gone from the other tab');
+});
