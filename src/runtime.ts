@@ -5,13 +5,14 @@
  */
 import { router } from 'expo-router';
 
-import { showSnack } from './components/snack_host';
+import { dismissSnacks, showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';
 import type { AppDeps } from './pages/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
 import { configFiles } from './platform/config_files';
+import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
@@ -31,6 +32,8 @@ export const appDeps: AppDeps = {
   billingBase,
   clipboard,
   snack: showSnack,
+  dismissSnacks,
+  foreground,
   now: Date.now,
   stillWaitingMs,
   configFiles,

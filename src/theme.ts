@@ -36,6 +36,8 @@ export const palette = {
   previewFill: 'rgba(0, 0, 0, 0.35)',
   /** The raised cards of both screens. */
   cardFill: 'rgba(30, 30, 30, 0.92)',
+  /** The subscription screen's app bar: a surface like the cards, not the toolkit's primary colour. */
+  bar: '#1A1A1A',
 };
 
 export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -69,3 +71,6 @@ export const flatIconButton = { backgroundColor: 'transparent', elevation: 0, sh
 
 /** A text or raised button's content, tall enough to touch. */
 export const buttonContent = { minHeight: TOUCH_TARGET } as const;
+
+/** What the app's buttons draw with: the home screen's accent in place of the toolkit's primary colour. */
+export const actionTheme = { colors: { primary: palette.brand } } as const;

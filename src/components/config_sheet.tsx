@@ -8,13 +8,14 @@
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../pages/messages';
 import type { SheetContent } from '../pages/server_list_state';
 import type { FilePlatform } from '../platform/config_files.types';
-import { buttonContent, flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
 import { QR_AREA, QrCode } from './qr_code';
@@ -159,24 +160,24 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                 </View>
               )}
               <View style={styles.actions}>
-                <Button contentStyle={buttonContent} mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
+                <Action mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
                   {SHEET.copyConfig}
-                </Button>
-                <Button contentStyle={buttonContent} mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
+                </Action>
+                <Action mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
                   {SHEET.preview}
-                </Button>
-                <Button contentStyle={buttonContent} mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
+                </Action>
+                <Action mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
                   {SHEET.save}
-                </Button>
+                </Action>
                 {actions.share && (
-                  <Button contentStyle={buttonContent} mode="text" compact icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
+                  <Action mode="text" compact icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
                     {SHEET.share}
-                  </Button>
+                  </Action>
                 )}
                 {matrix && (
-                  <Button contentStyle={buttonContent} mode="text" compact icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
+                  <Action mode="text" compact icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
                     {SHEET.saveImage}
-                  </Button>
+                  </Action>
                 )}
               </View>
               <Text style={styles.hint} testID="import-hint">
@@ -198,7 +199,7 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Button contentStyle={buttonContent} onPress={closePreview}>{SHEET.previewClose}</Button>
+                <Action onPress={closePreview}>{SHEET.previewClose}</Action>
               </Dialog.Actions>
             </Dialog>
           </Portal>

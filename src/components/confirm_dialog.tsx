@@ -1,9 +1,10 @@
 /** A question with two answers; the back action, Escape and a tap outside answer no. */
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { buttonContent, SHEET_MAX_WIDTH } from '../theme';
+import { SHEET_MAX_WIDTH } from '../theme';
+import { Action } from './action';
 import { useEscape } from './back_action';
 
 export type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
@@ -22,12 +23,12 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: 
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.actions}>
-          <Button contentStyle={buttonContent} mode="text" onPress={no}>
+          <Action mode="text" onPress={no}>
             {cancel}
-          </Button>
-          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(true)}>
+          </Action>
+          <Action mode="contained" onPress={() => onDone(true)}>
             {confirm}
-          </Button>
+          </Action>
         </Dialog.Actions>
       </Dialog>
     </Portal>

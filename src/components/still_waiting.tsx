@@ -1,17 +1,18 @@
 /** The line a long wait shows, with the way to stop waiting. */
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { CANCEL, STILL_WAITING } from '../pages/messages';
-import { buttonContent, palette } from '../theme';
+import { palette } from '../theme';
+import { Action } from './action';
 
 export function StillWaiting({ onCancel }: { onCancel: () => void }) {
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite">
       <Text style={styles.text}>{STILL_WAITING}</Text>
-      <Button contentStyle={buttonContent} mode="text" compact onPress={onCancel}>
+      <Action mode="text" compact onPress={onCancel}>
         {CANCEL}
-      </Button>
+      </Action>
     </View>
   );
 }

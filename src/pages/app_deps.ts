@@ -5,6 +5,7 @@
 import type { BrightnessPort } from '../platform/brightness.types';
 import type { ClipboardPort } from '../platform/clipboard.types';
 import type { ConfigFiles } from '../platform/config_files.types';
+import type { ForegroundPort } from '../platform/foreground.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
 import type { CredentialStore } from '../services/credential_store';
@@ -23,8 +24,12 @@ export interface Bases {
 
 export interface CommonDeps extends Credentials, Bases {
   clipboard: ClipboardPort;
-  /** A 4-second message at the bottom of the window. */
-  snack(message: string): void;
+  /** A 4-second message at the bottom of the window; one with an owner goes when `dismissSnacks(owner)` is called. */
+  snack(message: string, owner?: string): void;
+  /** Takes away the message on screen if it belongs to `owner`. */
+  dismissSnacks(owner: string): void;
+  /** The app coming back to the front. */
+  foreground: ForegroundPort;
   /** How long a wait lasts before the screen says it is still waiting and offers to stop. */
   stillWaitingMs: number;
 }

@@ -1,9 +1,10 @@
 /** Screens whose code is fetched when first opened (or when the tap that opens them starts), not with the first screen. */
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Action } from '../components/action';
 import { deferred } from '../components/deferred';
-import { buttonContent, colorScheme, palette } from '../theme';
+import { colorScheme, palette } from '../theme';
 import { LOAD_FAILED } from './messages';
 import type { PayPageProps } from './pay_page';
 
@@ -12,9 +13,9 @@ function LoadFailed({ retry }: { retry: () => void }) {
   return (
     <View style={styles.screen} role="main">
       <Text style={styles.text}>{LOAD_FAILED.text}</Text>
-      <Button contentStyle={buttonContent} mode="contained" icon="refresh" onPress={retry}>
+      <Action mode="contained" icon="refresh" onPress={retry}>
         {LOAD_FAILED.tryAgain}
-      </Button>
+      </Action>
     </View>
   );
 }

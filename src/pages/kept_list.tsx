@@ -5,11 +5,12 @@
  */
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
+import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import type { KeptRow } from '../services/kept_configs';
-import { buttonContent, flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { KEPT, madeWhen } from './messages';
 import { locationName, type ServerListState } from './server_list_state';
 
@@ -36,9 +37,9 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
       <Card style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
-          <Button contentStyle={buttonContent} mode="text" icon="delete-outline" onPress={onForget}>
+          <Action mode="text" icon="delete-outline" onPress={onForget}>
             {KEPT.forget}
-          </Button>
+          </Action>
         </View>
       </Card>
     );
@@ -72,15 +73,15 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
         <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
         <Dialog.Actions style={styles.actions}>
-          <Button contentStyle={buttonContent} mode="text" onPress={onDone}>
+          <Action mode="text" onPress={onDone}>
             {KEPT.cancel}
-          </Button>
-          <Button contentStyle={buttonContent} mode="text" icon="delete-outline" onPress={onForget}>
+          </Action>
+          <Action mode="text" icon="delete-outline" onPress={onForget}>
             {KEPT.forget}
-          </Button>
-          <Button contentStyle={buttonContent} mode="contained" onPress={onRename}>
+          </Action>
+          <Action mode="contained" onPress={onRename}>
             {KEPT.rename}
-          </Button>
+          </Action>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -121,18 +122,19 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
             returnKeyType="done"
             onSubmitEditing={() => void submit()}
             error={refusal !== null}
+            activeUnderlineColor={palette.brand}
           />
           <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
             {refusal ?? ''}
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button contentStyle={buttonContent} mode="text" onPress={onDone}>
+          <Action mode="text" onPress={onDone}>
             {KEPT.cancel}
-          </Button>
-          <Button contentStyle={buttonContent} mode="contained" disabled={saving} onPress={() => void submit()}>
+          </Action>
+          <Action mode="contained" disabled={saving} onPress={() => void submit()}>
             {KEPT.save}
-          </Button>
+          </Action>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -39,6 +39,10 @@ export const HOME = {
   headline: 'ZARN VPN',
   tagLine: 'No logs • 100% privacy',
   accountButton: 'Account / Subscribe',
+  /** The account button's visible label (its accessible name stays the one above). */
+  account: 'Account',
+  subscribe: 'Subscribe',
+  endsSoon: (days: number) => `Your subscription ends in ${days === 1 ? '1 day' : `${days} days`}`,
   provisionButton: 'Provision & Show QR',
   provisioning: (name: string) => `Provisioning ${name}`,
   provisionVia: (host: string) => `provision via ${host}`,
@@ -100,6 +104,12 @@ export const SHEET = {
   tooLong: (bytes: number) => `Too long for one QR code (${bytes} bytes) — use Copy config or Save .conf`,
 } as const;
 
+/** A day as "12 Jan 2027". */
+export function dayText(at: number): string {
+  const day = new Date(at);
+  return `${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** When a configuration was made: "Today 14:02", "12 Dec", or "12 Dec 2025" in another year. */
@@ -151,6 +161,16 @@ export const PAY = {
   statusActive: 'Status: ACTIVE (global)',
   statusInactive: 'Status: INACTIVE',
   statusUnknown: 'Status: UNKNOWN',
+  /** Until the first status refresh has ended. */
+  statusChecking: 'Status: checking…',
+  /** The end of an active subscription, after the status. */
+  statusUntil: (date: string, days: number) => ` · until ${date} (${days === 1 ? '1 day' : `${days} days`} left)`,
+  statusTimedOut: 'Status check timed out after 30 s',
+  statusStopped: 'Stopped waiting',
+  checkingPayment: 'Checking your payment…',
+  payAgain: 'Paying again adds a month (or a year) to your subscription.',
+  keyHeading: 'Your account key',
+  keyNote: 'This key is your login. Keep it somewhere safe: without it a subscription cannot be restored.',
   couldNotCheck: (reason: string) => `Could not check the subscription: ${reason}`,
   refreshing: 'Checking the subscription',
   paymentCancelled: 'Payment cancelled',

@@ -11,10 +11,15 @@ function makeState() {
 }
 const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 
-test('inactive with no key stored: orange status, no key row, both plans and the footer', () => {
-  renderThemed(<PayView state={makeState()} onBack={jest.fn()} />);
+test('until the first answer the status is being checked, in the muted colour; then inactive in orange, no key row, both plans and the footer', () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  expect(color('Status: checking…')).toBe(palette.muted);
+  act(() => state.setState({ checked: true }));
   expect(screen.getByText('Subscribe')).toBeTruthy();
   expect(color('Status: INACTIVE')).toBe(palette.inactive);
+  expect(screen.getByRole('button', { name: 'Pay Monthly' })).toBeTruthy();
+  expect(screen.queryByText('Paying again adds a month (or a year) to your subscription.')).toBeNull();
   expect(screen.queryByLabelText('Copy account key')).toBeNull();
   expect(screen.queryByText('Restore account')).toBeNull();
   for (const text of ['Monthly', '$4.99 / 30 days', 'Yearly', '$49.99 / 365 days']) expect(screen.getByText(text)).toBeTruthy();
@@ -28,17 +33,33 @@ test('active on either base, with the billing key shown over the provisioning ke
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
   act(() => state.setState({ _billingStatus: { subscription_active: true }, _billingAccountKey: 'ZARN-B', _provisionAccountKey: 'ZARN-P', _error: 'HTTP 500: x' }));
   expect(color('Status: ACTIVE (global)')).toBe(palette.brand);
-  expect(screen.getByText('Account key: ZARN-B')).toBeTruthy();
+  // The key card: its heading, the key as the screen reader's "Account key: …", and what it is for.
+  const key = screen.getByLabelText('Account key: ZARN-B');
+  expect(key.props.children).toBe('ZARN-B');
+  expect(key.props.selectable).toBe(true);
+  expect(screen.getByText('Your account key')).toBeTruthy();
+  expect(screen.getByText('This key is your login. Keep it somewhere safe: without it a subscription cannot be restored.')).toBeTruthy();
   expect(color('HTTP 500: x')).toBe(palette.errorText);
+  // Paying again extends: the screen says so above the plans.
+  expect(screen.getByText('Paying again adds a month (or a year) to your subscription.')).toBeTruthy();
 });
 
-test('while busy: spinners in both cards, the buttons disabled, the copy icon enabled', () => {
+test('an end in the status answer is told after the status, with the days left', () => {
   const state = makeState();
-  state.setState({ _busy: true, _provisionAccountKey: 'ZARN-P' });
+  const end = Date.now() + 24.5 * 24 * 60 * 60 * 1000;
+  state.setState({ checked: true, _billingStatus: { subscription_active: true, expires_at: new Date(end).toISOString() } });
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  expect(screen.getByTestId('subscription-status').props.children).toMatch(/^Status: ACTIVE \(global\) · until \d{1,2} [A-Z][a-z]{2} \d{4} \(25 days left\)$/);
+});
+
+test('while a payment starts: the spinner on that plan only, the other plan and the buttons disabled, the copy icon enabled', () => {
+  const state = makeState();
+  state.setState({ _busy: true, payingPlan: 'monthly', _provisionAccountKey: 'ZARN-P' });
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
   expect(screen.getByLabelText('Paying Monthly')).toBeTruthy();
-  expect(screen.getByLabelText('Paying Yearly')).toBeTruthy();
+  expect(screen.queryByLabelText('Paying Yearly')).toBeNull();
   expect(screen.queryByLabelText('Pay Monthly')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Pay Yearly' })).toBeDisabled();
   expect(screen.getByRole('button', { name: /Restore account/ })).toBeDisabled();
   expect(screen.getByRole('button', { name: /check status/ })).toBeDisabled();
   expect(screen.getByRole('button', { name: /Refresh/ })).toBeDisabled();

@@ -2,17 +2,19 @@
  * The subscription screen: status at both endpoints, the plans, the account key with copy and restore.
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
 
+import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { StillWaiting } from '../components/still_waiting';
-import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, palette, SHEET_MAX_WIDTH } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { useDeps } from './deps_context';
-import { PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from './messages';
+import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from './messages';
 import { PayState, PLANS } from './pay_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
+import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
 
 export type PayPageProps = {
@@ -23,9 +25,20 @@ export type PayPageProps = {
   onClosed?: (result: boolean) => void;
 };
 
+/** The owner of this screen's messages: they go when it closes. */
+const PAY_SNACKS = 'pay';
+
 export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps) {
   const deps = useDeps();
   const leave = deps.navigation.leavePayPage;
+  // The page below hears once how the screen closed: `true` when it has shown an active status, whether
+  // the user checked the status, pressed Back, or left by the system's back action.
+  const reported = useRef(false);
+  const report = useRef((result: boolean) => {
+    if (reported.current) return;
+    reported.current = true;
+    onClosed?.(result);
+  });
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
   const [replace, setReplace] = useState<{ currentKey: string; decide: (replace: boolean) => void } | null>(null);
   const state = useScreenState(
@@ -33,9 +46,11 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
       new PayState(
         {
           ...deps,
-          close: (result) => {
-            onClosed?.(result);
+          snack: (message) => deps.snack(message, PAY_SNACKS),
+          close: (result, message) => {
+            report.current(result);
             leave();
+            if (message) deps.snack(message);
           },
           askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
           confirmReplace: (currentKey) => new Promise((resolve) => setReplace({ currentKey, decide: resolve })),
@@ -44,6 +59,13 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
         base,
         adoptToken,
       ),
+  );
+  useEffect(
+    () => () => {
+      report.current(state.sawActive);
+      deps.dismissSnacks(PAY_SNACKS);
+    },
+    [state, deps],
   );
   const finish = (key: string | null) => {
     answer?.(key);
@@ -82,15 +104,15 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions style={styles.dialogActions}>
-          <Button contentStyle={buttonContent} mode="text" icon="content-copy" onPress={onCopy}>
+          <Action mode="text" icon="content-copy" onPress={onCopy}>
             {REPLACE_DIALOG.copy}
-          </Button>
-          <Button contentStyle={buttonContent} mode="text" onPress={cancel}>
+          </Action>
+          <Action mode="text" onPress={cancel}>
             {REPLACE_DIALOG.cancel}
-          </Button>
-          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(true)}>
+          </Action>
+          <Action mode="contained" onPress={() => onDone(true)}>
             {REPLACE_DIALOG.replace}
-          </Button>
+          </Action>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -117,16 +139,17 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
             autoComplete="off"
             spellCheck={false}
             returnKeyType="done"
+            activeUnderlineColor={palette.brand}
             style={styles.keyField}
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button contentStyle={buttonContent} mode="text" onPress={cancel}>
+          <Action mode="text" onPress={cancel}>
             {RESTORE_DIALOG.cancel}
-          </Button>
-          <Button contentStyle={buttonContent} mode="contained" onPress={() => onDone(text)}>
+          </Action>
+          <Action mode="contained" onPress={() => onDone(text)}>
             {RESTORE_DIALOG.restore}
-          </Button>
+          </Action>
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -136,16 +159,28 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
   const active = state._activeGlobal;
-  // A base that answered decides; when neither could, the status is not known and says so.
+  // A base that answered decides; when neither could, the status is not known and says so. Until the
+  // first answer, the status is being checked: a paid user is not told "INACTIVE" meanwhile.
   const unknown = !active && state.statusUnknown !== null;
-  const statusText = active ? PAY.statusActive : unknown ? PAY.statusUnknown : PAY.statusInactive;
-  const statusColor = active ? palette.brand : unknown ? palette.muted : palette.inactive;
+  const checking = !state.checked && !active;
+  const end = active ? state.subscriptionEnd : null;
+  const now = Date.now();
+  const statusText = checking
+    ? PAY.statusChecking
+    : active
+      ? PAY.statusActive + (end !== null && end > now ? PAY.statusUntil(dayText(end), daysLeft(end, now)) : '')
+      : unknown
+        ? PAY.statusUnknown
+        : PAY.statusInactive;
+  const statusColor = active ? palette.brand : unknown || checking ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
+  // One primary action: the plans while there is no subscription; none once there is.
+  const payMode = active ? 'outlined' : 'contained';
   return (
     <View style={styles.screen} role="main">
-      <Appbar.Header>
+      <Appbar.Header style={styles.bar}>
         <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel={PAY.back} />
-        <Appbar.Content title={PAY.title} />
+        <Appbar.Content title={PAY.title} titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
@@ -156,15 +191,15 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {(state.lostAccount || state.storeUnreadable) && (
               <View style={styles.errorActions}>
                 {state.lostAccount && (
-                  <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
                     {PAY.startNewAccount}
-                  </Button>
+                  </Action>
                 )}
                 {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
                 {state.lostAccount && shownKey === null && (
-                  <Button contentStyle={buttonContent} mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                  <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
                     {PAY.restoreAccount}
-                  </Button>
+                  </Action>
                 )}
                 {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => state.retryStore()} onReset={() => void state.resetStore()} />}
               </View>
@@ -174,7 +209,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
           <View style={styles.statusBox}>
-            {state.refreshing > 0 && <ActivityIndicator size={14} accessibilityLabel={PAY.refreshing} />}
+            {state.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
             <Text style={[styles.status, { color: statusColor }]} testID="subscription-status">
               {statusText}
             </Text>
@@ -185,19 +220,34 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
           </Text>
         )}
-        {shownKey !== null && (
-          <View style={[styles.row, styles.keyRow]}>
-            <Text selectable style={styles.accountKey} testID="account-key">
-              {PAY.accountKey(shownKey)}
-            </Text>
-            <Tooltip title={PAY.copyAccountKey}>
-              <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
-            </Tooltip>
-            <Button contentStyle={buttonContent} mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-              {PAY.restoreAccount}
-            </Button>
-          </View>
+        {state.checkingPayment && (
+          <Text style={[styles.muted, styles.unknown]} testID="checking-payment">
+            {PAY.checkingPayment}
+          </Text>
         )}
+        {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+        {shownKey !== null && (
+          <Card style={styles.card} testID="account-key-card">
+            <View style={styles.keyCard}>
+              <Text style={styles.keyHeading} accessibilityRole="header">
+                {PAY.keyHeading}
+              </Text>
+              <View style={styles.keyRow}>
+                <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
+                  {shownKey}
+                </Text>
+                <Tooltip title={PAY.copyAccountKey}>
+                  <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
+                </Tooltip>
+              </View>
+              <Text style={styles.keyNote}>{PAY.keyNote}</Text>
+              <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                {PAY.restoreAccount}
+              </Action>
+            </View>
+          </Card>
+        )}
+        {active && <Text style={styles.payAgain}>{PAY.payAgain}</Text>}
         {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card}>
@@ -206,32 +256,31 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 <Text style={styles.planTitle}>{plan.title}</Text>
                 <Text style={styles.muted}>{plan.subtitle}</Text>
               </View>
-              {state._busy ? (
+              {state.payingPlan === plan.plan ? (
                 <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={22} accessibilityLabel={PAY.paying(plan.title)} />
+                  <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={PAY.paying(plan.title)} />
                 </View>
               ) : (
-                <Button
-                  contentStyle={buttonContent}
-                  mode="contained"
-                  disabled={state.cannotKeep}
+                <Action
+                  mode={payMode}
+                  disabled={state.cannotKeep || state._busy}
                   accessibilityLabel={PAY.payPlan(plan.title)}
                   onPress={() => void state._startPayment(plan.plan)}
                 >
                   {PAY.pay}
-                </Button>
+                </Action>
               )}
             </View>
           </Card>
         ))}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
-          <Button contentStyle={buttonContent} mode="contained" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
+          <Action mode="outlined" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
-          </Button>
-          <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
+          </Action>
+          <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
             {PAY.refresh}
-          </Button>
+          </Action>
         </View>
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
@@ -255,10 +304,15 @@ const styles = StyleSheet.create({
   question: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold' },
-  // On a narrow screen the key keeps its line and "Restore account" moves below it.
-  keyRow: { flexWrap: 'wrap' },
-  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 200, fontSize: 12, color: palette.muted },
-  restore: { marginLeft: 'auto' },
+  keyCard: { padding: 16, gap: 6 },
+  keyHeading: { fontWeight: 'bold' },
+  keyRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  accountKey: { flex: 1, fontFamily: monospace, fontSize: 16 },
+  keyNote: { color: palette.muted, fontSize: 13 },
+  restore: { alignSelf: 'flex-start', marginTop: 4 },
+  payAgain: { color: palette.muted, marginBottom: 8 },
+  bar: { backgroundColor: palette.bar },
+  barTitle: { color: palette.brand, fontWeight: 'bold' },
   // Raised like the home screen's cards: a lighter fill than the page, rounded.
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
@@ -268,7 +322,8 @@ const styles = StyleSheet.create({
   planText: { flex: 1, gap: 2 },
   planTitle: { fontWeight: 'bold', fontSize: 16 },
   muted: { color: palette.muted },
-  spinnerBox: { width: 64, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // As large as the button it stands in for, so that nothing moves while a payment starts.
+  spinnerBox: { width: 64, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   footer: { color: palette.muted, textAlign: 'center', marginTop: 24, fontSize: 12 },
 });

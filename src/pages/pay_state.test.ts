@@ -1,5 +1,5 @@
 import { ApiService } from '../services/api_service';
-import { OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
+import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply,startFixture } from '../testing/http_fixture';
 import type { CommonDeps } from './app_deps';
 import { PAY as MESSAGES } from './messages';
@@ -16,12 +16,20 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-type Seen = { closed: boolean[]; opened: string[]; dialogAnswers: (string | null)[]; replaceAsked: string[]; replaceAnswers: boolean[] };
+type Seen = { closed: boolean[]; closingMessages: (string | undefined)[]; opened: string[]; dialogAnswers: (string | null)[]; replaceAsked: string[]; replaceAnswers: boolean[] };
 
 function screen(
-  options: { deps?: CommonDeps; jwt?: string; base?: string; adopt?: boolean; opener?: (url: string) => Promise<boolean> } = {},
+  options: {
+    deps?: CommonDeps;
+    jwt?: string;
+    base?: string;
+    adopt?: boolean;
+    opener?: (url: string) => Promise<boolean>;
+    statusTimeoutMs?: number;
+    paymentWatch?: { everyMs: number; forMs: number };
+  } = {},
 ): PayState & Seen {
-  const seen: Seen = { closed: [], opened: [], dialogAnswers: [], replaceAsked: [], replaceAnswers: [] };
+  const seen: Seen = { closed: [], closingMessages: [], opened: [], dialogAnswers: [], replaceAsked: [], replaceAnswers: [] };
   const state = new PayState(
     {
       ...(options.deps ?? world.deps()),
@@ -31,7 +39,12 @@ function screen(
           return options.opener ? options.opener(url) : true;
         },
       },
-      close: (result) => seen.closed.push(result),
+      close: (result, message) => {
+        seen.closed.push(result);
+        seen.closingMessages.push(message);
+      },
+      statusTimeoutMs: options.statusTimeoutMs,
+      paymentWatch: options.paymentWatch,
       askRestoreKey: async () => seen.dialogAnswers.shift() ?? null,
       confirmReplace: async (currentKey) => {
         seen.replaceAsked.push(currentKey);
@@ -83,8 +96,10 @@ describe('status', () => {
     await state._checkStatus();
     expect(state._billingStatus).toMatchObject({ subscription_active: true, plan: 'paid' });
     expect(state._activeGlobal).toBe(true);
-    expect(world.snacks).toEqual([MESSAGES.active]);
+    // The message is for the screen below: it is shown once this screen is gone.
+    expect(world.snacks).toEqual([]);
     expect(state.closed).toEqual([true]);
+    expect(state.closingMessages).toEqual([MESSAGES.active]);
   });
 
   test('without any network: inactive, no error, and the check says not yet', async () => {
@@ -412,4 +427,82 @@ test('the copy button copies the shown key: the billing key when stored at all, 
   await settle();
   expect(world.clipboard).toEqual(['ZARN-P', '']);
   expect(world.snacks).toEqual([MESSAGES.keyCopied, MESSAGES.keyCopied]);
+});
+
+describe('after paying', () => {
+  test('coming back from the payment page checks at once, then every few seconds until the payment shows, and stops', async () => {
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    world.comeBack(); // nothing was paid from here: nothing is asked
+    expect(state.checkingPayment).toBe(false);
+    await state._startPayment('monthly');
+    expect(state.opened).toHaveLength(1);
+    world.comeBack();
+    expect(state.checkingPayment).toBe(true);
+    await settle();
+    expect(state._activeGlobal).toBe(false);
+    world.standIn.setPaid(billingKey(), 30);
+    await eventually(() => state._activeGlobal);
+    await eventually(() => !state.checkingPayment);
+    const asked = world.standIn.requests.filter((r) => r.path === '/auth/me').length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/me').length).toBe(asked);
+    expect(state.sawActive).toBe(true);
+    expect(state.subscriptionEnd).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+    state.dispose();
+  });
+
+  test('with a subscription already active, the watch waits for the end to move on', async () => {
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    world.standIn.setPaid(billingKey(), 10);
+    await state._refreshAllStatus();
+    const before = state.subscriptionEnd!;
+    await state._startPayment('monthly');
+    world.comeBack();
+    await settle();
+    expect(state.checkingPayment).toBe(true);
+    world.standIn.setPaid(billingKey(), 40);
+    await eventually(() => !state.checkingPayment);
+    expect(state.subscriptionEnd!).toBeGreaterThan(before);
+    state.dispose();
+  });
+
+  test('the watch ends after its time, and with the screen', async () => {
+    const state = screen({ paymentWatch: { everyMs: 10, forMs: 60 } });
+    state.initState();
+    await state._startPayment('monthly');
+    world.comeBack();
+    await eventually(() => !state.checkingPayment);
+    state.dispose();
+    const again = screen({ paymentWatch: { everyMs: 10, forMs: 5000 } });
+    again.initState();
+    await again._startPayment('monthly');
+    world.comeBack();
+    again.dispose();
+    await settle();
+    const asked = world.standIn.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(world.standIn.requests.length).toBe(asked);
+  });
+});
+
+describe('a status refresh that does not answer', () => {
+  test('says it is still waiting, and ends as an outage after its time or at "Cancel"', async () => {
+    world.standIn.settings.latencyMs = 400;
+    const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 }, statusTimeoutMs: 150 });
+    const refresh = state._refreshAllStatus();
+    await eventually(() => state.statusWaitingLong);
+    await refresh;
+    expect([state.statusUnknown, state.statusWaitingLong, state.checked, state.refreshing]).toEqual(['Status check timed out after 30 s', false, true, 0]);
+
+    const stopped = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
+    const again = stopped._refreshAllStatus();
+    await eventually(() => stopped.statusWaitingLong);
+    stopped.cancelStatus();
+    await again;
+    expect([stopped.statusUnknown, stopped.statusWaitingLong]).toEqual(['Stopped waiting', false]);
+  });
 });

@@ -13,13 +13,14 @@
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
-import { ApiError, ApiService, type Json, type JsonObject, jsonText, trimText } from '../services/api_service';
+import { ApiError, ApiService, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import type { CommonDeps } from './app_deps';
 import { failureText, PAY } from './messages';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
+import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -30,13 +31,20 @@ export const PLANS: readonly Plan[] = [
 
 export interface PayDeps extends CommonDeps {
   opener: UrlOpener;
-  /** Closes the screen with a result. */
-  close(result: boolean): void;
+  /** Closes the screen with a result; `message` is for the screen below, shown once this one is gone. */
+  close(result: boolean, message?: string): void;
   /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
   askRestoreKey(): Promise<string | null>;
   /** Asks whether the active account under `currentKey` may be replaced by a restore: true for "Replace". */
   confirmReplace(currentKey: string): Promise<boolean>;
+  /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
+  statusTimeoutMs?: number;
+  /** After a return from the payment page: how often, and for how long, the status is asked again. */
+  paymentWatch?: { everyMs: number; forMs: number };
 }
+
+const STATUS_TIMEOUT_MS = 30_000;
+const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 
 const FIELDS = {
   _busy: false,
@@ -57,6 +65,14 @@ const FIELDS = {
   storeUnreadable: false,
   /** The platform store cannot keep the account in this run: a subscription bought here would be lost. */
   cannotKeep: false,
+  /** The first status refresh has ended: until then the status reads "checking". */
+  checked: false,
+  /** A status refresh has waited long: the screen says so and offers to stop waiting. */
+  statusWaitingLong: false,
+  /** The status is asked again and again after a return from the payment page. */
+  checkingPayment: false,
+  /** The plan whose payment is being started: its button spins, the other's is disabled. */
+  payingPlan: null as string | null,
 };
 
 type Fields = typeof FIELDS;
@@ -64,12 +80,6 @@ type Fields = typeof FIELDS;
 /** A payment start or restore under way. */
 type BusyRunHandle = { controller: AbortController; cancelled: string | null; recording: boolean };
 
-export function _isActive(status: JsonObject | null | undefined): boolean {
-  if (!status) return false;
-  if (status['subscription_active'] === true) return true;
-  const plan: Json = status['plan'] ?? '';
-  return typeof plan === 'string' && plan.toLowerCase() === 'paid';
-}
 
 // The fields are declared once, in FIELDS; this gives the class their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -92,8 +102,9 @@ export class PayState extends ScreenState<Fields> {
   }
 
   initState(): void {
-    const { store } = this.deps;
+    const { store, foreground } = this.deps;
     this.startUp();
+    this.unreturn = foreground.onReturn(() => this.returned());
     // Another tab restored or created an account: show its key. The store may also stop keeping entries.
     this.unwatch = store.subscribe(() => {
       if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
@@ -116,9 +127,51 @@ export class PayState extends ScreenState<Fields> {
    */
   private run: BusyRunHandle | undefined;
 
+  private unreturn: (() => void) | undefined;
+  /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */
+  private readonly refreshRuns = new Set<AbortController>();
+  /** Set once a status refresh found the subscription active: the screen below may drop its hint. */
+  sawActive = false;
+  /** What the status was when the last payment page was opened; null before any. */
+  private paymentFrom: { active: boolean; end: number | null } | null = null;
+  private watch: { generation: number; until: number; timer?: ReturnType<typeof setTimeout> } = { generation: 0, until: 0 };
+
   override dispose(): void {
     this.unwatch?.();
+    this.unreturn?.();
+    clearTimeout(this.watch.timer);
+    for (const run of this.refreshRuns) run.abort();
     super.dispose();
+  }
+
+  /** The end of the subscription, as the later of the active statuses gives it. */
+  get subscriptionEnd(): number | null {
+    const ends = [statusEnd(this._provisionStatus), statusEnd(this._billingStatus)].filter((end): end is number => end !== null);
+    return ends.length > 0 ? Math.max(...ends) : null;
+  }
+
+  /** Back from the payment page (or any app): the status is asked at once, then every few seconds for a while. */
+  private returned(): void {
+    if (!this.mounted || this.paymentFrom === null || this.paid()) return;
+    const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
+    clearTimeout(this.watch.timer);
+    const generation = this.watch.generation + 1;
+    this.watch = { generation, until: Date.now() + forMs };
+    this.setState({ checkingPayment: true });
+    const tick = async () => {
+      await this._refreshAllStatus();
+      if (!this.mounted || generation !== this.watch.generation) return;
+      if (this.paid() || Date.now() >= this.watch.until) this.setState({ checkingPayment: false });
+      else this.watch.timer = setTimeout(() => void tick(), everyMs);
+    };
+    void tick();
+  }
+
+  /** The payment started from this screen shows: the subscription became active, or its end moved on. */
+  private paid(): boolean {
+    const from = this.paymentFrom;
+    if (from === null || !this._activeGlobal) return false;
+    return !from.active || this.subscriptionEnd !== from.end;
   }
 
   get _activeGlobal(): boolean {
@@ -169,18 +222,35 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _refreshAllStatus(): Promise<void> {
-    const { provisionBase, billingBase } = this.deps;
+    const { provisionBase, billingBase, stillWaitingMs } = this.deps;
+    const run = new AbortController();
+    this.refreshRuns.add(run);
     this.setState({ _error: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
+    const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
+    const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
+    const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
+    const service = (base: string) => new ApiService(base, new HttpClient(undefined, run.signal));
     try {
-      const provision = await this.statusAt(new ApiService(provisionBase), provisionBase);
-      const billing = await this.statusAt(new ApiService(billingBase), billingBase);
+      const provision = await wait(this.statusAt(service(provisionBase), provisionBase));
+      const billing = await wait(this.statusAt(service(billingBase), billingBase));
       const unknown = provision.outage !== undefined && billing.outage !== undefined ? provision.outage : null;
       this.setState({ _provisionStatus: provision.status, _billingStatus: billing.status, statusUnknown: unknown });
+      if (this._activeGlobal) this.sawActive = true;
     } catch (failure) {
-      this.setState({ _error: failureText(failure) });
+      // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
+      if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof run.signal.reason === 'string' ? run.signal.reason : PAY.statusStopped });
+      else this.setState({ _error: failureText(failure) });
     } finally {
-      this.setState({ refreshing: this.refreshing - 1 });
+      clearTimeout(slow);
+      clearTimeout(limit);
+      this.refreshRuns.delete(run);
+      this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && this.refreshRuns.size > 0 });
     }
+  }
+
+  /** "Cancel" beside a long status refresh: it ends at once as an outage. */
+  cancelStatus(): void {
+    for (const run of this.refreshRuns) run.abort(PAY.statusStopped);
   }
 
   /** "I've paid — check status". */
@@ -188,8 +258,7 @@ export class PayState extends ScreenState<Fields> {
     await this._refreshAllStatus();
     if (!this.mounted) return;
     if (this._activeGlobal) {
-      this.deps.snack(PAY.active);
-      this.deps.close(true);
+      this.deps.close(true, PAY.active);
     } else {
       this.deps.snack(PAY.notActive);
     }
@@ -197,7 +266,8 @@ export class PayState extends ScreenState<Fields> {
 
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
-    if (this.cannotKeep) return; // the account paid for would be gone with the page
+    if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
+    this.setState({ payingPlan: plan });
     await this.busyRun(PAY.paymentCancelled, async (signal, wait) => {
       const service = new ApiService(billingBase, new HttpClient(undefined, signal));
       // The stored token as it is, else a new account; a token handed to the screen plays no part here.
@@ -214,8 +284,12 @@ export class PayState extends ScreenState<Fields> {
       } catch {
         throw new ApiError(PAY.cannotOpen);
       }
+      const from = { active: this._activeGlobal, end: this.subscriptionEnd };
       if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
+      // The payment happens elsewhere: when the user comes back, the screen looks for it.
+      this.paymentFrom = from;
     });
+    this.setState({ payingPlan: null });
   }
 
   async _restoreAccountDialog(): Promise<void> {
@@ -338,3 +412,5 @@ export class PayState extends ScreenState<Fields> {
     this.deps.snack(PAY.keyCopied);
   }
 }
+
+export { _isActive, daysLeft, statusEnd };

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { idleDeps, renderThemed } from '../testing/render';
 import { colorScheme, FONT_FAMILY, palette, theme } from '../theme';
+import { SUBSCRIBE_HINT } from './messages';
 import { ServerListView } from './server_list_page';
 import { ServerListState } from './server_list_state';
 
@@ -96,7 +97,7 @@ test('a long wait shows its line under the busy row, with Cancel; the account bu
   expect(within(screen.getByTestId('server-de-fra-1')).queryByText('Still waiting for the service…')).toBeNull();
   fireEvent.press(screen.getByText('Cancel'));
   expect(cancel).toHaveBeenCalledTimes(1);
-  expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
+  expect(within(screen.getByLabelText('Account / Subscribe')).getByRole('progressbar')).toBeTruthy();
 });
 
 test('an error longer than 300 characters is cut on screen', () => {
@@ -140,4 +141,16 @@ test('"Your configurations": a row per kept one, newest first; a tap opens it, a
 test('no kept configuration, no heading', () => {
   renderThemed(<ServerListView state={makeState()} />);
   expect(screen.queryByText('YOUR CONFIGURATIONS')).toBeNull();
+});
+
+test('the refusal leads on: "Subscribe" opens the subscription screen, "Copy raw error" stays beside it; a near end is said quietly', () => {
+  const state = makeState();
+  const open = jest.spyOn(state, '_openPayPage').mockResolvedValue();
+  state.setState({ _error: SUBSCRIBE_HINT, _rawError: 'HTTP 402: x', subscriptionEnd: Date.now() + 1.5 * 24 * 3600 * 1000 });
+  renderThemed(<ServerListView state={state} />);
+  expect(screen.getByText('Account')).toBeTruthy();
+  fireEvent.press(screen.getByText('Subscribe'));
+  expect(screen.getByText('Copy raw error')).toBeTruthy();
+  fireEvent.press(screen.getByText('Your subscription ends in 2 days'));
+  expect(open).toHaveBeenCalledTimes(2);
 });

@@ -4,21 +4,22 @@
  */
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Action } from '../components/action';
 import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
 import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
-import { buttonContent, colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
 import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
-import { HOME, KEPT, SHEET, shownError } from './messages';
+import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from './messages';
 import { _servers, type ServerItem, ServerListState,type SheetContent } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
@@ -193,6 +194,10 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
   useRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
+  const openPay = () => {
+    void state._openPayPage();
+    DeferredPayPage.preload().catch(() => undefined);
+  };
   const billingHost = hostOf(state.deps.billingBase);
   return (
     <View style={styles.screen}>
@@ -201,17 +206,16 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
         <View style={styles.column} testID="server-list-column" role="main">
           <View style={styles.topBar}>
             <Tooltip title={HOME.accountButton}>
-              <IconButton
-                style={flatIconButton}
-                icon={state.openingPay ? ({ size }) => <ActivityIndicator size={size - 6} color={palette.brand} /> : 'account-circle-outline'}
-                size={28}
+              <Action
+                mode="text"
+                icon="account-circle-outline"
+                loading={state.openingPay}
                 accessibilityLabel={HOME.accountButton}
                 accessibilityState={{ busy: state.openingPay }}
-                onPress={() => {
-                  void state._openPayPage();
-                  DeferredPayPage.preload().catch(() => undefined);
-                }}
-              />
+                onPress={openPay}
+              >
+                {HOME.account}
+              </Action>
             </Tooltip>
           </View>
           <View style={styles.centered}>
@@ -226,13 +230,18 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
                 {shownError(state._error)}
               </Text>
               <View style={styles.errorActions}>
-                <Button contentStyle={buttonContent} mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
+                {state._error === SUBSCRIBE_HINT && (
+                  <Action mode="contained" onPress={openPay}>
+                    {HOME.subscribe}
+                  </Action>
+                )}
+                <Action mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
                   {HOME.copyRawError}
-                </Button>
+                </Action>
                 {state.lostAccountAt !== null && (
-                  <Button contentStyle={buttonContent} mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
                     {HOME.startNewAccount}
-                  </Button>
+                  </Action>
                 )}
                 {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => void state.retryStore()} onReset={() => void state.resetStore()} />}
               </View>
@@ -240,6 +249,12 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           )}
 
           {state.cannotKeep && <CannotKeepNotice testID="cannot-keep" />}
+
+          {state.endsInDays !== null && (
+            <Pressable accessibilityRole="button" style={styles.endsSoon} onPress={openPay} testID="ends-soon">
+              <Text style={styles.endsSoonText}>{HOME.endsSoon(state.endsInDays)}</Text>
+            </Pressable>
+          )}
 
           {_servers.map((item) => (
             <Card key={item.id} style={styles.card} testID={`server-${item.id}`}>
@@ -298,7 +313,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   serverName: { color: palette.brand, fontWeight: 'bold', fontSize: 16 },
   muted: { color: palette.muted },
-  control: { width: 52, height: 52, alignItems: 'center', justifyContent: 'center' },
+  // The size of the QR button it stands in for (48 and its margin of 6), so that the card keeps its height.
+  control: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  endsSoon: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center', marginBottom: 4 },
+  endsSoonText: { color: palette.muted, textDecorationLine: 'underline' },
   sectionTitle: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
   previewOf: { color: palette.muted, marginBottom: 6, alignSelf: 'flex-start' },
   previewBox: { width: '100%', backgroundColor: palette.previewFill, borderRadius: 10, padding: 12 },

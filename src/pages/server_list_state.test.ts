@@ -244,6 +244,31 @@ describe('provisioning', () => {
   });
 });
 
+describe('the end of the subscription', () => {
+  test.each([
+    [2, 2],
+    [30, null],
+  ])('paid for %p days: the home screen says it ends in %p days (only from three days before)', async (days, shown) => {
+    await screen()._provision(frankfurt);
+    payBillingAccount(days);
+    const state = screen();
+    state.initState();
+    await eventually(() => state.subscriptionEnd !== null);
+    expect(state.endsInDays).toBe(shown);
+    state.dispose();
+  });
+
+  test('a device with no billing account asks nothing about it', async () => {
+    const state = screen();
+    state.initState();
+    await eventually(() => world.secure.values.has('jwt'));
+    await settle();
+    expect(world.standIn.requests.map((r) => r.path)).toEqual(['/auth/anon/create']);
+    expect(state.subscriptionEnd).toBeNull();
+    state.dispose();
+  });
+});
+
 describe('configurations kept on the device', () => {
   async function paidScreen() {
     await screen()._provision(frankfurt);

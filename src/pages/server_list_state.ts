@@ -23,6 +23,7 @@ import type { AppDeps } from './app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from './messages';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
+import { daysLeft, statusEnd } from './subscription_status';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -75,7 +76,12 @@ const FIELDS = {
   previewOf: null as { id: string | null; name: string; location: string } | null,
   /** The configurations kept on this device, newest first. */
   kept: [] as readonly KeptRow[],
+  /** When the subscription ends, as the service last said (ms since the epoch); null when not known. */
+  subscriptionEnd: null as number | null,
 };
+
+/** From this long before its end, the home screen says when the subscription ends. */
+const ENDS_SOON_MS = 3 * 24 * 60 * 60 * 1000;
 
 type Fields = typeof FIELDS;
 
@@ -126,7 +132,7 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   private startUp(): void {
-    this._ensureJwtForBase(this.deps.provisionBase).catch((failure: unknown) => {
+    this._ensureJwtForBase(this.deps.provisionBase).then(() => this.checkSubscriptionEnd(), (failure: unknown) => {
       // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
       if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
     });
@@ -196,6 +202,31 @@ export class ServerListState extends ScreenState<Fields> {
   /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
   _payPageClosed(result: boolean): void {
     if (result && this._error === SUBSCRIBE_HINT && !this._busy) this.setState({ _error: null, _rawError: null });
+    void this.checkSubscriptionEnd();
+  }
+
+  /**
+   * Asks the billing base when the subscription ends, with the token this device holds there (none
+   * held: nothing is asked, and no account is made for it). Any failure leaves what is known.
+   */
+  async checkSubscriptionEnd(): Promise<void> {
+    const { store, billingBase } = this.deps;
+    try {
+      await store.load();
+      const token = store.read(jwtKeyForBase(billingBase));
+      if (!token) return;
+      const end = statusEnd(await new ApiService(billingBase).me(token));
+      if (this.mounted) this.setState({ subscriptionEnd: end });
+    } catch {
+      // Not known now; the next start or return from the subscription screen asks again.
+    }
+  }
+
+  /** Days until the subscription ends, from three days before its end; null otherwise. */
+  get endsInDays(): number | null {
+    const end = this.subscriptionEnd;
+    const now = this.deps.now();
+    return end !== null && end > now && end - now <= ENDS_SOON_MS ? daysLeft(end, now) : null;
   }
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {

@@ -1,20 +1,21 @@
 /** What both screens show about the credential store: the ways on from unreadable entries, and a store that keeps nothing. */
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { buttonContent, palette } from '../theme';
+import { Action } from '../components/action';
+import { palette } from '../theme';
 import { PAY, STORE_PROBLEM } from './messages';
 
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {
   return (
     <>
-      <Button contentStyle={buttonContent} mode="text" icon="refresh" disabled={busy} onPress={onRetry}>
+      <Action mode="text" icon="refresh" disabled={busy} onPress={onRetry}>
         {STORE_PROBLEM.tryAgain}
-      </Button>
-      <Button contentStyle={buttonContent} mode="text" icon="delete-outline" disabled={busy} onPress={onReset}>
+      </Action>
+      <Action mode="text" icon="delete-outline" disabled={busy} onPress={onReset}>
         {STORE_PROBLEM.reset}
-      </Button>
+      </Action>
     </>
   );
 }

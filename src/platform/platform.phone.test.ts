@@ -5,7 +5,7 @@ import { Directory } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { Linking, Platform } from 'react-native';
+import { AppState, Linking, Platform } from 'react-native';
 
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
@@ -13,6 +13,7 @@ import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
 import { brightness } from './brightness';
+import { foreground } from './foreground';
 import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
 import { secureStore } from './secure_store';
 import { urlOpener } from './url_opener';
@@ -283,4 +284,19 @@ test('the full-screen code raises the brightness to full, and puts back what it 
   expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1]]);
   await restore();
   expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1], [0.3]]);
+});
+
+test('the app coming back to the front is told once per return, and no longer once stopped', () => {
+  let change: (state: string) => void = () => undefined;
+  const remove = jest.fn();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    change = handler as (state: string) => void;
+    return { remove } as never;
+  });
+  const returned = jest.fn();
+  const stop = foreground.onReturn(returned);
+  for (const state of ['inactive', 'background', 'active', 'active', 'background', 'active']) change(state);
+  expect(returned).toHaveBeenCalledTimes(2);
+  stop();
+  expect(remove).toHaveBeenCalled();
 });

@@ -16,7 +16,11 @@ export type World = {
   secure: MemoryStore;
   plain: MemoryStore;
   snacks: string[];
+  /** The owners whose messages were taken away, in order. */
+  dismissed: string[];
   clipboard: string[];
+  /** Brings the app back to the front, as a return from the payment page does. */
+  comeBack(): void;
   /** How long account creations and sign-ins may take in the next `deps()`. */
   accountTimeoutMs: number;
   /** A fresh process: a new store over the same persisted values, new slots. */
@@ -27,6 +31,7 @@ export type World = {
 export async function startWorld(settings: Partial<Settings> = {}): Promise<World> {
   const standIn = await StandIn.start({ provisionBase: 'http://127.0.0.1:0', billingBase: 'http://localhost:0', settings });
   const { provision: provisionBase, billing: billingBase } = standIn.bases;
+  const returns = new Set<() => void>();
   const world: World = {
     standIn,
     provisionBase,
@@ -34,7 +39,11 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
     secure: new MemoryStore(),
     plain: new MemoryStore(),
     snacks: [],
+    dismissed: [],
     clipboard: [],
+    comeBack: () => {
+      for (const listener of returns) listener();
+    },
     accountTimeoutMs: 30_000,
     deps: () => {
       const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]), { tries: 3, delayMs: 10 });
@@ -49,6 +58,13 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
           },
         },
         snack: (message) => world.snacks.push(message),
+        dismissSnacks: (owner) => world.dismissed.push(owner),
+        foreground: {
+          onReturn: (listener) => {
+            returns.add(listener);
+            return () => returns.delete(listener);
+          },
+        },
         stillWaitingMs: 5000,
       };
     },

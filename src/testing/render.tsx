@@ -39,6 +39,8 @@ export function idleDeps(): AppDeps {
     billingBase: 'https://billing.zarn.example',
     clipboard: { setText: async () => undefined },
     snack: () => undefined,
+    dismissSnacks: () => undefined,
+    foreground: { onReturn: () => () => undefined },
     now: () => 0,
     stillWaitingMs: 5000,
     configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
