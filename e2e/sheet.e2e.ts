@@ -230,3 +230,27 @@ test('on a desktop window the dialogs keep the width of the sheet', async () => 
   expect(field.x).toBeGreaterThan((1280 - 640) / 2 - 1);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'restore-wide.png') });
 });
+
+test('a message already showing when the sheet opens stands above its blur; on a desktop it is no wider than the sheet', async () => {
+  await session.page.setViewportSize({ width: 1280, height: 800 });
+  const home = await new ServerListScreen(session.page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await home.error.waitFor();
+  await control.setPaid((await control.stats()).accountKeys.billing.at(-1)!);
+  await home.copyRawError.click();
+  const snack = home.snack('Raw error copied');
+  await snack.waitFor();
+  await home.provisionButton(FRANKFURT).click();
+  await home.sheetTitle.waitFor();
+  expect(await snack.isVisible()).toBe(true);
+  const box = (await snack.boundingBox())!;
+  // What a tap at the message's middle reaches is the message itself, not the sheet's backdrop.
+  const onTop = await session.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  expect(onTop).toContain('Raw error copied');
+  const wrapper = await snack.evaluate((el) => {
+    let node: Element | null = el;
+    while (node && node.getBoundingClientRect().width < 300) node = node.parentElement;
+    return node!.getBoundingClientRect().width;
+  });
+  expect(wrapper).toBeLessThanOrEqual(640);
+});

@@ -14,7 +14,7 @@ export class PayScreen {
   }
 
   get title(): Locator {
-    return this.page.getByText('Subscribe', { exact: true });
+    return this.page.getByTestId('appbar-content-title-text').filter({ hasText: 'Subscribe' });
   }
 
   get status(): Locator {
@@ -26,7 +26,7 @@ export class PayScreen {
   }
 
   async shownKey(): Promise<string> {
-    return (await this.accountKey.innerText()).replace(/^Account key: /, '');
+    return this.accountKey.innerText();
   }
 
   payButton(plan: 'Monthly' | 'Yearly'): Locator {

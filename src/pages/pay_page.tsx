@@ -250,7 +250,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         {active && <Text style={styles.payAgain}>{PAY.payAgain}</Text>}
         {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
-          <Card key={plan.plan} style={styles.card}>
+          <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
               <View style={styles.planText}>
                 <Text style={styles.planTitle}>{plan.title}</Text>
@@ -294,7 +294,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },
   scroll: { flex: 1 },
   column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // A long status (with its end date) wraps at the right rather than leaving the window.
+  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   unknown: { marginTop: -6, marginBottom: 12, fontSize: 12 },
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
@@ -303,7 +304,7 @@ const styles = StyleSheet.create({
   scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
   question: { paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
-  status: { fontWeight: 'bold' },
+  status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   keyCard: { padding: 16, gap: 6 },
   keyHeading: { fontWeight: 'bold' },
   keyRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
