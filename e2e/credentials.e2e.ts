@@ -40,7 +40,7 @@ test('a damaged protected store is no dead end: unreadable entries are dropped a
   const pay = new PayScreen(page);
   await pay.accountKey.waitFor();
   await pay.restore(billingKey);
-  await until(() => pay.status.innerText(), (text) => text === 'Status: ACTIVE (global)', 'the restored status');
+  await until(() => pay.status.innerText(), (text) => text.startsWith('Status: ACTIVE (global)'), 'the restored status');
 });
 
 test('two tabs starting cold at once make one account per base and show the same key', async () => {

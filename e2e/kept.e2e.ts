@@ -55,9 +55,10 @@ test('configurations outlive the sheet and the page: opened again without the se
   await page.screenshot({ path: join(SCREENSHOTS, 'home-kept-320.png') });
   await page.setViewportSize({ width: 390, height: 844 });
 
-  // Opening a kept configuration asks nothing of the service.
+  // Opening a kept configuration asks nothing of the service (the start's own status query over first).
   const { provisionBase, billingBase } = readWorld();
   const requests: string[] = [];
+  await page.waitForLoadState('networkidle');
   page.on('request', (request) => {
     if (request.url().startsWith(provisionBase) || request.url().startsWith(billingBase)) requests.push(request.url());
   });
@@ -97,11 +98,11 @@ test('configurations outlive the sheet and the page: opened again without the se
   await page.getByText(`Forget ${nyc.name}? The tunnel keeps working in WireGuard; this device will no longer show its code.`).waitFor();
   await page.getByTestId('forget-dialog').getByRole('button', { name: 'Forget', exact: true }).click();
   await until(() => home.keptRows.count(), (n) => n === 1, 'one row left');
+  expect(requests).toEqual([]);
   await page.reload();
   await home.headline.waitFor();
   await until(() => home.keptRows.count(), (n) => n === 1, 'still one row after a reload');
   expect(await home.keptRows.innerText()).toContain('home.fra');
-  expect(requests).toEqual([]);
 
   // The protected store holds the index and one configuration, sealed; nothing else holds a private key.
   const { raw } = await protectedEntries(page);

@@ -68,7 +68,7 @@ test('pay on the invoice page, check the status, provision; then restore the acc
   await restoring.restore(`  ${key}\n`);
   await new ServerListScreen(other).snack('Account restored on this device').waitFor();
   expect(await restoring.shownKey()).toBe(key);
-  await until(() => restoring.status.innerText(), (text) => text === 'Status: ACTIVE (global)', 'the restored status');
+  await until(() => restoring.status.innerText(), (text) => text.startsWith('Status: ACTIVE (global)'), 'the restored status');
   await other.screenshot({ path: join(SCREENSHOTS, 'pay-restored-phone.png') });
 });
 

@@ -136,11 +136,12 @@ describe('a creation or sign-in that never answers', () => {
   test('gives up after the timeout, frees the base for the next creation, and its late answer is not recorded', async () => {
     world.accountTimeoutMs = 60;
     const slow = world.deps().accounts;
-    world.standIn.configure({ latencyMs: 150 });
+    // The hung creation answers long after the next one, however busy the machine is.
+    world.standIn.configure({ latencyMs: 1000 });
     await expect(slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('Account creation timed out after 30 s');
     world.standIn.configure({ latencyMs: 0 });
     const { token } = await slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('jwt_localhost')).toBe(token);
     // The abandoned creation was answered last: the account kept is the one made first.
