@@ -11,6 +11,7 @@ import { Platform, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { watchModalFocus } from './components/modal_focus';
 import { SnackHost } from './components/snack_host';
 import { paperIcon } from './components/svg_icon';
 import type { AppDeps } from './pages/app_deps';
@@ -33,6 +34,9 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
   }, []);
+
+  // Focus moves into what opens on top and back when it closes.
+  useEffect(() => watchModalFocus(), []);
 
   useEffect(() => {
     // The first screen loads the store anyway; if an account key was lost on the way, say so once

@@ -69,8 +69,3 @@ export const TOUCH_TARGET = 48;
 /** Icon buttons without the raised surface Paper's Material 2 gives them: just the glyph and its ripple. */
 export const flatIconButton = { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0, width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 } as const;
 
-/** A text or raised button's content, tall enough to touch. */
-export const buttonContent = { minHeight: TOUCH_TARGET } as const;
-
-/** What the app's buttons draw with: the home screen's accent in place of the toolkit's primary colour. */
-export const actionTheme = { colors: { primary: palette.brand } } as const;

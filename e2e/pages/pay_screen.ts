@@ -14,7 +14,7 @@ export class PayScreen {
   }
 
   get title(): Locator {
-    return this.page.getByTestId('appbar-content-title-text').filter({ hasText: 'Subscribe' });
+    return this.page.getByTestId('pay-title');
   }
 
   get status(): Locator {

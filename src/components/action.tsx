@@ -1,11 +1,68 @@
 /**
- * The app's buttons: Paper's, in the home screen's colours (its green accent for what a button does,
- * black on green for the one primary action), and at least a touch target high.
+ * The app's buttons, in the home screen's colours: black on its green for the one primary action
+ * (contained), green with a thin border (outlined), or green alone (text). Labels are in capitals like
+ * the toolkit's, but they wrap instead of being cut when the text is large or the window narrow, and
+ * a button is always at least a touch target high.
  */
-import { Button, type ButtonProps } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
-import { actionTheme, buttonContent } from '../theme';
+import { palette, TOUCH_TARGET } from '../theme';
 
-export function Action({ contentStyle, ...props }: ButtonProps) {
-  return <Button theme={actionTheme} contentStyle={[buttonContent, contentStyle]} {...props} />;
+export type ActionProps = {
+  mode: 'contained' | 'outlined' | 'text';
+  children: ReactNode;
+  onPress?: () => void;
+  icon?: string;
+  disabled?: boolean;
+  /** A spinner stands in for the icon while the action waits. */
+  loading?: boolean;
+  accessibilityLabel?: string;
+  accessibilityState?: { busy?: boolean };
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  /** Ignored: kept so that the toolkit's compact buttons read the same. */
+  compact?: boolean;
+  onLongPress?: () => void;
+};
+
+const DISABLED = 'rgba(255, 255, 255, 0.38)';
+
+export function Action({ mode, children, onPress, onLongPress, icon, disabled = false, loading = false, accessibilityLabel, accessibilityState, style, labelStyle, testID }: ActionProps) {
+  const contained = mode === 'contained';
+  const color = disabled ? DISABLED : contained ? '#000000' : palette.brand;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled, busy: accessibilityState?.busy ?? loading }}
+      disabled={disabled}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      testID={testID}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.button,
+        contained && { backgroundColor: disabled ? 'rgba(255, 255, 255, 0.12)' : palette.brand },
+        mode === 'outlined' && styles.outlined,
+        (pressed || hovered) && !disabled && (contained ? styles.containedPressed : styles.pressed),
+        style,
+      ]}
+    >
+      <View style={styles.content}>
+        {loading ? <ActivityIndicator size={16} color={color} /> : icon ? <Icon source={icon} size={18} color={color} /> : null}
+        <Text style={[styles.label, { color }, labelStyle]}>{children}</Text>
+      </View>
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { minHeight: TOUCH_TARGET, minWidth: 64, borderRadius: 4, justifyContent: 'center', paddingHorizontal: 12, maxWidth: '100%' },
+  outlined: { borderWidth: StyleSheet.hairlineWidth * 2, borderColor: 'rgba(255, 255, 255, 0.29)' },
+  pressed: { backgroundColor: 'rgba(55, 246, 137, 0.12)' },
+  containedPressed: { opacity: 0.85 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 6, flexShrink: 1 },
+  label: { fontSize: 14, letterSpacing: 1.25, textTransform: 'uppercase', textAlign: 'center', flexShrink: 1 },
+});

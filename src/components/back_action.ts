@@ -27,6 +27,7 @@ function listenForEscape(onEscape: () => void): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') onEscape();
   };
-  window.addEventListener('keydown', onKey);
-  return () => window.removeEventListener('keydown', onKey);
+  // Heard before the page's own handlers: a text field keeps its keys from bubbling.
+  window.addEventListener('keydown', onKey, true);
+  return () => window.removeEventListener('keydown', onKey, true);
 }

@@ -95,7 +95,7 @@ test('ten thousand bad lines show the first 20 problems and a count of the rest'
 test('a tap on the code shows it full screen; a tap there closes it and the sheet is as it was', () => {
   open(CLEAN);
   fireEvent.press(screen.getByLabelText('Show the code full screen'));
-  const full = screen.getByLabelText('qr code full screen');
+  const full = screen.getByRole('button', { name: 'qr code full screen' });
   expect(full).toBeTruthy();
   fireEvent.press(full);
   expect(screen.queryByLabelText('qr code full screen')).toBeNull();

@@ -8,7 +8,7 @@
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Dialog, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { Card, Dialog, IconButton, Portal, Text} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../pages/messages';
@@ -18,6 +18,7 @@ import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
+import { Hint } from './hint';
 import { QR_AREA, QrCode } from './qr_code';
 import { qrMatrix } from './qr_matrix';
 import { qrPng } from './qr_png';
@@ -133,9 +134,9 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                 <Text style={styles.name} selectable testID="tunnel-name">
                   {SHEET.tunnelName(tunnelName)}
                 </Text>
-                <Tooltip title={SHEET.copyTunnelName}>
+                <Hint title={SHEET.copyTunnelName}>
                   <IconButton style={flatIconButton} icon="content-copy" size={20} accessibilityLabel={SHEET.copyTunnelName} onPress={() => actions.copyName(tunnelName)} />
-                </Tooltip>
+                </Hint>
               </View>
             </View>
             <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
@@ -192,14 +193,15 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
             <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
               <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>
-                <ScrollView>
+                {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
+                <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
                   <Text selectable style={styles.previewText} testID="config-preview-text">
                     {content.config}
                   </Text>
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
-                <Action onPress={closePreview}>{SHEET.previewClose}</Action>
+                <Action mode="text" onPress={closePreview}>{SHEET.previewClose}</Action>
               </Dialog.Actions>
             </Dialog>
           </Portal>

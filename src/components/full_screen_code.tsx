@@ -4,7 +4,7 @@
  * full brightness while it shows. A tap, the back action or Escape closes it.
  */
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDeps } from '../pages/deps_context';
@@ -42,13 +42,17 @@ export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose:
   const side = Math.floor(Math.min(width, height) / span) * span;
   return (
     <Portal>
-      <Pressable style={styles.screen} accessibilityRole="button" accessibilityLabel={SHEET.fullScreen} onPress={onClose} testID="qr-full-screen">
-        <QrSymbol matrix={matrix} side={side} quiet={FULL_SCREEN_QUIET_MODULES} />
-      </Pressable>
+      <View style={styles.screen} role="dialog" aria-modal aria-label={SHEET.fullScreen}>
+        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel={SHEET.fullScreen} onPress={onClose} testID="qr-full-screen">
+          <QrSymbol matrix={matrix} side={side} quiet={FULL_SCREEN_QUIET_MODULES} />
+        </Pressable>
+      </View>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  // Fixed to the window in a browser: a page that focus scrolled does not move it.
+  screen: { position: Platform.OS === 'web' ? ('fixed' as 'absolute') : 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -28,7 +28,7 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
       accessibilityRole="image"
       accessibilityLabel={SHEET.code}
       testID="qr-code"
-      style={{ width: side, height: side, padding: QR_MARGIN, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
+      style={{ width: side, height: matrix ? side : undefined, minHeight: side, padding: QR_MARGIN, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
     >
       {matrix && <QrSymbol matrix={matrix} side={symbolSide(side, matrix.size)} />}
       {!matrix && tooLongBytes !== undefined && (

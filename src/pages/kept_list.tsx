@@ -106,6 +106,7 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
         <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
         <Dialog.Content>
+          <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
           <TextInput
             value={text}
             onChangeText={(next) => {
@@ -113,7 +114,6 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
               setRefusal(null);
             }}
             accessibilityLabel={KEPT.nameField}
-            label={KEPT.nameField}
             autoCorrect={false}
             autoCapitalize="none"
             autoComplete="off"
@@ -150,5 +150,6 @@ const styles = StyleSheet.create({
   details: { color: palette.muted, fontSize: 13 },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   actionsTitle: { fontFamily: monospace },
+  fieldLabel: { color: palette.muted, marginBottom: 4 },
   actions: { flexWrap: 'wrap' },
 });

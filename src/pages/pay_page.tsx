@@ -4,10 +4,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, IconButton, Portal, Text, TextInput} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
+import { Hint } from '../components/hint';
 import { StillWaiting } from '../components/still_waiting';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { useDeps } from './deps_context';
@@ -139,6 +141,7 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
             autoComplete="off"
             spellCheck={false}
             returnKeyType="done"
+            onSubmitEditing={() => text.trim() !== '' && onDone(text)}
             activeUnderlineColor={palette.brand}
             style={styles.keyField}
           />
@@ -158,6 +161,7 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
+  const insets = useSafeAreaInsets();
   const active = state._activeGlobal;
   // A base that answered decides; when neither could, the status is not known and says so. Until the
   // first answer, the status is being checked: a paid user is not told "INACTIVE" meanwhile.
@@ -178,10 +182,13 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   const payMode = active ? 'outlined' : 'contained';
   return (
     <View style={styles.screen} role="main">
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction style={flatIconButton} onPress={onBack} accessibilityLabel={PAY.back} />
-        <Appbar.Content title={PAY.title} titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      {/* The bar grows with its title when the text is large, rather than cutting it. */}
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <IconButton style={flatIconButton} icon="arrow-left" iconColor={colorScheme.onBackground} onPress={onBack} accessibilityLabel={PAY.back} />
+        <Text style={styles.barTitle} accessibilityRole="header" testID="pay-title">
+          {PAY.title}
+        </Text>
+      </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
           <View style={styles.errorBlock}>
@@ -236,9 +243,9 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
                   {shownKey}
                 </Text>
-                <Tooltip title={PAY.copyAccountKey}>
+                <Hint title={PAY.copyAccountKey}>
                   <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
-                </Tooltip>
+                </Hint>
               </View>
               <Text style={styles.keyNote}>{PAY.keyNote}</Text>
               <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
@@ -312,8 +319,8 @@ const styles = StyleSheet.create({
   keyNote: { color: palette.muted, fontSize: 13 },
   restore: { alignSelf: 'flex-start', marginTop: 4 },
   payAgain: { color: palette.muted, marginBottom: 8 },
-  bar: { backgroundColor: palette.bar },
-  barTitle: { color: palette.brand, fontWeight: 'bold' },
+  bar: { backgroundColor: palette.bar, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, gap: 8, elevation: 4 },
+  barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },
   // Raised like the home screen's cards: a lighter fill than the page, rounded.
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },

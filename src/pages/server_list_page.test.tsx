@@ -97,7 +97,7 @@ test('a long wait shows its line under the busy row, with Cancel; the account bu
   expect(within(screen.getByTestId('server-de-fra-1')).queryByText('Still waiting for the service…')).toBeNull();
   fireEvent.press(screen.getByText('Cancel'));
   expect(cancel).toHaveBeenCalledTimes(1);
-  expect(within(screen.getByLabelText('Account / Subscribe')).getByRole('progressbar')).toBeTruthy();
+  expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
 });
 
 test('an error longer than 300 characters is cut on screen', () => {

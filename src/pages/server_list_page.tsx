@@ -5,13 +5,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, Text} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
 import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
+import { Hint } from '../components/hint';
 import { StillWaiting } from '../components/still_waiting';
 import { hostOf } from '../services/base_url';
 import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
@@ -168,7 +169,7 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
     );
   }
   return (
-    <Tooltip title={HOME.provisionButton}>
+    <Hint title={HOME.provisionButton}>
       <IconButton
         style={flatIconButton}
         icon="qrcode"
@@ -181,7 +182,7 @@ function RowControl({ state, item }: { state: ServerListState; item: ServerItem 
           Sheet.preload().catch(() => undefined);
         }}
       />
-    </Tooltip>
+    </Hint>
   );
 }
 
@@ -205,7 +206,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
           <View style={styles.topBar}>
-            <Tooltip title={HOME.accountButton}>
+            <Hint title={HOME.accountButton}>
               <Action
                 mode="text"
                 icon="account-circle-outline"
@@ -216,7 +217,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
               >
                 {HOME.account}
               </Action>
-            </Tooltip>
+            </Hint>
           </View>
           <View style={styles.centered}>
             <Logo />

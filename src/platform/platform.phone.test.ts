@@ -13,8 +13,8 @@ import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
 import { brightness } from './brightness';
-import { foreground } from './foreground';
 import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
+import { foreground } from './foreground';
 import { secureStore } from './secure_store';
 import { urlOpener } from './url_opener';
 
