@@ -19,6 +19,7 @@ import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
 import { Hint } from './hint';
+import { ModalLayer } from './modal_layer';
 import { QR_AREA, QrCode } from './qr_code';
 import { qrMatrix } from './qr_matrix';
 import { qrPng } from './qr_png';
@@ -191,19 +192,21 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
         {previewing && (
           <Portal>
             <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
-              <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
-              <Dialog.ScrollArea style={styles.previewArea}>
-                {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
-                <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
-                  <Text selectable style={styles.previewText} testID="config-preview-text">
-                    {content.config}
-                  </Text>
-                </ScrollView>
-              </Dialog.ScrollArea>
-              <Dialog.Actions>
-                <Action mode="text" onPress={closePreview}>{SHEET.previewClose}</Action>
-              </Dialog.Actions>
-            </Dialog>
+          <ModalLayer label={SHEET.previewTitle}>
+                <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
+                <Dialog.ScrollArea style={styles.previewArea}>
+                  {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
+                  <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
+                    <Text selectable style={styles.previewText} testID="config-preview-text">
+                      {content.config}
+                    </Text>
+                  </ScrollView>
+                </Dialog.ScrollArea>
+                <Dialog.Actions>
+                  <Action mode="text" onPress={closePreview}>{SHEET.previewClose}</Action>
+                </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
           </Portal>
         )}
         {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}

@@ -6,6 +6,7 @@ import { Dialog, Portal, Text } from 'react-native-paper';
 import { SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useEscape } from './back_action';
+import { ModalLayer } from './modal_layer';
 
 export type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
 
@@ -16,21 +17,23 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: 
   return (
     <Portal>
       <Dialog visible onDismiss={no} style={[styles.dialog, { maxHeight: height - 48 }]} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text style={styles.text}>{text}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.actions}>
-          <Action mode="text" onPress={no}>
-            {cancel}
-          </Action>
-          <Action mode="contained" onPress={() => onDone(true)}>
-            {confirm}
-          </Action>
-        </Dialog.Actions>
-      </Dialog>
+          <ModalLayer label={title}>
+          <Dialog.Title>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              <Text style={styles.text}>{text}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.actions}>
+            <Action mode="text" onPress={no}>
+              {cancel}
+            </Action>
+            <Action mode="contained" onPress={() => onDone(true)}>
+              {confirm}
+            </Action>
+          </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
     </Portal>
   );
 }

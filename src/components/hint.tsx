@@ -1,7 +1,9 @@
 /**
- * A tooltip for an icon button: its text shows while a pointer hovers over the button, while the
- * button has the keyboard's focus, and for a moment after a long press. Unlike the toolkit's, it adds
- * no element of its own that takes focus: the button stays one Tab stop, with its own name.
+ * A tooltip for an icon button: its text shows while a pointer hovers over the button and for a moment
+ * after a long press. Unlike the toolkit's, it adds no element of its own that takes focus: the button
+ * stays one Tab stop, with its own name (which a screen reader reads; the tip itself is hidden from it).
+ * Focus does not show it: a layer that opens puts focus on its first button, and the tip would then
+ * cover what the layer shows.
  */
 import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -10,7 +12,6 @@ import { Portal, Text } from 'react-native-paper';
 type HintTarget = {
   onHoverIn?: () => void;
   onHoverOut?: () => void;
-  onFocus?: () => void;
   onBlur?: () => void;
   onLongPress?: () => void;
 };
@@ -40,10 +41,6 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
           own.onHoverOut?.();
           hide();
         },
-        onFocus: () => {
-          own.onFocus?.();
-          show();
-        },
         onBlur: () => {
           own.onBlur?.();
           hide();
@@ -57,7 +54,7 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
       })}
       {at && (
         <Portal>
-          <View pointerEvents="none" style={[styles.tip, { top: at.y, left: Math.max(4, Math.min(at.x - 80, width - 164)) }]} testID="hint">
+          <View pointerEvents="none" aria-hidden style={[styles.tip, { top: at.y, left: Math.max(4, Math.min(at.x - 80, width - 164)) }]} testID="hint">
             <Text style={styles.text}>
               {title}
             </Text>

@@ -24,9 +24,37 @@ function topLayer(): HTMLElement | undefined {
   return layers().at(-1);
 }
 
+/** An element to give focus back to: the element itself while it is there, else one of the same name. */
+type Opener = { element: HTMLElement; name: string | null };
+
+function findOpener(opener: Opener): HTMLElement | null {
+  if (document.contains(opener.element)) return opener.element;
+  // A control redrawn while the layer was open (a button that showed a spinner) is found by its name.
+  if (!opener.name) return null;
+  return [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((el) => el.getAttribute('aria-label') === opener.name && !el.closest('[aria-modal="true"]')) ?? null;
+}
+
 export function watchModalFocus(): () => void {
-  /** For each open layer, the element that had focus before it opened. */
-  const openers = new Map<HTMLElement, Element | null>();
+  /** For each open layer, the control that had focus before it opened. */
+  const openers = new Map<HTMLElement, Opener | null>();
+  /** The last control that had focus: a control that opened a layer may be gone by the time it opens. */
+  let last: Opener | null = null;
+  /** A control to give focus back to once it can take it (a button disabled while its action runs). */
+  let pending: Opener | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) {
+      last = { element: event.target, name: event.target.getAttribute('aria-label') };
+      pending = null;
+    }
+  };
+  const focusLost = () => !document.activeElement || document.activeElement === document.body || !document.contains(document.activeElement);
+  const giveBack = (opener: Opener) => {
+    const target = findOpener(opener);
+    if (target && !target.hasAttribute('disabled') && target.getAttribute('aria-disabled') !== 'true') {
+      target.focus({ preventScroll: true });
+      pending = null;
+    } else pending = opener;
+  };
 
   const enter = (layer: HTMLElement) => {
     if (layer.contains(document.activeElement)) return;
@@ -40,13 +68,14 @@ export function watchModalFocus(): () => void {
     for (const [layer, opener] of openers) {
       if (open.includes(layer)) continue;
       openers.delete(layer);
-      // Back to the opener, unless it is gone or focus already went somewhere on purpose.
-      const focusLost = !document.activeElement || document.activeElement === document.body || !document.contains(document.activeElement);
-      if (focusLost && opener instanceof HTMLElement && document.contains(opener)) opener.focus({ preventScroll: true });
+      // Back to the opener, unless focus already went somewhere on purpose.
+      if (opener && focusLost()) giveBack(opener);
     }
+    if (pending && focusLost() && open.length === 0) giveBack(pending);
     for (const layer of open) {
       if (openers.has(layer)) continue;
-      openers.set(layer, document.activeElement);
+      const active = document.activeElement;
+      openers.set(layer, active instanceof HTMLElement && active !== document.body ? { element: active, name: active.getAttribute('aria-label') } : last);
       // The layer's content may still be arriving (a deferred sheet, an animated dialog).
       requestAnimationFrame(() => layer.isConnected && layer === topLayer() && enter(layer));
     }
@@ -68,11 +97,13 @@ export function watchModalFocus(): () => void {
   };
 
   const observer = new MutationObserver(update);
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal'] });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-modal', 'aria-disabled', 'disabled'] });
   document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocusIn);
   update();
   return () => {
     observer.disconnect();
     document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocusIn);
   };
 }

@@ -9,6 +9,7 @@ import { Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'r
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
+import { ModalLayer } from '../components/modal_layer';
 import type { KeptRow } from '../services/kept_configs';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { KEPT, madeWhen } from './messages';
@@ -71,19 +72,21 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
   return (
     <Portal>
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
-        <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
-        <Dialog.Actions style={styles.actions}>
-          <Action mode="text" onPress={onDone}>
-            {KEPT.cancel}
-          </Action>
-          <Action mode="text" icon="delete-outline" onPress={onForget}>
-            {KEPT.forget}
-          </Action>
-          <Action mode="contained" onPress={onRename}>
-            {KEPT.rename}
-          </Action>
-        </Dialog.Actions>
-      </Dialog>
+          <ModalLayer label={name}>
+          <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
+          <Dialog.Actions style={styles.actions}>
+            <Action mode="text" onPress={onDone}>
+              {KEPT.cancel}
+            </Action>
+            <Action mode="text" icon="delete-outline" onPress={onForget}>
+              {KEPT.forget}
+            </Action>
+            <Action mode="contained" onPress={onRename}>
+              {KEPT.rename}
+            </Action>
+          </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
     </Portal>
   );
 }
@@ -104,39 +107,41 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
   return (
     <Portal>
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
-        <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
-          <TextInput
-            value={text}
-            onChangeText={(next) => {
-              setText(next);
-              setRefusal(null);
-            }}
-            accessibilityLabel={KEPT.nameField}
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="off"
-            spellCheck={false}
-            maxLength={15}
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-            error={refusal !== null}
-            activeUnderlineColor={palette.brand}
-          />
-          <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
-            {refusal ?? ''}
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Action mode="text" onPress={onDone}>
-            {KEPT.cancel}
-          </Action>
-          <Action mode="contained" disabled={saving} onPress={() => void submit()}>
-            {KEPT.save}
-          </Action>
-        </Dialog.Actions>
-      </Dialog>
+          <ModalLayer label={KEPT.renameTitle}>
+          <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
+            <TextInput
+              value={text}
+              onChangeText={(next) => {
+                setText(next);
+                setRefusal(null);
+              }}
+              accessibilityLabel={KEPT.nameField}
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              spellCheck={false}
+              maxLength={15}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              error={refusal !== null}
+              activeUnderlineColor={palette.brand}
+            />
+            <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
+              {refusal ?? ''}
+            </HelperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Action mode="text" onPress={onDone}>
+              {KEPT.cancel}
+            </Action>
+            <Action mode="contained" disabled={saving} onPress={() => void submit()}>
+              {KEPT.save}
+            </Action>
+          </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
     </Portal>
   );
 }

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { Hint } from '../components/hint';
+import { ModalLayer } from '../components/modal_layer';
 import { StillWaiting } from '../components/still_waiting';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { useDeps } from './deps_context';
@@ -99,24 +100,26 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
     <Portal>
       {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
       <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 48 }]} testID="replace-dialog">
-        <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            <Text style={styles.question}>{REPLACE_DIALOG.text(currentKey)}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.dialogActions}>
-          <Action mode="text" icon="content-copy" onPress={onCopy}>
-            {REPLACE_DIALOG.copy}
-          </Action>
-          <Action mode="text" onPress={cancel}>
-            {REPLACE_DIALOG.cancel}
-          </Action>
-          <Action mode="contained" onPress={() => onDone(true)}>
-            {REPLACE_DIALOG.replace}
-          </Action>
-        </Dialog.Actions>
-      </Dialog>
+          <ModalLayer label={REPLACE_DIALOG.title}>
+          <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              <Text style={styles.question}>{REPLACE_DIALOG.text(currentKey)}</Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions style={styles.dialogActions}>
+            <Action mode="text" icon="content-copy" onPress={onCopy}>
+              {REPLACE_DIALOG.copy}
+            </Action>
+            <Action mode="text" onPress={cancel}>
+              {REPLACE_DIALOG.cancel}
+            </Action>
+            <Action mode="contained" onPress={() => onDone(true)}>
+              {REPLACE_DIALOG.replace}
+            </Action>
+          </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
     </Portal>
   );
 }
@@ -129,32 +132,34 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
   return (
     <Portal>
       <Dialog visible onDismiss={cancel} style={styles.dialog} testID="restore-dialog">
-        <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={RESTORE_DIALOG.hint}
-            accessibilityLabel={RESTORE_DIALOG.field}
-            autoCorrect={false}
-            autoCapitalize="none"
-            autoComplete="off"
-            spellCheck={false}
-            returnKeyType="done"
-            onSubmitEditing={() => text.trim() !== '' && onDone(text)}
-            activeUnderlineColor={palette.brand}
-            style={styles.keyField}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Action mode="text" onPress={cancel}>
-            {RESTORE_DIALOG.cancel}
-          </Action>
-          <Action mode="contained" onPress={() => onDone(text)}>
-            {RESTORE_DIALOG.restore}
-          </Action>
-        </Dialog.Actions>
-      </Dialog>
+          <ModalLayer label={RESTORE_DIALOG.title}>
+          <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              placeholder={RESTORE_DIALOG.hint}
+              accessibilityLabel={RESTORE_DIALOG.field}
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              spellCheck={false}
+              returnKeyType="done"
+              onSubmitEditing={() => text.trim() !== '' && onDone(text)}
+              activeUnderlineColor={palette.brand}
+              style={styles.keyField}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Action mode="text" onPress={cancel}>
+              {RESTORE_DIALOG.cancel}
+            </Action>
+            <Action mode="contained" onPress={() => onDone(text)}>
+              {RESTORE_DIALOG.restore}
+            </Action>
+          </Dialog.Actions>
+          </ModalLayer>
+        </Dialog>
     </Portal>
   );
 }
