@@ -1,23 +1,105 @@
-// `npm start`: the local stand-in service and the Expo dev server together; Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// `npm start`: the local stand-in service and the Expo dev server together. Ctrl-C, SIGINT or SIGTERM
+// stops both, and every process they started, within 5 s: the binaries are spawned themselves (no npx
+// wrappers, which do not pass signals on), the stand-in in a process group of its own, and the signal is
+// forwarded and waited for.
+import { execFileSync, spawn } from 'node:child_process';
+import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const STOP_MS = 5000;
 const children = [];
+let stopping = false;
 
-function stopAll(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exitCode = code;
+/** Sends the signal to the child (to its whole group when it leads one) and resolves once it is gone. */
+function stop(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = (sig) => {
+      try {
+        process.kill(child.group ? -child.pid : child.pid, sig);
+      } catch {
+        // Already gone.
+      }
+    };
+    const late = setTimeout(() => kill('SIGKILL'), STOP_MS - 500);
+    child.once('exit', () => {
+      clearTimeout(late);
+      resolve();
+    });
+    kill(signal);
+  });
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
 
-const standIn = spawn('npx', ['tsx', 'dev-service/main.ts', '--state', '.dev-service-state.json', ...process.argv.slice(2)], {
+/** Every process below these, as the system lists them now (empty where `ps` cannot say). */
+function descendants(pids) {
+  let table;
+  try {
+    table = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  const below = new Map();
+  for (const line of table.trim().split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    below.set(ppid, [...(below.get(ppid) ?? []), pid]);
+  }
+  const found = [];
+  const queue = [...pids];
+  while (queue.length > 0) {
+    for (const pid of below.get(queue.shift()) ?? []) {
+      found.push(pid);
+      queue.push(pid);
+    }
+  }
+  return found;
+}
+
+async function stopAll(code, signal = 'SIGTERM') {
+  if (stopping) return;
+  stopping = true;
+  // Helpers the children started themselves (Expo fetches its debugger in the background) would be
+  // left behind once their parent is gone: they are noted now and stopped after it.
+  const helpers = descendants(children.map((child) => child.pid));
+  await Promise.all(children.map((child) => stop(child, signal)));
+  for (const pid of helpers) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  process.exit(code);
+}
+process.on('SIGINT', () => void stopAll(0, 'SIGINT'));
+process.on('SIGTERM', () => void stopAll(0, 'SIGTERM'));
+process.on('SIGHUP', () => void stopAll(0, 'SIGTERM'));
+// npm does not pass a SIGTERM on to its script: when it goes, this process is handed to another parent.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && void stopAll(0, 'SIGTERM'), 500).unref();
+
+const standIn = spawn(bin('tsx'), ['dev-service/main.ts', '--state', '.dev-service-state.json', ...process.argv.slice(2)], {
   cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
+  stdio: ['ignore', 'pipe', 'pipe'],
+  detached: true,
 });
+standIn.group = true;
 children.push(standIn);
+let errors = '';
+standIn.stderr.on('data', (chunk) => {
+  errors += chunk.toString();
+  process.stderr.write(chunk);
+});
 standIn.on('exit', (code) => {
-  if (code) stopAll(code);
+  if (stopping) return;
+  const busy = /EADDRINUSE[^\n]*?(\d+\.\d+\.\d+\.\d+|localhost|::1?)?:(\d+)/.exec(errors);
+  if (busy) {
+    process.stderr.write(
+      `\nPort ${busy[2]} is in use: an earlier "npm start" (or another program) still listens there.\n` +
+        `Stop it (find it with: lsof -i :${busy[2]}, or fuser ${busy[2]}/tcp) and run "npm start" again.\n`,
+    );
+  }
+  void stopAll(code || 1);
 });
 
 let started = false;
@@ -25,8 +107,9 @@ standIn.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (started || !chunk.toString().includes('billing:')) return;
   started = true;
-  const expo = spawn('npx', ['expo', 'start'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
+  // Expo keeps the terminal (its keys: "w" opens the web app), so it stays in this process group.
+  const expo = spawn(bin('expo'), ['start'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
   children.push(expo);
-  expo.on('exit', (code) => stopAll(code ?? 0));
+  expo.on('exit', (code) => void stopAll(code ?? 0));
   process.stdout.write('\nApp on the web: http://localhost:8081 (once Expo is up; press "w" there to open it)\n\n');
 });
