@@ -3,10 +3,16 @@ import appConfig, { releaseProblems } from './app.config';
 const HTTPS = { EXPO_PUBLIC_PROVISION_BASE: 'https://api.zarn.example', EXPO_PUBLIC_BILLING_BASE: 'https://billing.zarn.example' };
 
 test.each([
-  [{}, ['EXPO_PUBLIC_PROVISION_BASE must be set to an https URL for a release build', 'EXPO_PUBLIC_BILLING_BASE must be set to an https URL for a release build']],
+  [
+    {},
+    ['EXPO_PUBLIC_PROVISION_BASE must be set to an https URL for a release build', 'EXPO_PUBLIC_BILLING_BASE must be set to an https URL for a release build'],
+  ],
   [{ ...HTTPS, EXPO_PUBLIC_PROVISION_BASE: 'http://127.0.0.1:8787' }, ['EXPO_PUBLIC_PROVISION_BASE must be set to an https URL for a release build']],
   [{ ...HTTPS, EXPO_PUBLIC_BILLING_BASE: 'https://billing.zarn.example/' }, ['EXPO_PUBLIC_BILLING_BASE must be set to an https URL for a release build']],
-  [{ ...HTTPS, EXPO_PUBLIC_BILLING_BASE: 'https://api.zarn.example:8443' }, ['EXPO_PUBLIC_PROVISION_BASE and EXPO_PUBLIC_BILLING_BASE must have different host names']],
+  [
+    { ...HTTPS, EXPO_PUBLIC_BILLING_BASE: 'https://api.zarn.example:8443' },
+    ['EXPO_PUBLIC_PROVISION_BASE and EXPO_PUBLIC_BILLING_BASE must have different host names'],
+  ],
   [HTTPS, []],
 ])('a release build with %j: %j', (env, problems) => {
   expect(releaseProblems(env)).toEqual(problems);

@@ -4,7 +4,22 @@ import tseslint from 'typescript-eslint';
 
 const noUiInServices = {
   patterns: [
-    { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo/*', 'expo-*', '@expo/*', '@react-native/*', '@react-native-async-storage/*'], message: 'src/services/ is plain TypeScript: platform facilities arrive as arguments.' },
+    {
+      group: [
+        'react',
+        'react/*',
+        'react-native',
+        'react-native/*',
+        'react-native-*',
+        'expo',
+        'expo/*',
+        'expo-*',
+        '@expo/*',
+        '@react-native/*',
+        '@react-native-async-storage/*',
+      ],
+      message: 'src/services/ is plain TypeScript: platform facilities arrive as arguments.',
+    },
     { group: ['../config', '../config/*'], message: "src/services/ takes the app's settings as arguments." },
   ],
 };
@@ -13,7 +28,11 @@ const noUiInServices = {
 // (their types are fine).
 const facilitiesFromContext = {
   patterns: [
-    { group: ['../runtime', '../../runtime', '../platform/*', '!../platform/*.types'], message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.', allowTypeImports: true },
+    {
+      group: ['../runtime', '../../runtime', '../platform/*', '!../platform/*.types'],
+      message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.',
+      allowTypeImports: true,
+    },
     { group: ['../components/*'], importNames: ['confFileName'], message: 'Helpers live in the layer that owns them.' },
   ],
 };
@@ -23,15 +42,48 @@ const facilitiesFromContext = {
 // helpers of a screen whose names are given that way, and nothing else (unused parameters aside).
 const GIVEN_UNDERSCORE_NAMES = [
   // server list screen
-  '_busy', '_error', '_rawError', '_config', '_busyServer', '_jwtCache', '_servers', '_provision', '_showQrSheet',
-  '_humanizeError', '_ensureJwtForBase', '_jwtKeyForBase', '_akKeyForBase', '_openPayPage', '_copyRawError',
-  '_copyConfig', '_saveConfig', '_sectionTitle', '_startNewAccount', '_cancelProvisioning', '_payPageClosed',
+  '_busy',
+  '_error',
+  '_rawError',
+  '_config',
+  '_busyServer',
+  '_jwtCache',
+  '_servers',
+  '_provision',
+  '_showQrSheet',
+  '_humanizeError',
+  '_ensureJwtForBase',
+  '_jwtKeyForBase',
+  '_akKeyForBase',
+  '_openPayPage',
+  '_copyRawError',
+  '_copyConfig',
+  '_saveConfig',
+  '_sectionTitle',
+  '_startNewAccount',
+  '_cancelProvisioning',
+  '_payPageClosed',
   // subscription screen
-  '_provisionStatus', '_billingStatus', '_billingAccountKey', '_provisionAccountKey', '_getOrCreateJwt',
-  '_saveAccountForBase', '_loadAccountKeys', '_refreshAllStatus', '_tryMe', '_isActive', '_activeGlobal',
-  '_startPayment', '_restoreAccountDialog', '_checkStatus', '_copyAccountKey', '_cancelWait',
+  '_provisionStatus',
+  '_billingStatus',
+  '_billingAccountKey',
+  '_provisionAccountKey',
+  '_getOrCreateJwt',
+  '_saveAccountForBase',
+  '_loadAccountKeys',
+  '_refreshAllStatus',
+  '_tryMe',
+  '_isActive',
+  '_activeGlobal',
+  '_startPayment',
+  '_restoreAccountDialog',
+  '_checkStatus',
+  '_copyAccountKey',
+  '_cancelWait',
   // service client
-  '_u', '_json', '_try',
+  '_u',
+  '_json',
+  '_try',
   // expo-router's file names
   '_layout',
 ];
@@ -71,7 +123,11 @@ export default tseslint.config(
     },
   },
   { files: ['src/services/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiInServices] } },
-  { files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/components/**/*.tsx', 'src/app/**/*.tsx'], ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: { 'no-restricted-imports': ['error', facilitiesFromContext] } },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/components/**/*.tsx', 'src/app/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', facilitiesFromContext] },
+  },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -13,7 +13,10 @@ export function renderInvoicePage(invoice: Invoice): Writer {
 function html(content: string): Writer {
   return (res) => {
     const page = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Zarn invoice</title><style>body{font-family:monospace;background:#121212;color:#fff;padding:24px}button{font:inherit;padding:12px 20px;background:#37F689;border:0;border-radius:6px}</style></head><body>${content}</body></html>`;
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'" });
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    });
     res.end(page);
   };
 }

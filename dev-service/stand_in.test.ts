@@ -72,7 +72,7 @@ test('the whole journey through the app client: refused, paid, provisioned, rest
   await expect(billing.anonRestore('ZARN-0000-0000-0000')).rejects.toThrow('HTTP 404: {"detail":"Unknown account key"}');
 });
 
-test('tokens are checked: a wrong one is a 401; one base does not accept the other base\'s tokens', async () => {
+test("tokens are checked: a wrong one is a 401; one base does not accept the other base's tokens", async () => {
   const buyer = await new ApiService(standIn.bases.billing).anonCreate();
   await expect(new ApiService(standIn.bases.provision).me(buyer.token)).rejects.toThrow(/^HTTP 401/);
   await expect(new ApiService(standIn.bases.billing).me(`${buyer.token}x`)).rejects.toThrow(/^HTTP 401/);
@@ -122,7 +122,11 @@ describe('switches', () => {
     const billing = new ApiService(standIn.bases.billing);
     const buyer = await billing.anonCreate();
     const control = (days: number) =>
-      new HttpClient().post(`${standIn.bases.billing}/__control/paid`, { 'content-type': 'application/json', [CONTROL_HEADER]: '1' }, JSON.stringify({ account_key: buyer.accountKey, days }));
+      new HttpClient().post(
+        `${standIn.bases.billing}/__control/paid`,
+        { 'content-type': 'application/json', [CONTROL_HEADER]: '1' },
+        JSON.stringify({ account_key: buyer.accountKey, days }),
+      );
     const answer = await control(30);
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
@@ -143,15 +147,18 @@ describe('switches', () => {
 
   test.each([
     ['a foreign host name (DNS rebinding)', 'evil.example', 421],
-    ['the base\'s own host', null, 200],
+    ["the base's own host", null, 200],
     ['localhost', 'localhost', 200],
   ])('a request naming %s in its Host header', async (_what, host, status) => {
     const { port, hostname } = new URL(standIn.bases.provision);
     const answer = await new Promise<number>((resolve, reject) => {
-      const req = request({ host: hostname, port, path: '/__control/stats', headers: { host: `${host ?? hostname}:${port}`, [CONTROL_HEADER]: '1' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        { host: hostname, port, path: '/__control/stats', headers: { host: `${host ?? hostname}:${port}`, [CONTROL_HEADER]: '1' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });

@@ -84,7 +84,16 @@ export class StandIn {
   private state: Persisted;
 
   constructor(private readonly options: StandInOptions) {
-    this.settings = { latencyMs: 0, notFound: [], format: 'text', accept: 'any', extraInterfaceLines: [], everyonePaid: false, provisionRestore: true, ...options.settings };
+    this.settings = {
+      latencyMs: 0,
+      notFound: [],
+      format: 'text',
+      accept: 'any',
+      extraInterfaceLines: [],
+      everyonePaid: false,
+      provisionRestore: true,
+      ...options.settings,
+    };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
     this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
     this.state = loaded ?? {
@@ -162,7 +171,8 @@ export class StandIn {
     const url = new URL(base);
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const addresses = this.options.host ? [this.options.host] : isIP(host) ? [host] : (await lookup(host, { all: true })).map((a) => a.address);
-    if (!this.options.host && (addresses.length === 0 || !addresses.every(isLoopback))) throw new Error(`${host} is not a loopback address (use --host to listen elsewhere)`);
+    if (!this.options.host && (addresses.length === 0 || !addresses.every(isLoopback)))
+      throw new Error(`${host} is not a loopback address (use --host to listen elsewhere)`);
     let port = Number(url.port || 80);
     this.hosts[role].add(host);
     for (const address of addresses) this.hosts[role].add(address);
@@ -244,7 +254,13 @@ export class StandIn {
   private route(role: Role, method: string, path: string, auth: string | undefined, body: string): unknown {
     const post = method === 'POST';
     // Where a 302 fault points: a token and a configuration that belong to nobody.
-    if (path === REDIRECT_TARGET) return { token: 'redirected-token', account_key: 'ZARN-REDIRECTED', invoice_url: 'https://redirected.example/', config: '[Interface]\nPrivateKey = redirected\n' };
+    if (path === REDIRECT_TARGET)
+      return {
+        token: 'redirected-token',
+        account_key: 'ZARN-REDIRECTED',
+        invoice_url: 'https://redirected.example/',
+        config: '[Interface]\nPrivateKey = redirected\n',
+      };
     if (post && (path === '/auth/anon/create' || path === '/anon')) return this.create(role);
     if (method === 'GET' && (path === '/auth/me' || path === '/me')) return this.me(this.authorize(role, auth));
     const restoreHere = role === 'billing' || this.settings.provisionRestore;

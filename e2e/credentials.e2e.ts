@@ -17,7 +17,11 @@ test('a damaged protected store is no dead end: unreadable entries are dropped a
   const { page } = session;
   const home = await new ServerListScreen(page).open();
   await home.provisionButton(FRANKFURT).click();
-  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === HINT,
+    'the subscription hint',
+  );
   const billingKey = (await readProtected(page, 'account_key_localhost'))!;
   await control.setPaid(billingKey);
 
@@ -35,12 +39,20 @@ test('a damaged protected store is no dead end: unreadable entries are dropped a
   await page.reload();
   await home.snack(RESET).waitFor();
   await home.provisionButton(FRANKFURT).click();
-  await until(() => home.error.textContent(), (text) => text === HINT, 'the hint for a new, unpaid account');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === HINT,
+    'the hint for a new, unpaid account',
+  );
   await home.accountButton.click();
   const pay = new PayScreen(page);
   await pay.accountKey.waitFor();
   await pay.restore(billingKey);
-  await until(() => pay.status.innerText(), (text) => text.startsWith('Status: ACTIVE (global)'), 'the restored status');
+  await until(
+    () => pay.status.innerText(),
+    (text) => text.startsWith('Status: ACTIVE (global)'),
+    'the restored status',
+  );
 });
 
 test('two tabs starting cold at once make one account per base and show the same key', async () => {
@@ -54,7 +66,12 @@ test('two tabs starting cold at once make one account per base and show the same
   );
   const billingKey = stats.accountKeys.billing.at(-1)!;
   // Both tabs come to show the one billing account's key.
-  for (const tab of tabs) await until(() => new PayScreen(tab).shownKey(), (key) => key === billingKey, 'the billing key shown');
+  for (const tab of tabs)
+    await until(
+      () => new PayScreen(tab).shownKey(),
+      (key) => key === billingKey,
+      'the billing key shown',
+    );
   const after = (await control.stats()).accounts;
   expect([after.provision - before.provision, after.billing - before.billing]).toEqual([1, 1]);
   const stored = await Promise.all(tabs.map((tab) => readProtected(tab, 'account_key_localhost')));
@@ -87,7 +104,11 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
   await breakStorage(page);
   const home = await new ServerListScreen(page).open();
   await home.provisionButton(FRANKFURT).click();
-  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint (the provisioning ran)');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === HINT,
+    'the subscription hint (the provisioning ran)',
+  );
   await page.getByTestId('cannot-keep').waitFor();
   expect(await page.getByTestId('cannot-keep').innerText()).toBe(CANNOT_KEEP);
   expect(await home.snack(RESET).count()).toBe(0);

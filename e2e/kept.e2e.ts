@@ -20,7 +20,11 @@ async function provision(home: ServerListScreen, location: string): Promise<{ na
   const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
   const config = (await home.preview.evaluate((el) => el.textContent))!;
   await session.page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed',
+  );
   return { name, config };
 }
 
@@ -47,7 +51,11 @@ test('configurations outlive the sheet and the page: opened again without the se
 
   await page.reload();
   await home.headline.waitFor();
-  await until(() => home.keptRows.count(), (n) => n === 2, 'both rows after a reload');
+  await until(
+    () => home.keptRows.count(),
+    (n) => n === 2,
+    'both rows after a reload',
+  );
   expect(await home.keptRows.allInnerTexts()).toEqual([expect.stringContaining(nyc.name), expect.stringContaining(fra.name)]);
   await accessible('the home screen with its configurations');
   await page.setViewportSize({ width: 320, height: 568 });
@@ -67,7 +75,11 @@ test('configurations outlive the sheet and the page: opened again without the se
     expect(await codeOnScreen(home)).toBe(config);
     expect(await home.tunnelName.innerText()).toBe(`Tunnel name: ${name}`);
     await page.keyboard.press('Escape');
-    await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
+    await until(
+      () => home.sheetTitle.count(),
+      (n) => n === 0,
+      'the sheet closed',
+    );
   }
   expect(requests).toEqual([]);
 
@@ -90,18 +102,30 @@ test('configurations outlive the sheet and the page: opened again without the se
   expect(file.suggestedFilename()).toBe('home.fra.conf');
   expect(readFileSync((await file.path())!, 'utf8')).toBe(fra.config);
   await page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed',
+  );
 
   // Forget, after a question that says the tunnel keeps working.
   await home.keptMore(nyc.name).click();
   await page.getByRole('button', { name: 'Forget', exact: true }).click();
   await page.getByText(`Forget ${nyc.name}? The tunnel keeps working in WireGuard; this device will no longer show its code.`).waitFor();
   await page.getByTestId('forget-dialog').getByRole('button', { name: 'Forget', exact: true }).click();
-  await until(() => home.keptRows.count(), (n) => n === 1, 'one row left');
+  await until(
+    () => home.keptRows.count(),
+    (n) => n === 1,
+    'one row left',
+  );
   expect(requests).toEqual([]);
   await page.reload();
   await home.headline.waitFor();
-  await until(() => home.keptRows.count(), (n) => n === 1, 'still one row after a reload');
+  await until(
+    () => home.keptRows.count(),
+    (n) => n === 1,
+    'still one row after a reload',
+  );
   expect(await home.keptRows.innerText()).toContain('home.fra');
 
   // The protected store holds the index and one configuration, sealed; nothing else holds a private key.
@@ -109,11 +133,15 @@ test('configurations outlive the sheet and the page: opened again without the se
   const kept = Object.keys(raw).filter((key) => key.startsWith('conf_'));
   expect(kept).toHaveLength(2);
   const privateKeys = [fra.config, nyc.config].map((config) => /PrivateKey = (\S+)/.exec(config)![1]!);
-  const readable = JSON.stringify([await localStorageEntries(page), await page.evaluate(() => ({ ...sessionStorage })), await page.evaluate(() => document.cookie), raw]);
+  const readable = JSON.stringify([
+    await localStorageEntries(page),
+    await page.evaluate(() => ({ ...sessionStorage })),
+    await page.evaluate(() => document.cookie),
+    raw,
+  ]);
   for (const key of privateKeys) expect(readable).not.toContain(key);
   expect(readable).not.toContain('PrivateKey');
 });
-
 
 test('a second tab of the app shows the same list as it changes', async () => {
   const { page, context } = session;
@@ -123,10 +151,18 @@ test('a second tab of the app shows the same list as it changes', async () => {
   await control.setPaid((await readProtected(page, 'account_key_localhost'))!);
   const other = await new ServerListScreen(await context.newPage()).open();
   const { name } = await provision(home, FRANKFURT);
-  await until(() => other.keptRows.count(), (n) => n === 1, 'the new configuration in the other tab');
+  await until(
+    () => other.keptRows.count(),
+    (n) => n === 1,
+    'the new configuration in the other tab',
+  );
   expect(await other.keptRows.innerText()).toContain(name);
   await home.keptMore(name).click();
   await page.getByRole('button', { name: 'Forget', exact: true }).click();
   await page.getByTestId('forget-dialog').getByRole('button', { name: 'Forget', exact: true }).click();
-  await until(() => other.keptRows.count(), (n) => n === 0, 'the forgotten configuration gone from the other tab');
+  await until(
+    () => other.keptRows.count(),
+    (n) => n === 0,
+    'the forgotten configuration gone from the other tab',
+  );
 });

@@ -54,7 +54,11 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await page.keyboard.press('Enter');
   await home.sheetTitle.waitFor();
   const config = (await home.preview.evaluate((el) => el.textContent))!;
-  await until(() => focused(page), (f) => f.inLayer, 'focus inside the sheet');
+  await until(
+    () => focused(page),
+    (f) => f.inLayer,
+    'focus inside the sheet',
+  );
   for (let i = 0; i < 15; i++) {
     await page.keyboard.press(i % 4 === 3 ? 'Shift+Tab' : 'Tab');
     expect(await focused(page)).toMatchObject({ inLayer: true });
@@ -64,19 +68,35 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await page.keyboard.press('Enter');
   const full = page.getByRole('button', { name: 'qr code full screen' });
   await full.waitFor();
-  await until(() => focused(page), (f) => f.inLayer && f.name === 'qr code full screen', 'focus on the full-screen code');
+  await until(
+    () => focused(page),
+    (f) => f.inLayer && f.name === 'qr code full screen',
+    'focus on the full-screen code',
+  );
   // It fills the window, however it was opened.
   const box = (await full.boundingBox())!;
   expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 1280, 800]);
   await page.keyboard.press('Escape');
-  await until(() => focused(page), (f) => f.name === 'Show the code full screen', 'focus back on the code');
+  await until(
+    () => focused(page),
+    (f) => f.name === 'Show the code full screen',
+    'focus back on the code',
+  );
 
   await tabTo(page, 'Copy config');
   await page.keyboard.press('Enter');
   expect(await home.clipboard()).toBe(config);
   await page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
-  await until(() => focused(page), (f) => f.name === `Provision & Show QR: ${FRANKFURT}`, 'focus back on the row that opened the sheet');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed',
+  );
+  await until(
+    () => focused(page),
+    (f) => f.name === `Provision & Show QR: ${FRANKFURT}`,
+    'focus back on the row that opened the sheet',
+  );
 
   await tabTo(page, 'Account / Subscribe');
   await page.keyboard.press('Enter');
@@ -85,17 +105,37 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   const key = await pay.shownKey();
   await tabTo(page, 'Restore account');
   await page.keyboard.press('Enter');
-  await until(() => focused(page), (f) => f.inLayer && f.name === 'Account key', 'focus in the field');
+  await until(
+    () => focused(page),
+    (f) => f.inLayer && f.name === 'Account key',
+    'focus in the field',
+  );
   // Escape from inside the field closes the dialog, and focus returns.
   await page.keyboard.press('Escape');
-  await until(() => page.getByTestId('restore-dialog').count(), (n) => n === 0, 'the dialog closed by Escape');
-  await until(() => focused(page), (f) => f.name === 'Restore account', 'focus back on Restore account');
+  await until(
+    () => page.getByTestId('restore-dialog').count(),
+    (n) => n === 0,
+    'the dialog closed by Escape',
+  );
+  await until(
+    () => focused(page),
+    (f) => f.name === 'Restore account',
+    'focus back on Restore account',
+  );
   await page.keyboard.press('Enter');
-  await until(() => focused(page), (f) => f.name === 'Account key', 'focus in the field again');
+  await until(
+    () => focused(page),
+    (f) => f.name === 'Account key',
+    'focus in the field again',
+  );
   await page.keyboard.type(key);
   await page.keyboard.press('Enter');
   await home.snack('Account restored on this device').waitFor();
-  await until(() => focused(page), (f) => f.name === 'Restore account', 'focus back after the restore');
+  await until(
+    () => focused(page),
+    (f) => f.name === 'Restore account',
+    'focus back after the restore',
+  );
 
   await tabTo(page, 'Back');
   await page.keyboard.press('Enter');
@@ -104,31 +144,46 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
 
 const screens: [string, (page: Page, home: ServerListScreen) => Promise<void>][] = [
   ['the home screen with an error and a configuration', async () => undefined],
-  ['the sheet', async (_page, home) => {
-    await home.keptRows.first().click();
-    await home.sheetTitle.waitFor();
-  }],
-  ['the preview dialog', async (_page, home) => {
-    await home.keptRows.first().click();
-    await home.sheetButton('Preview').click();
-    await home.previewDialogText.waitFor();
-  }],
-  ['the full-screen code', async (page, home) => {
-    await home.keptRows.first().click();
-    await home.sheetButton('Show the code full screen').click();
-    await page.getByRole('button', { name: 'qr code full screen' }).waitFor();
-  }],
-  ['the subscription screen', async (page, home) => {
-    await home.accountButton.click();
-    await new PayScreen(page).accountKey.waitFor();
-  }],
-  ['the restore dialog', async (page, home) => {
-    await home.accountButton.click();
-    const pay = new PayScreen(page);
-    await pay.accountKey.waitFor();
-    await pay.restoreButton.click();
-    await page.getByTestId('restore-dialog').waitFor();
-  }],
+  [
+    'the sheet',
+    async (_page, home) => {
+      await home.keptRows.first().click();
+      await home.sheetTitle.waitFor();
+    },
+  ],
+  [
+    'the preview dialog',
+    async (_page, home) => {
+      await home.keptRows.first().click();
+      await home.sheetButton('Preview').click();
+      await home.previewDialogText.waitFor();
+    },
+  ],
+  [
+    'the full-screen code',
+    async (page, home) => {
+      await home.keptRows.first().click();
+      await home.sheetButton('Show the code full screen').click();
+      await page.getByRole('button', { name: 'qr code full screen' }).waitFor();
+    },
+  ],
+  [
+    'the subscription screen',
+    async (page, home) => {
+      await home.accountButton.click();
+      await new PayScreen(page).accountKey.waitFor();
+    },
+  ],
+  [
+    'the restore dialog',
+    async (page, home) => {
+      await home.accountButton.click();
+      const pay = new PayScreen(page);
+      await pay.accountKey.waitFor();
+      await pay.restoreButton.click();
+      await page.getByTestId('restore-dialog').waitFor();
+    },
+  ],
 ];
 
 /** Elements that reach past the window's right edge, and whether the page scrolls sideways. */

@@ -10,22 +10,29 @@ const HINT = 'Subscription inactive — please subscribe on the Account page, th
 const session = phoneSessionPerTest();
 
 /** What a phone's browser does when the user switches back to the app's tab. */
-const comeBack = (page: ServerListScreen['page']) =>
-  page.bringToFront().then(() => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))));
+const comeBack = (page: ServerListScreen['page']) => page.bringToFront().then(() => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange'))));
 
 test('pay in a second tab and the first sees it on return; Back leaves no hint; the end date shows', async () => {
   const { page } = session;
   const home = await new ServerListScreen(page).open();
   await page.screenshot({ path: join(SCREENSHOTS, 'palette-home.png') });
   await home.provisionButton('Germany • Frankfurt').click();
-  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === HINT,
+    'the subscription hint',
+  );
   await page.screenshot({ path: join(SCREENSHOTS, 'palette-refusal.png') });
 
   // The refusal leads on to the subscription screen.
   await page.getByRole('button', { name: 'Subscribe', exact: true }).click();
   const pay = new PayScreen(page);
   await pay.title.waitFor();
-  await until(() => pay.status.innerText(), (text) => text === 'Status: INACTIVE', 'the first answer');
+  await until(
+    () => pay.status.innerText(),
+    (text) => text === 'Status: INACTIVE',
+    'the first answer',
+  );
   await page.getByTestId('account-key-card').waitFor();
   await page.screenshot({ path: join(SCREENSHOTS, 'palette-pay-inactive.png') });
 
@@ -36,11 +43,19 @@ test('pay in a second tab and the first sees it on return; Back leaves no hint; 
   await invoice.close();
   await comeBack(page);
   const started = Date.now();
-  const status = await until(() => pay.status.innerText(), (text) => text.startsWith('Status: ACTIVE (global)'), 'the payment seen without a tap');
+  const status = await until(
+    () => pay.status.innerText(),
+    (text) => text.startsWith('Status: ACTIVE (global)'),
+    'the payment seen without a tap',
+  );
   expect(Date.now() - started).toBeLessThan(10_000);
   expect(status).toMatch(/^Status: ACTIVE \(global\) · until \d{1,2} [A-Z][a-z]{2} \d{4} \(30 days left\)$/);
   await page.getByText('Paying again adds a month (or a year) to your subscription.').waitFor();
-  await until(() => page.getByTestId('checking-payment').count(), (n) => n === 0, 'the watch over');
+  await until(
+    () => page.getByTestId('checking-payment').count(),
+    (n) => n === 0,
+    'the watch over',
+  );
   await page.screenshot({ path: join(SCREENSHOTS, 'palette-pay-active.png') });
 
   // A message of this screen stays with it.
@@ -48,7 +63,11 @@ test('pay in a second tab and the first sees it on return; Back leaves no hint; 
   await home.snack('Account key copied').waitFor();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home.headline.waitFor();
-  await until(() => home.error.count(), (n) => n === 0, 'the hint gone after Back');
+  await until(
+    () => home.error.count(),
+    (n) => n === 0,
+    'the hint gone after Back',
+  );
   expect(await home.snack('Account key copied').count()).toBe(0);
 
   await home.provisionButton('Germany • Frankfurt').click();
@@ -66,11 +85,19 @@ test('a row or a plan card keeps its height while its action runs; the spinner i
     await home.provisionButton('Germany • Frankfurt').click();
     await home.spinner('Germany • Frankfurt').waitFor();
     expect((await card.boundingBox())!.height).toBe(before);
-    await until(() => home.spinner('Germany • Frankfurt').count(), (n) => n === 0, 'the run over');
+    await until(
+      () => home.spinner('Germany • Frankfurt').count(),
+      (n) => n === 0,
+      'the run over',
+    );
 
     await home.accountButton.click();
     const pay = new PayScreen(page);
-    await until(() => pay.status.innerText(), (text) => text === 'Status: INACTIVE', 'the first answer');
+    await until(
+      () => pay.status.innerText(),
+      (text) => text === 'Status: INACTIVE',
+      'the first answer',
+    );
     const plan = page.getByTestId('plan-monthly');
     const planBefore = (await plan.boundingBox())!.height;
     const popup = page.context().waitForEvent('page');

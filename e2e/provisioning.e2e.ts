@@ -5,7 +5,7 @@ import { localStorageEntries, protectedEntries, readProtected } from './harness/
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
-import { phoneSessionPerTest,SCREENSHOTS } from './harness/world';
+import { phoneSessionPerTest, SCREENSHOTS } from './harness/world';
 import { ServerListScreen } from './pages/server_list_screen';
 
 const HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
@@ -49,7 +49,11 @@ test('refused without a subscription, then a configuration whose QR code holds e
   expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'preview-phone.png') });
   await session.page.getByRole('button', { name: 'Close', exact: true }).click();
-  await until(() => home.previewDialogText.count(), (n) => n === 0, 'the preview closed');
+  await until(
+    () => home.previewDialogText.count(),
+    (n) => n === 0,
+    'the preview closed',
+  );
   expect(await home.sheetTitle.isVisible()).toBe(true);
 
   const download = await home.download('Save .conf');
@@ -58,7 +62,11 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await home.snack('Saved to your downloads').waitFor();
 
   await session.page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed',
+  );
   expect(await home.preview.evaluate((el) => el.textContent)).toBe(config);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'home-preview-phone.png'), fullPage: true });
 });

@@ -75,7 +75,11 @@ test.each([
     const box = (await scroller.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 200);
-    await until(() => scroller.evaluate((el) => el.scrollTop), (top) => top > 0, `${label}: the wheel scrolled the sheet`);
+    await until(
+      () => scroller.evaluate((el) => el.scrollTop),
+      (top) => top > 0,
+      `${label}: the wheel scrolled the sheet`,
+    );
   }
 
   await inReach('the code', home.qrCode);
@@ -96,7 +100,11 @@ test.each([
   await home.sheetButton('Preview').click();
   expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
   await page.getByRole('button', { name: 'Close', exact: true }).click();
-  await until(() => home.previewDialogText.count(), (n) => n === 0, `${label}: the preview closed`);
+  await until(
+    () => home.previewDialogText.count(),
+    (n) => n === 0,
+    `${label}: the preview closed`,
+  );
 
   await inReach('Save .conf', home.sheetButton('Save .conf'));
   const file = await home.download('Save .conf');
@@ -113,7 +121,11 @@ test.each([
   await home.sheetButton('Show the code full screen').click();
   const full = page.getByRole('button', { name: 'qr code full screen' });
   await full.click();
-  await until(() => full.count(), (n) => n === 0, `${label}: the full-screen code closed`);
+  await until(
+    () => full.count(),
+    (n) => n === 0,
+    `${label}: the full-screen code closed`,
+  );
   expect(await home.sheetTitle.isVisible()).toBe(true);
 });
 
@@ -130,14 +142,21 @@ test('two Frankfurt configurations download under two valid tunnel names, as a s
   const { home } = await provisioned();
   const first = await home.download('Save .conf');
   await session.page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the first sheet closed');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the first sheet closed',
+  );
   await home.provisionButton(FRANKFURT).click();
   await home.sheetTitle.waitFor();
   const second = await home.download('Save .conf');
   const names = [first.suggestedFilename(), second.suggestedFilename()];
   expect(names[0]).not.toBe(names[1]);
   for (const name of names) expect(name).toMatch(/^[A-Za-z0-9_=+.-]{1,15}\.conf$/);
-  expect(await session.page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(['application/octet-stream', 'application/octet-stream']);
+  expect(await session.page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual([
+    'application/octet-stream',
+    'application/octet-stream',
+  ]);
 });
 
 test('the code full screen: larger modules, the same bytes; a clean configuration has no warnings', async () => {
@@ -156,7 +175,11 @@ test('the code full screen: larger modules, the same bytes; a clean configuratio
   await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-full-screen-phone.png') });
   await accessible('the full-screen code');
   await session.page.keyboard.press('Escape');
-  await until(() => full.count(), (n) => n === 0, 'the full-screen code closed');
+  await until(
+    () => full.count(),
+    (n) => n === 0,
+    'the full-screen code closed',
+  );
   expect(await home.sheetTitle.isVisible()).toBe(true);
 
   // In a larger window the modules grow to twice the sheet's and more, and still read back.
@@ -167,10 +190,14 @@ test('the code full screen: larger modules, the same bytes; a clean configuratio
   const again = qrBytesFromPng(await session.page.screenshot({ clip: large }));
   expect(Buffer.from(again!).toString('utf8')).toBe(config);
   await full.click();
-  await until(() => full.count(), (n) => n === 0, 'the full-screen code closed by a tap');
+  await until(
+    () => full.count(),
+    (n) => n === 0,
+    'the full-screen code closed by a tap',
+  );
 });
 
-test("a message stands above the sheet, clear of its actions; Escape closes the preview, then the sheet", async () => {
+test('a message stands above the sheet, clear of its actions; Escape closes the preview, then the sheet', async () => {
   const { home } = await provisioned();
   await home.sheetButton('Copy config').click();
   const snack = home.snack('Config copied to clipboard');
@@ -184,10 +211,18 @@ test("a message stands above the sheet, clear of its actions; Escape closes the 
   await home.previewDialogText.waitFor();
   await accessible('the preview dialog');
   await session.page.keyboard.press('Escape');
-  await until(() => home.previewDialogText.count(), (n) => n === 0, 'the preview closed');
+  await until(
+    () => home.previewDialogText.count(),
+    (n) => n === 0,
+    'the preview closed',
+  );
   expect(await home.sheetTitle.isVisible()).toBe(true);
   await session.page.keyboard.press('Escape');
-  await until(() => home.sheetTitle.count(), (n) => n === 0, 'the sheet closed');
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed',
+  );
 });
 
 test('the home and subscription screens, and the restore dialog: accessible, readable, Escape closes', async () => {
@@ -207,7 +242,11 @@ test('the home and subscription screens, and the restore dialog: accessible, rea
   await session.page.screenshot({ path: join(SCREENSHOTS, 'restore-dialog-phone.png') });
   await accessible('the restore dialog');
   await session.page.keyboard.press('Escape');
-  await until(() => field.count(), (n) => n === 0, 'the restore dialog closed');
+  await until(
+    () => field.count(),
+    (n) => n === 0,
+    'the restore dialog closed',
+  );
 });
 
 test('on a desktop window the dialogs keep the width of the sheet', async () => {
@@ -245,7 +284,10 @@ test('a message already showing when the sheet opens stands above its blur; on a
   expect(await snack.isVisible()).toBe(true);
   const box = (await snack.boundingBox())!;
   // What a tap at the message's middle reaches is the message itself, not the sheet's backdrop.
-  const onTop = await session.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  const onTop = await session.page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
   expect(onTop).toContain('Raw error copied');
   const wrapper = await snack.evaluate((el) => {
     let node: Element | null = el;

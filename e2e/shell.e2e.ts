@@ -26,7 +26,11 @@ test('the home screen at a phone size: title, dark theme in ShareTechMono, rows,
   await session.page.getByText(`Provision host: ${host(provisionBase)}   •   Billing host: ${host(billingBase)}`).waitFor();
   expect(await session.page.getByText(`provision via ${host(provisionBase)}`).count()).toBe(2);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'home-phone.png') });
-  await until(async () => (await control.stats()).accounts.provision, (count) => count === before + 1, 'a provisioning account at start');
+  await until(
+    async () => (await control.stats()).accounts.provision,
+    (count) => count === before + 1,
+    'a provisioning account at start',
+  );
 });
 
 test('at 1280 × 800 the column is 900 px wide and centred', async () => {
@@ -64,7 +68,11 @@ describe('the route /pay', () => {
     await session.page.goto(`${readWorld().app}/pay?jwt=handed-token&base=${encodeURIComponent(readWorld().provisionBase)}`);
     const pay = new PayScreen(session.page);
     await pay.title.waitFor();
-    await until(() => session.page.url(), (url) => !url.includes('handed-token'), 'the token out of the address');
+    await until(
+      () => session.page.url(),
+      (url) => !url.includes('handed-token'),
+      'the token out of the address',
+    );
     expect(await session.page.evaluate(() => JSON.stringify(history.state) + location.href)).not.toContain('handed-token');
     await session.page.screenshot({ path: join(SCREENSHOTS, 'pay-phone.png') });
   });

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { launchBrowser, phoneContext,SCREENSHOTS } from './harness/world';
+import { launchBrowser, phoneContext, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -30,7 +30,11 @@ test('pay on the invoice page, check the status, provision; then restore the acc
   const page = await freshDevice();
   const home = await new ServerListScreen(page).open();
   await home.provisionButton('USA • New York').click();
-  await until(() => home.error.textContent(), (text) => text === HINT, 'the subscription hint');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === HINT,
+    'the subscription hint',
+  );
 
   await home.accountButton.click();
   const pay = new PayScreen(page);
@@ -68,7 +72,11 @@ test('pay on the invoice page, check the status, provision; then restore the acc
   await restoring.restore(`  ${key}\n`);
   await new ServerListScreen(other).snack('Account restored on this device').waitFor();
   expect(await restoring.shownKey()).toBe(key);
-  await until(() => restoring.status.innerText(), (text) => text.startsWith('Status: ACTIVE (global)'), 'the restored status');
+  await until(
+    () => restoring.status.innerText(),
+    (text) => text.startsWith('Status: ACTIVE (global)'),
+    'the restored status',
+  );
   await other.screenshot({ path: join(SCREENSHOTS, 'pay-restored-phone.png') });
 });
 
@@ -78,10 +86,22 @@ test('an unknown key is refused on screen; the shown key stays', async () => {
   const pay = new PayScreen(page);
   await pay.open();
   // The first refresh creates the billing account, whose key then takes the place of the other.
-  const stats = await until(() => control.stats(), (now) => now.accounts.billing > before, 'a billing account');
+  const stats = await until(
+    () => control.stats(),
+    (now) => now.accounts.billing > before,
+    'a billing account',
+  );
   const key = stats.accountKeys.billing.at(-1)!;
-  await until(() => pay.shownKey(), (shown) => shown === key, 'the billing key shown');
+  await until(
+    () => pay.shownKey(),
+    (shown) => shown === key,
+    'the billing key shown',
+  );
   await pay.restore('ZARN-NOT-KNOWN');
-  await until(() => pay.error.textContent(), (text) => text === 'HTTP 404: {"detail":"Unknown account key"}', 'the refusal');
+  await until(
+    () => pay.error.textContent(),
+    (text) => text === 'HTTP 404: {"detail":"Unknown account key"}',
+    'the refusal',
+  );
   expect(await pay.shownKey()).toBe(key);
 });

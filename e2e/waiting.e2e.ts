@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { protectedEntries, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { PHONE, phoneSessionPerTest,SCREENSHOTS } from './harness/world';
+import { PHONE, phoneSessionPerTest, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -32,7 +32,11 @@ test('an account creation answered with a redirect stores nothing and says why',
   await control.fault('redirect302', '/auth/anon/create', 3);
   const home = await new ServerListScreen(page).open();
   await home.provisionButton(FRANKFURT).click();
-  await until(() => home.error.textContent(), (text) => text === 'HTTP redirect not followed for POST /auth/anon/create', 'the redirect refused');
+  await until(
+    () => home.error.textContent(),
+    (text) => text === 'HTTP redirect not followed for POST /auth/anon/create',
+    'the redirect refused',
+  );
   expect(Object.keys((await protectedEntries(page)).raw)).toEqual([]);
   expect(await readProtected(page, 'jwt_127.0.0.1')).toBeNull();
 });
@@ -59,19 +63,35 @@ test('a 5 MB error is cut on screen, copied whole, and every control stays withi
   await pay.accountKey.waitFor();
   await control.fault('huge', '/billing/pay');
   await pay.payButton('Monthly').click();
-  await until(() => pay.error.textContent(), (text) => text?.length === 301, 'the cut payment error');
+  await until(
+    () => pay.error.textContent(),
+    (text) => text?.length === 301,
+    'the cut payment error',
+  );
   const refresh = page.getByRole('button', { name: 'Refresh' });
   await refresh.click();
-  await until(() => pay.error.count(), (n) => n === 0, 'the error cleared by Refresh');
+  await until(
+    () => pay.error.count(),
+    (n) => n === 0,
+    'the error cleared by Refresh',
+  );
 });
 
 test('when neither base can answer, the status is unknown, not inactive', async () => {
   const { page } = session;
   await control.fault('5xx', '/auth/me', 2);
   const pay = await new PayScreen(page).open();
-  await until(() => pay.status.innerText(), (text) => text === 'Status: UNKNOWN', 'the unknown status');
+  await until(
+    () => pay.status.innerText(),
+    (text) => text === 'Status: UNKNOWN',
+    'the unknown status',
+  );
   expect(await page.getByTestId('status-unknown').innerText()).toBe('Could not check the subscription: HTTP 503: {"detail":"Service unavailable (simulated)"}');
   await page.screenshot({ path: join(SCREENSHOTS, 'pay-unknown-phone.png') });
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await until(() => pay.status.innerText(), (text) => text === 'Status: INACTIVE', 'the status once a base answers');
+  await until(
+    () => pay.status.innerText(),
+    (text) => text === 'Status: INACTIVE',
+    'the status once a base answers',
+  );
 });

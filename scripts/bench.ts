@@ -53,7 +53,11 @@ async function serveGzip(root: string): Promise<{ url: string; close(): Promise<
 function exportReference(name: string, outputDir: string): Promise<void> {
   const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: mkdtempSync(join(tmpdir(), `zarn-${name}-`)) };
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], { cwd: join(ROOT, 'bench', name), env, stdio: 'ignore' });
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+      cwd: join(ROOT, 'bench', name),
+      env,
+      stdio: 'ignore',
+    });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} export failed (${code})`))));
   });
 }
@@ -139,11 +143,14 @@ async function handTaps(browser: Browser, blank: string, bases: { provision: str
   await page.goto(blank);
   const result = await page.evaluate(async ({ provision, billing }) => {
     const json = { 'content-type': 'application/json' };
-    const create = (base: string) => fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<{ token: string; account_key: string }>);
+    const create = (base: string) =>
+      fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<{ token: string; account_key: string }>);
     const entitle = (token: string, key: string) =>
-      fetch(`${billing}/auth/anon/entitlement`, { method: 'POST', headers: { ...json, authorization: `Bearer ${token}` }, body: JSON.stringify({ account_key: key }) }).then(
-        (r) => r.json() as Promise<{ entitlement: string }>,
-      );
+      fetch(`${billing}/auth/anon/entitlement`, {
+        method: 'POST',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body: JSON.stringify({ account_key: key }),
+      }).then((r) => r.json() as Promise<{ entitlement: string }>);
     const provisionWith = (token: string, entitlement: string) =>
       fetch(`${provision}/v1/user/provision`, {
         method: 'POST',
@@ -225,14 +232,49 @@ async function main(): Promise<void> {
     const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
     const ms = (values: number[]) => `${Math.round(median(values))} ms`;
     process.stdout.write('\n');
-    line('tap → QR painted, cold ÷ hand-written fetch chain', ratio(taps.cold, taps.handCold), 1.1, `app ${ms(taps.cold)}, chain ${ms(taps.handCold)}, floor ${3 * LATENCY_MS} ms (${fmt(median(taps.cold) / (3 * LATENCY_MS))} × floor)`);
-    line('tap → QR painted, warm ÷ hand-written fetch chain', ratio(taps.warm, taps.handWarm), 1.1, `app ${ms(taps.warm)}, chain ${ms(taps.handWarm)}, floor ${2 * LATENCY_MS} ms (${fmt(median(taps.warm) / (2 * LATENCY_MS))} × floor)`);
+    line(
+      'tap → QR painted, cold ÷ hand-written fetch chain',
+      ratio(taps.cold, taps.handCold),
+      1.1,
+      `app ${ms(taps.cold)}, chain ${ms(taps.handCold)}, floor ${3 * LATENCY_MS} ms (${fmt(median(taps.cold) / (3 * LATENCY_MS))} × floor)`,
+    );
+    line(
+      'tap → QR painted, warm ÷ hand-written fetch chain',
+      ratio(taps.warm, taps.handWarm),
+      1.1,
+      `app ${ms(taps.warm)}, chain ${ms(taps.handWarm)}, floor ${2 * LATENCY_MS} ms (${fmt(median(taps.warm) / (2 * LATENCY_MS))} × floor)`,
+    );
     const field = (list: Load[], key: keyof Load) => list.map((load) => load[key]);
-    line('bytes on the wire at first load ÷ bare Expo app', ratio(field(loads.app, 'bytes'), field(loads.bare, 'bytes')), 0.5, `app ${median(field(loads.app, 'bytes'))} B, bare ${median(field(loads.bare, 'bytes'))} B`);
-    line('gzipped JavaScript of the first page ÷ bare Expo app', ratio(field(loads.app, 'jsBytes'), field(loads.bare, 'jsBytes')), 0.95, `app ${median(field(loads.app, 'jsBytes'))} B, bare ${median(field(loads.bare, 'jsBytes'))} B`);
-    line('cold start to the headline, 10 Mbit/s + 40 ms ÷ bare app', ratio(field(loads.appSlow, 'ms'), field(loads.bareSlow, 'ms')), 0.65, `app ${ms(field(loads.appSlow, 'ms'))}, bare ${ms(field(loads.bareSlow, 'ms'))}`);
-    line('cold start on loopback ÷ bare app', ratio(field(loads.app, 'ms'), field(loads.bare, 'ms')), 1.0, `app ${ms(field(loads.app, 'ms'))}, bare ${ms(field(loads.bare, 'ms'))}`);
-    line('a 2953-byte code, first paint ÷ react-native-qrcode-svg', ratio(paints.app, paints.reference), 0.5, `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`);
+    line(
+      'bytes on the wire at first load ÷ bare Expo app',
+      ratio(field(loads.app, 'bytes'), field(loads.bare, 'bytes')),
+      0.5,
+      `app ${median(field(loads.app, 'bytes'))} B, bare ${median(field(loads.bare, 'bytes'))} B`,
+    );
+    line(
+      'gzipped JavaScript of the first page ÷ bare Expo app',
+      ratio(field(loads.app, 'jsBytes'), field(loads.bare, 'jsBytes')),
+      0.95,
+      `app ${median(field(loads.app, 'jsBytes'))} B, bare ${median(field(loads.bare, 'jsBytes'))} B`,
+    );
+    line(
+      'cold start to the headline, 10 Mbit/s + 40 ms ÷ bare app',
+      ratio(field(loads.appSlow, 'ms'), field(loads.bareSlow, 'ms')),
+      0.65,
+      `app ${ms(field(loads.appSlow, 'ms'))}, bare ${ms(field(loads.bareSlow, 'ms'))}`,
+    );
+    line(
+      'cold start on loopback ÷ bare app',
+      ratio(field(loads.app, 'ms'), field(loads.bare, 'ms')),
+      1.0,
+      `app ${ms(field(loads.app, 'ms'))}, bare ${ms(field(loads.bare, 'ms'))}`,
+    );
+    line(
+      'a 2953-byte code, first paint ÷ react-native-qrcode-svg',
+      ratio(paints.app, paints.reference),
+      0.5,
+      `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`,
+    );
   } finally {
     await browser.close();
     await app.close();

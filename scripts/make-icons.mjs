@@ -22,7 +22,12 @@ export const ICONS = [
   'shield',
 ];
 
-const exportName = (name) => 'mdi' + name.split('-').map((part) => part[0].toUpperCase() + part.slice(1)).join('');
+const exportName = (name) =>
+  'mdi' +
+  name
+    .split('-')
+    .map((part) => part[0].toUpperCase() + part.slice(1))
+    .join('');
 
 const lines = ICONS.map((name) => {
   const path = mdi[exportName(name)];

@@ -22,10 +22,12 @@ function inZ(u, v) {
   if (bar(0.3) || bar(0.62)) return true;
   // The diagonal from the top bar's right end to the bottom bar's left end.
   const [x1, y1, x2, y2] = [0.69, 0.38, 0.31, 0.62];
-  const dx = x2 - x1, dy = y2 - y1;
+  const dx = x2 - x1,
+    dy = y2 - y1;
   const t = ((u - x1) * dx + (v - y1) * dy) / (dx * dx + dy * dy);
   if (t < 0 || t > 1) return false;
-  const px = x1 + t * dx, py = y1 + t * dy;
+  const px = x1 + t * dx,
+    py = y1 + t * dy;
   return Math.hypot(u - px, v - py) <= 0.045;
 }
 
@@ -37,7 +39,8 @@ function draw(size, scale, background) {
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
     for (let x = 0; x < size; x++) {
-      let green = 0, dark = 0;
+      let green = 0,
+        dark = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
           const u = 0.5 + ((x + (sx + 0.5) / SAMPLES) / size - 0.5) / scale;

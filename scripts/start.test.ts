@@ -18,7 +18,7 @@ const listening = (port: number) =>
   });
 
 async function waitFor(condition: () => Promise<boolean>, ms: number): Promise<boolean> {
-  for (const end = Date.now() + ms; Date.now() < end; ) {
+  for (const end = Date.now() + ms; Date.now() < end;) {
     if (await condition()) return true;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -43,32 +43,36 @@ test.each([
   ['Ctrl-C (SIGINT to the process group)', 'SIGINT', true],
   ['SIGINT to npm', 'SIGINT', false],
   ['SIGTERM to npm', 'SIGTERM', false],
-] as const)('%s stops the stand-in and Expo within 5 s, and frees their ports', async (_label, signal, group) => {
-  if (!free) {
-    console.warn('npm start test skipped: its ports are in use (is a dev server running?)');
-    return;
-  }
-  // Not Jest's environment: Expo would take itself for a test run.
-  const env: Record<string, string | undefined> = { ...process.env };
-  delete env['JEST_WORKER_ID'];
-  delete env['NODE_ENV'];
-  const npm = spawn('npm', ['start'], {
-    cwd: ROOT,
-    detached: true,
-    stdio: 'ignore',
-    env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as unknown as NodeJS.ProcessEnv,
-  });
-  let exited = false;
-  npm.once('exit', () => (exited = true));
-  try {
-    expect(await waitFor(async () => (await Promise.all(PORTS.map(listening))).every(Boolean), 90_000)).toBe(true);
-    process.kill(group ? -npm.pid! : npm.pid!, signal);
-    const started = Date.now();
-    // npm itself has exited (and been reaped), nothing of its group is left, and the ports are free.
-    const stopped = await waitFor(async () => exited && !groupAlive(npm.pid!) && !(await Promise.all(PORTS.map(listening))).some(Boolean), 5000);
-    expect(stopped).toBe(true);
-    expect(Date.now() - started).toBeLessThanOrEqual(5200);
-  } finally {
-    if (groupAlive(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
-  }
-}, 120_000);
+] as const)(
+  '%s stops the stand-in and Expo within 5 s, and frees their ports',
+  async (_label, signal, group) => {
+    if (!free) {
+      console.warn('npm start test skipped: its ports are in use (is a dev server running?)');
+      return;
+    }
+    // Not Jest's environment: Expo would take itself for a test run.
+    const env: Record<string, string | undefined> = { ...process.env };
+    delete env['JEST_WORKER_ID'];
+    delete env['NODE_ENV'];
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      detached: true,
+      stdio: 'ignore',
+      env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } as unknown as NodeJS.ProcessEnv,
+    });
+    let exited = false;
+    npm.once('exit', () => (exited = true));
+    try {
+      expect(await waitFor(async () => (await Promise.all(PORTS.map(listening))).every(Boolean), 90_000)).toBe(true);
+      process.kill(group ? -npm.pid! : npm.pid!, signal);
+      const started = Date.now();
+      // npm itself has exited (and been reaped), nothing of its group is left, and the ports are free.
+      const stopped = await waitFor(async () => exited && !groupAlive(npm.pid!) && !(await Promise.all(PORTS.map(listening))).some(Boolean), 5000);
+      expect(stopped).toBe(true);
+      expect(Date.now() - started).toBeLessThanOrEqual(5200);
+    } finally {
+      if (groupAlive(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
+    }
+  },
+  120_000,
+);

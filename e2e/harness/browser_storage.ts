@@ -35,24 +35,27 @@ export function protectedEntries(page: Page): Promise<{ raw: Record<string, stri
 
 /** Decrypts one protected entry inside the page, with the page's own key. */
 export function readProtected(page: Page, name: string): Promise<string | null> {
-  return page.evaluate(async ({ entry, names }) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(names.name);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const get = <T>(store: string, key: string) =>
-      new Promise<T | undefined>((resolve) => {
-        const req = db.transaction(store).objectStore(store).get(key);
-        req.onsuccess = () => resolve(req.result as T | undefined);
+  return page.evaluate(
+    async ({ entry, names }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(names.name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
       });
-    const key = await get<CryptoKey>(names.keys, names.masterKey);
-    const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(names.values, entry);
-    db.close();
-    if (!key || !sealed) return null;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(entry) }, key, sealed.data);
-    return new TextDecoder().decode(plain);
-  }, { entry: name, names: CREDENTIAL_DB });
+      const get = <T>(store: string, key: string) =>
+        new Promise<T | undefined>((resolve) => {
+          const req = db.transaction(store).objectStore(store).get(key);
+          req.onsuccess = () => resolve(req.result as T | undefined);
+        });
+      const key = await get<CryptoKey>(names.keys, names.masterKey);
+      const sealed = await get<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }>(names.values, entry);
+      db.close();
+      if (!key || !sealed) return null;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(entry) }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    },
+    { entry: name, names: CREDENTIAL_DB },
+  );
 }
 
 /** Damages the protected store as a broken disk or a meddler would: one value, or the master key. */

@@ -49,7 +49,9 @@ export function exportWeb(outputDir: string, bases: { provisionBase: string; bil
       child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`))));
     });
   // The page carries the release build's policy, made from the same settings.
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear']).then(() => run('node', ['scripts/web_policy.mjs', outputDir]));
+  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear']).then(() =>
+    run('node', ['scripts/web_policy.mjs', outputDir]),
+  );
 }
 
 /** Chromium from a setting or the PATH (Debian's package puts it at /usr/bin/chromium). */

@@ -30,7 +30,20 @@ export type ActionProps = {
 
 const DISABLED = 'rgba(255, 255, 255, 0.38)';
 
-export function Action({ mode, children, onPress, onLongPress, icon, disabled = false, loading = false, accessibilityLabel, accessibilityState, style, labelStyle, testID }: ActionProps) {
+export function Action({
+  mode,
+  children,
+  onPress,
+  onLongPress,
+  icon,
+  disabled = false,
+  loading = false,
+  accessibilityLabel,
+  accessibilityState,
+  style,
+  labelStyle,
+  testID,
+}: ActionProps) {
   const contained = mode === 'contained';
   const color = disabled ? DISABLED : contained ? '#000000' : palette.brand;
   return (

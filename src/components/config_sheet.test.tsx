@@ -8,7 +8,8 @@ import { palette } from '../theme';
 import { ConfigSheet } from './config_sheet';
 
 const CONFIG = '[Interface]\nPrivateKey = abc\n';
-const CLEAN = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nAddress = 10.64.0.2/32\n\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = 0.0.0.0/0, ::/0\nEndpoint = vpn.example:51820\n';
+const CLEAN =
+  '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nAddress = 10.64.0.2/32\n\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = 0.0.0.0/0, ::/0\nEndpoint = vpn.example:51820\n';
 
 function open(config = CONFIG, platform: FilePlatform = 'web') {
   const actions = sheetActions(platform);
@@ -81,7 +82,9 @@ test('under the code: nothing for a clean configuration; a line per refusal in t
     'Line 5: Table is not a key WireGuard knows here (refused by WireGuard for Android and iOS)',
     'IPv6 traffic will not go through this tunnel',
   ]);
-  const colours = screen.getByTestId('config-problems').children.map((line) => (StyleSheet.flatten((line as unknown as { props: { style: never } }).props.style) as { color?: string }).color);
+  const colours = screen
+    .getByTestId('config-problems')
+    .children.map((line) => (StyleSheet.flatten((line as unknown as { props: { style: never } }).props.style) as { color?: string }).color);
   expect(colours).toEqual([palette.errorText, palette.errorText, palette.muted]);
 });
 

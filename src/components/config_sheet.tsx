@@ -8,7 +8,7 @@
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Dialog, IconButton, Portal, Text} from 'react-native-paper';
+import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../pages/messages';
@@ -136,18 +136,19 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                   {SHEET.tunnelName(tunnelName)}
                 </Text>
                 <Hint title={SHEET.copyTunnelName}>
-                  <IconButton style={flatIconButton} icon="content-copy" size={20} accessibilityLabel={SHEET.copyTunnelName} onPress={() => actions.copyName(tunnelName)} />
+                  <IconButton
+                    style={flatIconButton}
+                    icon="content-copy"
+                    size={20}
+                    accessibilityLabel={SHEET.copyTunnelName}
+                    onPress={() => actions.copyName(tunnelName)}
+                  />
                 </Hint>
               </View>
             </View>
             <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
               <Card elevation={4} style={styles.card}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={SHEET.showFullScreen}
-                  disabled={!matrix}
-                  onPress={() => setFullScreen(true)}
-                >
+                <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={() => setFullScreen(true)}>
                   <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
                 </Pressable>
               </Card>
@@ -158,7 +159,9 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                       {problemText(problem)}
                     </Text>
                   ))}
-                  {content.problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>}
+                  {content.problems.length > SHOWN_PROBLEMS && (
+                    <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>
+                  )}
                 </View>
               )}
               <View style={styles.actions}>
@@ -192,7 +195,7 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
         {previewing && (
           <Portal>
             <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
-          <ModalLayer label={SHEET.previewTitle}>
+              <ModalLayer label={SHEET.previewTitle}>
                 <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
                 <Dialog.ScrollArea style={styles.previewArea}>
                   {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
@@ -203,10 +206,12 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                   </ScrollView>
                 </Dialog.ScrollArea>
                 <Dialog.Actions>
-                  <Action mode="text" onPress={closePreview}>{SHEET.previewClose}</Action>
+                  <Action mode="text" onPress={closePreview}>
+                    {SHEET.previewClose}
+                  </Action>
                 </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+              </ModalLayer>
+            </Dialog>
           </Portal>
         )}
         {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}

@@ -17,7 +17,7 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: 
   return (
     <Portal>
       <Dialog visible onDismiss={no} style={[styles.dialog, { maxHeight: height - 48 }]} testID={testID}>
-          <ModalLayer label={title}>
+        <ModalLayer label={title}>
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
@@ -32,8 +32,8 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: 
               {confirm}
             </Action>
           </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+        </ModalLayer>
+      </Dialog>
     </Portal>
   );
 }

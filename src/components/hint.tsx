@@ -55,9 +55,7 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
       {at && (
         <Portal>
           <View pointerEvents="none" aria-hidden style={[styles.tip, { top: at.y, left: Math.max(4, Math.min(at.x - 80, width - 164)) }]} testID="hint">
-            <Text style={styles.text}>
-              {title}
-            </Text>
+            <Text style={styles.text}>{title}</Text>
           </View>
         </Portal>
       )}

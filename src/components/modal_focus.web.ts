@@ -11,7 +11,9 @@ function isShown(element: HTMLElement): boolean {
 }
 
 function focusables(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' && isShown(el));
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.hasAttribute('disabled') && el.getAttribute('aria-disabled') !== 'true' && isShown(el),
+  );
 }
 
 /** The modal layers on the page, the top one last (later in the document is drawn above). */
@@ -31,7 +33,11 @@ function findOpener(opener: Opener): HTMLElement | null {
   if (document.contains(opener.element)) return opener.element;
   // A control redrawn while the layer was open (a button that showed a spinner) is found by its name.
   if (!opener.name) return null;
-  return [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((el) => el.getAttribute('aria-label') === opener.name && !el.closest('[aria-modal="true"]')) ?? null;
+  return (
+    [...document.querySelectorAll<HTMLElement>('[aria-label]')].find(
+      (el) => el.getAttribute('aria-label') === opener.name && !el.closest('[aria-modal="true"]'),
+    ) ?? null
+  );
 }
 
 export function watchModalFocus(): () => void {

@@ -28,7 +28,15 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
       accessibilityRole="image"
       accessibilityLabel={SHEET.code}
       testID="qr-code"
-      style={{ width: side, height: matrix ? side : undefined, minHeight: side, padding: QR_MARGIN, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        width: side,
+        height: matrix ? side : undefined,
+        minHeight: side,
+        padding: QR_MARGIN,
+        backgroundColor: '#FFFFFF',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {matrix && <QrSymbol matrix={matrix} side={symbolSide(side, matrix.size)} />}
       {!matrix && tooLongBytes !== undefined && (
@@ -45,7 +53,5 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
 /** The symbol alone, `side` pixels square, `quiet` modules of white around it. */
 export function QrSymbol({ matrix, side, quiet = 0 }: { matrix: QrMatrix; side: number; quiet?: number }) {
   const span = matrix.size + 2 * quiet;
-  return (
-    <VectorPath width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`} d={qrPath(matrix)} fill="#000000" />
-  );
+  return <VectorPath width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`} d={qrPath(matrix)} fill="#000000" />;
 }

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
-import { QR_BYTE_LIMIT, type QrMatrix,qrMatrix, qrPath } from './qr_matrix';
+import { QR_BYTE_LIMIT, type QrMatrix, qrMatrix, qrPath } from './qr_matrix';
 
 /** Paints the symbol with a quiet zone, `scale` pixels a module, and reads it back. */
 function decode(matrix: QrMatrix, scale = 3): Uint8Array | null {
@@ -60,7 +60,11 @@ test('the very symbol the qrcode package makes (version, mask, every module), fo
     const mine = qrMatrix(text)!;
     const theirs = packageSymbol(bytes);
     masks.add(theirs.maskPattern!);
-    expect({ length: bytes.length, version: mine.version, size: mine.size }).toEqual({ length: bytes.length, version: theirs.version, size: theirs.modules.size });
+    expect({ length: bytes.length, version: mine.version, size: mine.size }).toEqual({
+      length: bytes.length,
+      version: theirs.version,
+      size: theirs.modules.size,
+    });
     expect(Buffer.from(mine.modules).equals(Buffer.from(theirs.modules.data))).toBe(true);
   }
   // All eight masks were chosen somewhere in the corpus.

@@ -151,7 +151,11 @@ function functionPatterns(version: number, size: number): { modules: Uint8Array;
     modules[row * size + col] = dark ? 1 : 0;
     reserved[row * size + col] = 1;
   };
-  for (const [row, col] of [[0, 0], [size - 7, 0], [0, size - 7]] as const) {
+  for (const [row, col] of [
+    [0, 0],
+    [size - 7, 0],
+    [0, size - 7],
+  ] as const) {
     for (let r = -1; r <= 7; r++) {
       if (row + r < 0 || row + r >= size) continue;
       for (let c = -1; c <= 7; c++) {
@@ -315,7 +319,10 @@ class BitLines {
   ) {
     const w = (this.w = (size + 31) >> 5);
     const words = size * w;
-    [this.rows, this.cols, this.plainRows, this.plainCols, this.freeRows, this.freeCols, this.same, this.core, this.light] = Array.from({ length: 9 }, () => new Int32Array(words));
+    [this.rows, this.cols, this.plainRows, this.plainCols, this.freeRows, this.freeCols, this.same, this.core, this.light] = Array.from(
+      { length: 9 },
+      () => new Int32Array(words),
+    );
     this.pairs = this.firstBits(size - 1);
     this.windows = this.firstBits(size - 10);
     // Rows first, one word at a time; the columns are the rows transposed, 32 × 32 bits at a time.
@@ -483,7 +490,15 @@ function transposeLines(from: Int32Array, to: Int32Array, size: number, w: numbe
 
 /** Where 1 0 1 1 1 0 1 starts (x: the line's bits from here, next: the 32 after them). */
 function coreAt(x: number, next: number): number {
-  return x & ~((x >>> 1) | (next << 31)) & ((x >>> 2) | (next << 30)) & ((x >>> 3) | (next << 29)) & ((x >>> 4) | (next << 28)) & ~((x >>> 5) | (next << 27)) & ((x >>> 6) | (next << 26));
+  return (
+    x &
+    ~((x >>> 1) | (next << 31)) &
+    ((x >>> 2) | (next << 30)) &
+    ((x >>> 3) | (next << 29)) &
+    ((x >>> 4) | (next << 28)) &
+    ~((x >>> 5) | (next << 27)) &
+    ((x >>> 6) | (next << 26))
+  );
 }
 
 /** Where four light modules start. */

@@ -13,9 +13,7 @@ export function SvgIcon({ name, color = '#FFFFFF', size }: SvgIconProps) {
   const path = ICON_PATHS[name];
   return (
     <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>
-      {path !== undefined && (
-<VectorPath width={size} height={size} viewBox="0 0 24 24" d={path} fill={color} />
-      )}
+      {path !== undefined && <VectorPath width={size} height={size} viewBox="0 0 24 24" d={path} fill={color} />}
     </View>
   );
 }

@@ -50,13 +50,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
   return (
     <Card style={styles.card} testID="kept-row">
       <View style={styles.row}>
-        <Pressable
-          style={styles.grow}
-          accessibilityRole="button"
-          accessibilityLabel={KEPT.row(row.name, location, when)}
-          onPress={onOpen}
-          onLongPress={onMore}
-        >
+        <Pressable style={styles.grow} accessibilityRole="button" accessibilityLabel={KEPT.row(row.name, location, when)} onPress={onOpen} onLongPress={onMore}>
           <Text style={styles.name}>{row.name}</Text>
           <Text style={styles.details}>{KEPT.details(location, when)}</Text>
         </Pressable>
@@ -72,7 +66,7 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
   return (
     <Portal>
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
-          <ModalLayer label={name}>
+        <ModalLayer label={name}>
           <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
           <Dialog.Actions style={styles.actions}>
             <Action mode="text" onPress={onDone}>
@@ -85,8 +79,8 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
               {KEPT.rename}
             </Action>
           </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+        </ModalLayer>
+      </Dialog>
     </Portal>
   );
 }
@@ -107,7 +101,7 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
   return (
     <Portal>
       <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
-          <ModalLayer label={KEPT.renameTitle}>
+        <ModalLayer label={KEPT.renameTitle}>
           <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
@@ -140,8 +134,8 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
               {KEPT.save}
             </Action>
           </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+        </ModalLayer>
+      </Dialog>
     </Portal>
   );
 }

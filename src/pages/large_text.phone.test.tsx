@@ -22,7 +22,8 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   default: () => ({ width: 390, height: 844, scale: 3, fontScale: 2 }),
 }));
 
-const CONFIG = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nFwMark =\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = 0.0.0.0/0\n';
+const CONFIG =
+  '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nFwMark =\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = 0.0.0.0/0\n';
 
 function home(): ReactElement {
   const state = new ServerListState({ ...idleDeps(), openPayPage: jest.fn(), showQrSheet: jest.fn(), confirmForgetOldest: async () => false });
@@ -31,15 +32,29 @@ function home(): ReactElement {
     _rawError: 'HTTP 402',
     _config: CONFIG,
     previewOf: { id: 'a', name: 'zarn-fra-7k2q', location: 'Germany • Frankfurt' },
-    kept: [{ id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 0 }, { id: 'b', unreadable: true, reason: 'x' }],
+    kept: [
+      { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 0 },
+      { id: 'b', unreadable: true, reason: 'x' },
+    ],
     subscriptionEnd: Date.now() + 24 * 3600 * 1000,
   });
   return <ServerListView state={state} />;
 }
 
 function pay(): ReactElement {
-  const state = new PayState({ ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false }, '', 'https://api.zarn.example');
-  state.setState({ checked: true, _billingStatus: { subscription_active: true, expires_at: new Date(Date.now() + 5 * 86400000).toISOString() }, _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC', statusUnknown: 'x', checkingPayment: true, _error: 'HTTP 500: boom' });
+  const state = new PayState(
+    { ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    '',
+    'https://api.zarn.example',
+  );
+  state.setState({
+    checked: true,
+    _billingStatus: { subscription_active: true, expires_at: new Date(Date.now() + 5 * 86400000).toISOString() },
+    _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC',
+    statusUnknown: 'x',
+    checkingPayment: true,
+    _error: 'HTTP 500: boom',
+  });
   return <PayView state={state} onBack={jest.fn()} />;
 }
 
@@ -66,7 +81,10 @@ test.each([
   ['the home screen with an error, its configurations and the preview', home],
   ['the subscription screen, active, with its key', pay],
   ['the sheet with problems', () => <ConfigSheet content={sheetContent(CONFIG)} onClose={jest.fn()} actions={sheetActions('android')} />],
-  ['the sheet with a text too long for a code', () => <ConfigSheet content={sheetContent('ü'.repeat(1500))} onClose={jest.fn()} actions={sheetActions('ios')} />],
+  [
+    'the sheet with a text too long for a code',
+    () => <ConfigSheet content={sheetContent('ü'.repeat(1500))} onClose={jest.fn()} actions={sheetActions('ios')} />,
+  ],
   ['the restore dialog', () => <RestoreDialog onDone={jest.fn()} />],
   ['the replace question', () => <ReplaceDialog currentKey="ZARN-AAAA-BBBB-CCCC" onCopy={jest.fn()} onDone={jest.fn()} />],
   ['the rename dialog', () => <RenameDialog name="zarn-fra-7k2q" onSubmit={async () => 'Another configuration has this name'} onDone={jest.fn()} />],

@@ -7,7 +7,11 @@ import { PayView, RestoreDialog } from './pay_page';
 import { PayState } from './pay_state';
 
 function makeState() {
-  return new PayState({ ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false }, '', 'https://api.zarn.example');
+  return new PayState(
+    { ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    '',
+    'https://api.zarn.example',
+  );
 }
 const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 
@@ -31,7 +35,9 @@ test('until the first answer the status is being checked, in the muted colour; t
 test('active on either base, with the billing key shown over the provisioning key', () => {
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ _billingStatus: { subscription_active: true }, _billingAccountKey: 'ZARN-B', _provisionAccountKey: 'ZARN-P', _error: 'HTTP 500: x' }));
+  act(() =>
+    state.setState({ _billingStatus: { subscription_active: true }, _billingAccountKey: 'ZARN-B', _provisionAccountKey: 'ZARN-P', _error: 'HTTP 500: x' }),
+  );
   expect(color('Status: ACTIVE (global)')).toBe(palette.brand);
   // The key card: its heading, the key as the screen reader's "Account key: …", and what it is for.
   const key = screen.getByLabelText('Account key: ZARN-B');

@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, IconButton, Portal, Text, TextInput} from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
@@ -100,7 +100,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
     <Portal>
       {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
       <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 48 }]} testID="replace-dialog">
-          <ModalLayer label={REPLACE_DIALOG.title}>
+        <ModalLayer label={REPLACE_DIALOG.title}>
           <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
@@ -118,8 +118,8 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
               {REPLACE_DIALOG.replace}
             </Action>
           </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+        </ModalLayer>
+      </Dialog>
     </Portal>
   );
 }
@@ -132,7 +132,7 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
   return (
     <Portal>
       <Dialog visible onDismiss={cancel} style={styles.dialog} testID="restore-dialog">
-          <ModalLayer label={RESTORE_DIALOG.title}>
+        <ModalLayer label={RESTORE_DIALOG.title}>
           <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
           <Dialog.Content>
             <TextInput
@@ -158,8 +158,8 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
               {RESTORE_DIALOG.restore}
             </Action>
           </Dialog.Actions>
-          </ModalLayer>
-        </Dialog>
+        </ModalLayer>
+      </Dialog>
     </Portal>
   );
 }

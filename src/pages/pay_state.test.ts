@@ -1,6 +1,6 @@
 import { ApiService } from '../services/api_service';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
-import { type Fixture, json, type Reply,startFixture } from '../testing/http_fixture';
+import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
 import type { CommonDeps } from './app_deps';
 import { PAY as MESSAGES } from './messages';
 import { _isActive, PayState } from './pay_state';
@@ -16,7 +16,14 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-type Seen = { closed: boolean[]; closingMessages: (string | undefined)[]; opened: string[]; dialogAnswers: (string | null)[]; replaceAsked: string[]; replaceAnswers: boolean[] };
+type Seen = {
+  closed: boolean[];
+  closingMessages: (string | undefined)[];
+  opened: string[];
+  dialogAnswers: (string | null)[];
+  replaceAsked: string[];
+  replaceAnswers: boolean[];
+};
 
 function screen(
   options: {

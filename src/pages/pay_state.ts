@@ -80,7 +80,6 @@ type Fields = typeof FIELDS;
 /** A payment start or restore under way. */
 type BusyRunHandle = { controller: AbortController; cancelled: string | null; recording: boolean };
 
-
 // The fields are declared once, in FIELDS; this gives the class their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PayState extends Fields {}
@@ -306,7 +305,15 @@ export class PayState extends ScreenState<Fields> {
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
       if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
-      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored, signal, () => (run.recording = true)));
+      await wait(
+        this.deps.accounts.record(
+          billingBase,
+          ACCOUNT_SCREEN_RULE,
+          async () => restored,
+          signal,
+          () => (run.recording = true),
+        ),
+      );
       await this._loadAccountKeys();
       if (this.mounted) this.deps.snack(PAY.restored);
       run.recording = false;

@@ -21,7 +21,15 @@ const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(el
 
 test('the theme is the dark scheme of the table, in ShareTechMono', () => {
   expect(theme.dark).toBe(true);
-  expect(theme.colors).toMatchObject({ primary: '#BB86FC', accent: '#03DAC6', error: '#CF6679', surface: '#121212', background: '#121212', text: '#FFFFFF', onSurface: '#FFFFFF' });
+  expect(theme.colors).toMatchObject({
+    primary: '#BB86FC',
+    accent: '#03DAC6',
+    error: '#CF6679',
+    surface: '#121212',
+    background: '#121212',
+    text: '#FFFFFF',
+    onSurface: '#FFFFFF',
+  });
   expect(colorScheme).toMatchObject({ onPrimary: '#000000', onSecondary: '#000000', onError: '#000000', onBackground: '#FFFFFF' });
   for (const face of Object.values(theme.fonts)) expect(face.fontFamily).toBe(FONT_FAMILY);
 });

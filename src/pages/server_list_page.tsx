@@ -5,7 +5,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Text} from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
@@ -21,7 +21,7 @@ import { DeferredPayPage } from './deferred_pages';
 import { useDeps } from './deps_context';
 import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from './messages';
-import { _servers, type ServerItem, ServerListState,type SheetContent } from './server_list_state';
+import { _servers, type ServerItem, ServerListState, type SheetContent } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useRedraw, useScreenState } from './use_screen_state';
 
@@ -244,7 +244,9 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
                     {HOME.startNewAccount}
                   </Action>
                 )}
-                {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => void state.retryStore()} onReset={() => void state.resetStore()} />}
+                {state.storeUnreadable && (
+                  <StoreProblemActions busy={state._busy} onRetry={() => void state.retryStore()} onReset={() => void state.resetStore()} />
+                )}
               </View>
             </View>
           )}

@@ -4,7 +4,7 @@ import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import type { CommonDeps } from './app_deps';
 import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from './messages';
-import { _servers, ServerListState,type SheetContent } from './server_list_state';
+import { _servers, ServerListState, type SheetContent } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
@@ -152,12 +152,7 @@ describe('provisioning', () => {
     expect(world.standIn.accounts('provision')).toHaveLength(1);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     const paths = world.standIn.requests.map((r) => `${r.role} ${r.path}`);
-    expect(paths).toEqual([
-      'provision /auth/anon/create',
-      'billing /auth/anon/create',
-      'billing /auth/anon/entitlement',
-      'provision /v1/user/provision',
-    ]);
+    expect(paths).toEqual(['provision /auth/anon/create', 'billing /auth/anon/create', 'billing /auth/anon/entitlement', 'provision /v1/user/provision']);
     expect(changes).toEqual([
       JSON.stringify([true, null, null, null, frankfurt.name]),
       JSON.stringify([true, SUBSCRIBE_HINT, INACTIVE_RAW, null, frankfurt.name]),
@@ -180,7 +175,9 @@ describe('provisioning', () => {
     await state._provision(newYork);
     expect(state._config).toMatch(/^\[Interface\]\nPrivateKey = [A-Za-z0-9+/]{43}=\n/);
     expect(state._error).toBeNull();
-    expect(state.sheets).toEqual([{ title: 'Config – USA • New York', config: state._config, tunnelName: expect.stringMatching(/^zarn-nyc-[a-z2-9]{4}$/), problems: [] }]);
+    expect(state.sheets).toEqual([
+      { title: 'Config – USA • New York', config: state._config, tunnelName: expect.stringMatching(/^zarn-nyc-[a-z2-9]{4}$/), problems: [] },
+    ]);
     // Busy; the kept list with the new configuration; the configuration; done.
     expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, true, false]);
     expect(state.kept).toHaveLength(1);
@@ -281,7 +278,10 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     await state._provision(newYork);
     const [fra, nyc] = state.sheets;
-    expect(state.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([[nyc!.tunnelName, 'us-nyc-1'], [fra!.tunnelName, 'de-fra-1']]);
+    expect(state.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([
+      [nyc!.tunnelName, 'us-nyc-1'],
+      [fra!.tunnelName, 'de-fra-1'],
+    ]);
     expect(state.previewOf).toEqual({ id: state.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
     expect(JSON.stringify(world.plain.toObject())).not.toContain('PrivateKey');
 
@@ -318,7 +318,8 @@ describe('configurations kept on the device', () => {
   ])('with the list full, the user is asked: %s', async (_label, yes) => {
     const state = await paidScreen();
     const kept = new KeptConfigs(world.secure);
-    for (let i = 0; i < 50; i++) await kept.keep({ name: i ? `zarn-fra-${String(i).padStart(4, 'x')}` : 'zarn-fra-0000', serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    for (let i = 0; i < 50; i++)
+      await kept.keep({ name: i ? `zarn-fra-${String(i).padStart(4, 'x')}` : 'zarn-fra-0000', serverId: 'de-fra-1', createdAt: i, config: 'x' });
     state.forgetOldest = yes;
     await state._provision(frankfurt);
     expect(state.sheets).toHaveLength(1);
@@ -402,24 +403,27 @@ describe('a service that no longer knows the device', () => {
   test.each([
     ['serves restore', true, 1],
     ['has no restore', false, 2],
-  ])('refused tokens are renewed and the run repeated when the provisioning base %s; no billing account is created', async (_how, provisionRestore, provisionAccounts) => {
-    world.standIn.configure({ provisionRestore });
-    const state = screen();
-    await state._provision(frankfurt);
-    payBillingAccount();
-    const stored = world.secure.toObject();
-    world.standIn.forgetTokens();
-    await state._provision(frankfurt);
-    expect(state._error).toBeNull();
-    expect(state._config).toMatch(/^\[Interface\]/);
-    expect(world.standIn.accounts('provision')).toHaveLength(provisionAccounts);
-    expect(world.standIn.accounts('billing')).toHaveLength(1);
-    const renewed = world.secure.toObject();
-    expect(renewed['jwt_127.0.0.1']).not.toBe(stored['jwt_127.0.0.1']);
-    expect(renewed['jwt_localhost']).not.toBe(stored['jwt_localhost']);
-    expect(renewed['account_key_localhost']).toBe(stored['account_key_localhost']);
-    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore').map((r) => r.role)).toEqual(['billing', 'provision']);
-  });
+  ])(
+    'refused tokens are renewed and the run repeated when the provisioning base %s; no billing account is created',
+    async (_how, provisionRestore, provisionAccounts) => {
+      world.standIn.configure({ provisionRestore });
+      const state = screen();
+      await state._provision(frankfurt);
+      payBillingAccount();
+      const stored = world.secure.toObject();
+      world.standIn.forgetTokens();
+      await state._provision(frankfurt);
+      expect(state._error).toBeNull();
+      expect(state._config).toMatch(/^\[Interface\]/);
+      expect(world.standIn.accounts('provision')).toHaveLength(provisionAccounts);
+      expect(world.standIn.accounts('billing')).toHaveLength(1);
+      const renewed = world.secure.toObject();
+      expect(renewed['jwt_127.0.0.1']).not.toBe(stored['jwt_127.0.0.1']);
+      expect(renewed['jwt_localhost']).not.toBe(stored['jwt_localhost']);
+      expect(renewed['account_key_localhost']).toBe(stored['account_key_localhost']);
+      expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore').map((r) => r.role)).toEqual(['billing', 'provision']);
+    },
+  );
 
   test.each([true, false])(
     'when the service forgot both accounts, it says so for the billing account; one "Start new account" is enough (restore at provisioning: %p)',

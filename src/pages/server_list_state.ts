@@ -132,10 +132,13 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   private startUp(): void {
-    this._ensureJwtForBase(this.deps.provisionBase).then(() => this.checkSubscriptionEnd(), (failure: unknown) => {
-      // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
-      if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
-    });
+    this._ensureJwtForBase(this.deps.provisionBase).then(
+      () => this.checkSubscriptionEnd(),
+      (failure: unknown) => {
+        // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
+        if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
+      },
+    );
   }
 
   /** "Try again" after unreadable credentials: reads the store again, then goes on as at the start. */
@@ -237,7 +240,17 @@ export class ServerListState extends ScreenState<Fields> {
     // After the user stopped waiting, the run's late outcome changes nothing (accounts are still recorded).
     const live = () => this.run === run;
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    this.setState({ _busy: true, _error: null, _rawError: null, _config: null, previewOf: null, _busyServer: item.name, lostAccountAt: null, storeUnreadable: false, waitingLong: false });
+    this.setState({
+      _busy: true,
+      _error: null,
+      _rawError: null,
+      _config: null,
+      previewOf: null,
+      _busyServer: item.name,
+      lostAccountAt: null,
+      storeUnreadable: false,
+      waitingLong: false,
+    });
     const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     let outage: string | undefined;
     try {

@@ -29,4 +29,3 @@ export function statusEnd(status: JsonObject | null | undefined): number | null 
 export function daysLeft(end: number, now: number): number {
   return Math.max(0, Math.ceil((end - now) / DAY_MS));
 }
-

@@ -156,7 +156,9 @@ describe('the protected store', () => {
       mockKeychain.set(key, value);
     });
     const first = new CredentialStore(secureStore, new MemoryStore(), keys);
-    await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('killed');
+    await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow(
+      'killed',
+    );
     expect([...mockKeychain.keys()]).toEqual(['account_key_billing.example']);
 
     killed.mockImplementation(async (key, value) => void mockKeychain.set(key, value));
@@ -212,7 +214,9 @@ describe('saving a configuration', () => {
     expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBe(DOWNLOADS);
 
     mockRevoked.add(DOWNLOADS);
-    jest.mocked(Directory.pickDirectoryAsync).mockRejectedValueOnce(Object.assign(new Error('The file picker was cancelled by the user'), { code: 'ERR_PICKER_CANCELLED' }));
+    jest
+      .mocked(Directory.pickDirectoryAsync)
+      .mockRejectedValueOnce(Object.assign(new Error('The file picker was cancelled by the user'), { code: 'ERR_PICKER_CANCELLED' }));
     expect(await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG)).toEqual({ kind: 'dismissed' });
     expect(mockFiles).toHaveLength(1);
   });

@@ -77,7 +77,10 @@ test('a handed token is adopted only where nothing is stored, and only its token
 
 describe('signing in again', () => {
   test('a sign-in whose answer brings no key keeps the key it signed in with; one that brings a key records it', async () => {
-    for (const [answer, key] of [[{ token: 'fresh' }, 'ZARN-PAID'], [{ token: 'fresh', account_key: 'ZARN-NEW' }, 'ZARN-NEW']] as const) {
+    for (const [answer, key] of [
+      [{ token: 'fresh' }, 'ZARN-PAID'],
+      [{ token: 'fresh', account_key: 'ZARN-NEW' }, 'ZARN-NEW'],
+    ] as const) {
       const service = await startFixture((request) => (request.path === '/auth/anon/restore' ? json(answer) : json({ detail: 'expired' }, 401)));
       const host = new URL(service.base).hostname;
       const secure = new MemoryStore({ [`jwt_${host}`]: 'stale', [`account_key_${host}`]: 'ZARN-PAID' });
@@ -110,7 +113,9 @@ describe('signing in again', () => {
   test('the billing account is never replaced behind the user: a refused key is a lost account', async () => {
     const { token } = await accounts.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
     world.standIn.forgetAccounts();
-    await expect(accounts.withToken(world.billingBase, token, (current) => new ApiService(world.billingBase).me(current))).rejects.toBeInstanceOf(AccountLostError);
+    await expect(accounts.withToken(world.billingBase, token, (current) => new ApiService(world.billingBase).me(current))).rejects.toBeInstanceOf(
+      AccountLostError,
+    );
     expect(world.standIn.accounts('billing')).toHaveLength(0);
   });
 
@@ -118,18 +123,21 @@ describe('signing in again', () => {
     ['billing', true, 0],
     ['provision', true, 0],
     ['provision', false, 1],
-  ] as const)('a %s key stored without its token (a write cut short) is signed in to, never taken for no account (restore at provisioning: %p)', async (role, provisionRestore, created) => {
-    world.standIn.configure({ provisionRestore });
-    const base = role === 'billing' ? world.billingBase : world.provisionBase;
-    const host = new URL(base).hostname;
-    await accounts.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
-    world.secure.values.delete(`jwt_${host}`);
-    const restarted = world.deps().accounts;
-    const { token } = await restarted.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
-    expect(world.standIn.accounts(role)).toHaveLength(1 + created);
-    expect(world.secure.values.get(`jwt_${host}`)).toBe(token);
-    expect(await new ApiService(base).me(token)).toHaveProperty('subscription_active', false);
-  });
+  ] as const)(
+    'a %s key stored without its token (a write cut short) is signed in to, never taken for no account (restore at provisioning: %p)',
+    async (role, provisionRestore, created) => {
+      world.standIn.configure({ provisionRestore });
+      const base = role === 'billing' ? world.billingBase : world.provisionBase;
+      const host = new URL(base).hostname;
+      await accounts.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
+      world.secure.values.delete(`jwt_${host}`);
+      const restarted = world.deps().accounts;
+      const { token } = await restarted.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE });
+      expect(world.standIn.accounts(role)).toHaveLength(1 + created);
+      expect(world.secure.values.get(`jwt_${host}`)).toBe(token);
+      expect(await new ApiService(base).me(token)).toHaveProperty('subscription_active', false);
+    },
+  );
 });
 
 describe('a creation or sign-in that never answers', () => {
@@ -175,7 +183,9 @@ test('a recording the caller stopped waiting for before it began writes nothing'
 
 describe('tokens that cannot be sent', () => {
   const answering = (token: unknown) =>
-    startFixture((request) => (request.path.endsWith('/restore') || request.path.endsWith('/create') ? json({ token, account_key: 'ZARN-K' }) : json({ detail: 'no' }, 401)));
+    startFixture((request) =>
+      request.path.endsWith('/restore') || request.path.endsWith('/create') ? json({ token, account_key: 'ZARN-K' }) : json({ detail: 'no' }, 401),
+    );
 
   test.each([
     ['a line break', 'abc\r\nX-Injected: 1'],
@@ -185,7 +195,9 @@ describe('tokens that cannot be sent', () => {
   ])('a created token with %s is a failed creation, and nothing is written', async (_what, token) => {
     const service = await answering(token);
     const secure = new MemoryStore();
-    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), { provisionBase: service.base });
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), {
+      provisionBase: service.base,
+    });
     await expect(local.tokenFor(service.base, { rule: homeRule(true) })).rejects.toThrow('Account creation failed: the service returned an unusable token');
     expect(secure.toObject()).toEqual({});
     await service.close();
@@ -195,14 +207,20 @@ describe('tokens that cannot be sent', () => {
     const service = await answering('fresh.token-_~+/==');
     const host = new URL(service.base).hostname;
     const secure = new MemoryStore({ [`jwt_${host}`]: 'bad\ntoken', [`account_key_${host}`]: 'ZARN-K' });
-    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), { provisionBase: 'http://p.invalid' });
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), {
+      provisionBase: 'http://p.invalid',
+    });
     expect((await local.tokenFor(service.base, { rule: ACCOUNT_SCREEN_RULE })).token).toBe('fresh.token-_~+/==');
     expect(service.received.map((r) => r.path)).toEqual(['/auth/anon/restore']);
     await service.close();
 
     const unusable = await answering('bad token');
     const refused = new Accounts(
-      new CredentialStore(new MemoryStore({ [`jwt_${new URL(unusable.base).hostname}`]: 'old', [`account_key_${new URL(unusable.base).hostname}`]: 'ZARN-K' }), new MemoryStore(), credentialKeys([unusable.base])),
+      new CredentialStore(
+        new MemoryStore({ [`jwt_${new URL(unusable.base).hostname}`]: 'old', [`account_key_${new URL(unusable.base).hostname}`]: 'ZARN-K' }),
+        new MemoryStore(),
+        credentialKeys([unusable.base]),
+      ),
       new AccountSlots(),
       { provisionBase: 'http://p.invalid' },
     );

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type Fixture, json, type Received, type Reply,startFixture } from '../testing/http_fixture';
+import { type Fixture, json, type Received, type Reply, startFixture } from '../testing/http_fixture';
 import { AnonOut, ApiError, ApiService, retryAfterSeconds, trimText } from './api_service';
 import { FormatError, HttpAnswer, HttpClient } from './http_client';
 
@@ -17,8 +17,7 @@ async function serve(handler: (request: Received, index: number) => Reply): Prom
   return fixture;
 }
 
-const answer = (status: number, body: string, type?: string) =>
-  new HttpAnswer(status, type ? { 'content-type': type } : {}, new TextEncoder().encode(body));
+const answer = (status: number, body: string, type?: string) => new HttpAnswer(status, type ? { 'content-type': type } : {}, new TextEncoder().encode(body));
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -183,7 +182,10 @@ describe('provisioning', () => {
     ]);
     for (const none of ['', ' \u3000', null, undefined]) {
       expect(ApiService.bodies('x', none, '').map((b) => JSON.stringify(b))).toEqual([
-        '{"server_id":"x"}', '{"region":"x"}', '{"server_id":"x"}', '{"region":"x"}',
+        '{"server_id":"x"}',
+        '{"region":"x"}',
+        '{"server_id":"x"}',
+        '{"region":"x"}',
       ]);
     }
   });

@@ -95,7 +95,8 @@ const bearer = (token: string): HeaderMap => ({ Authorization: `Bearer ${token}`
 const JSON_BODY: HeaderMap = { 'Content-Type': 'application/json' };
 
 /** White space removed from both ends of a trimmed text (wider than `String.prototype.trim`'s set). */
-const EDGE_SPACE = /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
+const EDGE_SPACE =
+  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
 
 export function trimText(text: string): string {
   return text.replace(EDGE_SPACE, '');
@@ -177,11 +178,7 @@ export class ApiService {
   ): Promise<{ entitlement: string | null; status: number; refusal?: string }> {
     const client = new HttpClient(undefined, signal);
     try {
-      const answer = await client.post(
-        `${base}/auth/anon/entitlement`,
-        { ...bearer(token), ...JSON_BODY },
-        JSON.stringify({ account_key: accountKey }),
-      );
+      const answer = await client.post(`${base}/auth/anon/entitlement`, { ...bearer(token), ...JSON_BODY }, JSON.stringify({ account_key: accountKey }));
       const { status } = answer;
       if (status < 200 || status > 299) return { entitlement: null, status, refusal: refusalText(answer, `HTTP ${status}: ${readable(answer)}`) };
       if (answer.text === '') return { entitlement: null, status };

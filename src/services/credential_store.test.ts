@@ -79,7 +79,10 @@ describe('load', () => {
     await store.load();
     expect(store.cannotKeep).toBe('No storage here');
     expect(told).toHaveBeenCalledTimes(1);
-    await store.writeAll([['jwt', 'memory-only'], ['account_key', 'ZARN-MEM']]);
+    await store.writeAll([
+      ['jwt', 'memory-only'],
+      ['account_key', 'ZARN-MEM'],
+    ]);
     expect(store.read('jwt')).toBe('memory-only');
     expect(store.takeLostAccountKeyNotice()).toBe(false);
 
@@ -157,7 +160,7 @@ describe('reading and writing', () => {
     for (const [key, value] of Object.entries(legacy)) expect(nextStart.read(key)).toBe(value);
   });
 
-  test('several values go to the platform in one call where it can; another process\'s writes are read in', async () => {
+  test("several values go to the platform in one call where it can; another process's writes are read in", async () => {
     const memory = new MemoryStore();
     const secure = Object.assign(memory, {
       batches: [] as string[][],
@@ -173,7 +176,10 @@ describe('reading and writing', () => {
     });
     const store = new CredentialStore(secure, new MemoryStore(), KEYS);
     await store.load();
-    await store.writeAll([['jwt_b.example', 't'], ['account_key_b.example', 'k']]);
+    await store.writeAll([
+      ['jwt_b.example', 't'],
+      ['account_key_b.example', 'k'],
+    ]);
     expect(secure.batches).toEqual([['jwt_b.example', 'account_key_b.example']]);
     const changed = jest.fn();
     store.subscribe(changed);

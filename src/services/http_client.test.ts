@@ -1,5 +1,5 @@
-import { type Fixture, type Reply,startFixture } from '../testing/http_fixture';
-import { decodeBody,FormatError, HttpClient, TransportError } from './http_client';
+import { type Fixture, type Reply, startFixture } from '../testing/http_fixture';
+import { decodeBody, FormatError, HttpClient, TransportError } from './http_client';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {
@@ -47,7 +47,11 @@ describe('what goes on the wire', () => {
 
 describe('answers', () => {
   test('a gzip answer is uncompressed before it is read; repeated headers are joined', async () => {
-    const { base } = await serve(() => ({ body: '{"a":"ü"}', gzip: true, headers: { 'content-type': 'application/json', 'x-several': ['1  ', '2\t', 'a, b'] } }));
+    const { base } = await serve(() => ({
+      body: '{"a":"ü"}',
+      gzip: true,
+      headers: { 'content-type': 'application/json', 'x-several': ['1  ', '2\t', 'a, b'] },
+    }));
     const answer = await new HttpClient().get(`${base}/x`);
     expect(answer.text).toBe('{"a":"ü"}');
     expect(answer.headers['content-type']).toBe('application/json');
@@ -105,10 +109,13 @@ describe('redirects', () => {
 
   test('a POST is not followed after 302 or 307; after 303 it is repeated as a GET without body', async () => {
     const { base, received } = await serve((path) =>
-      path === '/found' ? { status: 302, headers: { location: '/x' }, body: 'see /x' }
-      : path === '/temp' ? { status: 307, headers: { location: '/x' } }
-      : path === '/other' ? { status: 303, headers: { location: '/x' } }
-      : { body: 'done' },
+      path === '/found'
+        ? { status: 302, headers: { location: '/x' }, body: 'see /x' }
+        : path === '/temp'
+          ? { status: 307, headers: { location: '/x' } }
+          : path === '/other'
+            ? { status: 303, headers: { location: '/x' } }
+            : { body: 'done' },
     );
     const client = new HttpClient();
     const found = await client.post(`${base}/found`, { 'content-type': 'application/json' }, '{}');
@@ -118,7 +125,11 @@ describe('redirects', () => {
     expect(other.text).toBe('done');
     const followed = received[received.length - 1]!;
     expect([followed.method, followed.path, followed.body.length, followed.headers['content-type'], followed.headers['authorization']]).toEqual([
-      'GET', '/x', 0, undefined, 'Bearer t',
+      'GET',
+      '/x',
+      0,
+      undefined,
+      'Bearer t',
     ]);
   });
 

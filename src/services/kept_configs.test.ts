@@ -38,7 +38,12 @@ test('a rename keeps to the 15-character rule and to names unique on the device'
   const { configs } = kept();
   await configs.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config: CONFIG });
   await configs.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: CONFIG });
-  for (const [name, why] of [['home vpn', 'invalid'], ['a-very-long-name-x', 'invalid'], ['', 'invalid'], ['ZARN-NYC-M3XP', 'taken']] as const) {
+  for (const [name, why] of [
+    ['home vpn', 'invalid'],
+    ['a-very-long-name-x', 'invalid'],
+    ['', 'invalid'],
+    ['ZARN-NYC-M3XP', 'taken'],
+  ] as const) {
     await expect(configs.rename('id0', name)).rejects.toEqual(new TunnelNameRefused(why));
   }
   expect((await configs.rename('id0', 'home.fra')).name).toBe('home.fra');

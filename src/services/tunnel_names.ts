@@ -20,7 +20,10 @@ const CODE_MAX = 5;
 
 /** The location part of a server id: "fra" for "de-fra-1"; the first part when there is no second. */
 export function locationCode(serverId: string): string {
-  const parts = serverId.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+  const parts = serverId
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .filter(Boolean);
   return (parts[1] ?? parts[0] ?? 'vpn').slice(0, CODE_MAX);
 }
 

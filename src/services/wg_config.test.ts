@@ -17,31 +17,46 @@ test.each([
   ['clean', []],
   ['trailing_comma', []],
   ['byte_order_mark', [`Line 1: the text starts with a byte-order mark (U+FEFF) ${A}`]],
-  ['unknown_section', [`Line 6: [Tunnel] is not a section WireGuard knows (only [Interface] and [Peer]) ${B}`, `Line 7: Name stands before the first section ${A}`]],
+  [
+    'unknown_section',
+    [`Line 6: [Tunnel] is not a section WireGuard knows (only [Interface] and [Peer]) ${B}`, `Line 7: Name stands before the first section ${A}`],
+  ],
   ['outside_section', [`Line 1: Address stands before the first section ${A}`, `Line 2: stray words stands before the first section ${B}`]],
   ['no_interface', [`Config: no [Interface] section ${B}`]],
   ['two_interfaces', [`Line 3: a second [Interface] section ${I}`]],
   ['syntax', [`Line 3: Address 10.0.0.2/32 is not a "Key = value" line ${B}`]],
   ['no_value', [`Line 5: FwMark has no value ${B}`, `Line 6: DNS has no value ${A}`]],
-  ['unknown_key', [
-    `Line 3: FwMark is not a key WireGuard knows here ${B}`,
-    `Line 4: PostUp is not a key WireGuard knows here ${B}`,
-    `Line 7: Table is not a key WireGuard knows here ${B}`,
-  ]],
+  [
+    'unknown_key',
+    [
+      `Line 3: FwMark is not a key WireGuard knows here ${B}`,
+      `Line 4: PostUp is not a key WireGuard knows here ${B}`,
+      `Line 7: Table is not a key WireGuard knows here ${B}`,
+    ],
+  ],
   ['unknown_key_ios', [`Line 3: ExcludedApplications is not a key WireGuard knows here ${I}`]],
   ['repeated_key', [`Line 4: listenport is given twice in this section ${I}`]],
   ['bad_key', [`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`, `Line 4: PublicKey is not a key of 32 bytes in base64 ${B}`]],
   ['bad_number', [`Line 3: MTU is not a whole number from 0 to 65535 ${I}`, `Line 6: PersistentKeepalive is not a whole number from 0 to 65535 ${B}`]],
-  ['bad_address', [`Line 3: Address holds something that is not an IP address or network ${B}`, `Line 6: AllowedIPs holds something that is not an IP address or network ${B}`]],
+  [
+    'bad_address',
+    [
+      `Line 3: Address holds something that is not an IP address or network ${B}`,
+      `Line 6: AllowedIPs holds something that is not an IP address or network ${B}`,
+    ],
+  ],
   ['bad_dns', [`Line 3: DNS holds something that is neither an IP address nor a host name ${A}`]],
   ['bad_endpoint', [`Line 5: Endpoint is not a host and port ${B}`]],
   ['no_private_key', [`Config: no PrivateKey in [Interface] ${B}`]],
   ['no_public_key', [`Line 3: [Peer] has no PublicKey ${B}`]],
-  ['included_and_excluded', [
-    `Line 3: IncludedApplications is not a key WireGuard knows here ${I}`,
-    `Line 3: IncludedApplications and ExcludedApplications cannot both be given ${A}`,
-    `Line 4: ExcludedApplications is not a key WireGuard knows here ${I}`,
-  ]],
+  [
+    'included_and_excluded',
+    [
+      `Line 3: IncludedApplications is not a key WireGuard knows here ${I}`,
+      `Line 3: IncludedApplications and ExcludedApplications cannot both be given ${A}`,
+      `Line 4: ExcludedApplications is not a key WireGuard knows here ${I}`,
+    ],
+  ],
   ['same_public_key', [`Line 6: PublicKey is the same as an earlier peer's ${I}`]],
   ['ipv4_only', ['IPv6 traffic will not go through this tunnel']],
 ])('%s.conf: %j', (name, expected) => {
@@ -49,7 +64,9 @@ test.each([
 });
 
 test('every reason has its fixture', () => {
-  const reasons = new Set(readdirSync(join(__dirname, 'wg_config_fixtures')).flatMap((file) => checkConfig(fixture(file.replace(/\.conf$/, ''))).map((p) => p.reason)));
+  const reasons = new Set(
+    readdirSync(join(__dirname, 'wg_config_fixtures')).flatMap((file) => checkConfig(fixture(file.replace(/\.conf$/, ''))).map((p) => p.reason)),
+  );
   expect([...reasons].sort()).toEqual(ALL_REASONS.slice().sort());
 });
 
@@ -79,7 +96,13 @@ test('a route of all IPv6 in any peer, in any spelling, clears the IPv6 note', (
 
 test('the model keeps each section and entry as written, with its line', () => {
   const config = parseConfig(fixture('clean'));
-  expect(config.interface?.entries.map((e) => [e.key, e.line])).toEqual([['PrivateKey', 3], ['Address', 4], ['DNS', 5], ['ListenPort', 6], ['MTU', 7]]);
+  expect(config.interface?.entries.map((e) => [e.key, e.line])).toEqual([
+    ['PrivateKey', 3],
+    ['Address', 4],
+    ['DNS', 5],
+    ['ListenPort', 6],
+    ['MTU', 7],
+  ]);
   expect(config.peers.map((peer) => peer.entries.find((e) => e.key === 'Endpoint')?.value)).toEqual(['[2001:db8::1]:51820', 'vpn.example:51820']);
   expect(parseConfig('[Interface]\r\nPrivateKey = x\r\n').problems.map(problemText)).toEqual([`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`]);
 });

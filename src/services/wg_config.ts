@@ -231,7 +231,10 @@ function androidList(value: string): string[] {
 
 /** Swift's `split(separator: ",")`, which drops every empty item, each item then trimmed. */
 function iosList(value: string): string[] {
-  return value.split(',').filter((item) => item !== '').map(trimIos);
+  return value
+    .split(',')
+    .filter((item) => item !== '')
+    .map(trimIos);
 }
 
 function valueProblem(key: string, androidValue: string): { reason: ProblemReason; refusedBy: RefusingApps } | null {
@@ -258,7 +261,11 @@ function valueProblem(key: string, androidValue: string): { reason: ProblemReaso
       return judge('badAddress', androidList(androidValue).every(isNetwork), iosList(iosValue).every(isNetwork));
     case 'dns':
       // The iOS app takes whatever is no address as a search domain.
-      return judge('badDns', androidList(androidValue).every((server) => isIp(server) || isHostname(server)), true);
+      return judge(
+        'badDns',
+        androidList(androidValue).every((server) => isIp(server) || isHostname(server)),
+        true,
+      );
     case 'endpoint':
       return judge('badEndpoint', isEndpoint(androidValue), isEndpoint(iosValue));
     default:

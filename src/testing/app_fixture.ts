@@ -2,11 +2,11 @@
  * A running stand-in service and the facilities a screen's state needs, wired to it, for tests that
  * drive the screens' behaviour without pixels.
  */
-import { type Settings,StandIn } from '../../dev-service/stand_in';
+import { type Settings, StandIn } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../pages/app_deps';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
-import { credentialKeys,CredentialStore } from '../services/credential_store';
+import { credentialKeys, CredentialStore } from '../services/credential_store';
 import { MemoryStore } from './memory_store';
 
 export type World = {
