@@ -1,5 +1,5 @@
-// Every check of the project in one run: types, lint, the Jest projects, the phone builds, the browser suite.
-// Runs them all, then prints one closing line "N passed, N failed" (type check, lint and each phone
+// Every check of the project in one run: types, lint, format, the Jest projects, the phone builds, the browser suite.
+// Runs them all, then prints one closing line "N passed, N failed" (type check, lint, format and each phone
 // build count as one test each) and exits non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -40,6 +40,7 @@ function jest(title, args) {
 
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
 jest('unit', ['--selectProjects', 'app', 'ios', 'android', 'node']);
 check('phone bundles', 'node', ['scripts/phone_build.mjs', 'bundles']);
 check('phone prebuild', 'node', ['scripts/phone_build.mjs', 'prebuild']);
