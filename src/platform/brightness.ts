@@ -3,7 +3,7 @@ import * as Brightness from 'expo-brightness';
 
 import type { BrightnessPort } from './brightness.types';
 
-export const brightness: BrightnessPort = {
+export const brightness = {
   async raise() {
     const before = await Brightness.getBrightnessAsync();
     await Brightness.setBrightnessAsync(1);
@@ -11,4 +11,4 @@ export const brightness: BrightnessPort = {
       await Brightness.setBrightnessAsync(before);
     };
   },
-};
+} satisfies BrightnessPort;

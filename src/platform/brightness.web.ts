@@ -1,6 +1,6 @@
 /** Web: a page cannot set the screen's brightness; the white full-screen code is all it does. */
 import type { BrightnessPort } from './brightness.types';
 
-export const brightness: BrightnessPort = {
+export const brightness = {
   raise: async () => async () => undefined,
-};
+} satisfies BrightnessPort;

@@ -3,8 +3,8 @@ import * as Clipboard from 'expo-clipboard';
 
 import type { ClipboardPort } from './clipboard.types';
 
-export const clipboard: ClipboardPort = {
+export const clipboard = {
   setText: async (text) => {
     await Clipboard.setStringAsync(text);
   },
-};
+} satisfies ClipboardPort;

@@ -87,7 +87,7 @@ async function currentHeader(key: string): Promise<Header | undefined> {
   }
 }
 
-export const secureStore: KeyValueStore = {
+export const secureStore = {
   async getItem(key) {
     const raw = await readRaw(key);
     if (raw === null) return null;
@@ -119,4 +119,4 @@ export const secureStore: KeyValueStore = {
     await SecureStore.deleteItemAsync(key);
     await removeParts(key, before);
   },
-};
+} satisfies KeyValueStore;

@@ -157,7 +157,7 @@ async function unseal(key: CryptoKey, name: string, sealed: Sealed): Promise<str
   }
 }
 
-export const secureStore: KeyValueStore = {
+export const secureStore = {
   async getItem(name) {
     const db = await openDb();
     // The key is made meanwhile, for the first write; an absent entry does not wait for it.
@@ -182,4 +182,4 @@ export const secureStore: KeyValueStore = {
     channel?.addEventListener('message', onMessage);
     return () => channel?.removeEventListener('message', onMessage);
   },
-};
+} satisfies KeyValueStore;

@@ -3,10 +3,10 @@ import { Linking } from 'react-native';
 
 import { isOpenable, type UrlOpener } from './url_opener.types';
 
-export const urlOpener: UrlOpener = {
+export const urlOpener = {
   open: async (url) => {
     if (!isOpenable(new URL(url))) return false;
     await Linking.openURL(url);
     return true;
   },
-};
+} satisfies UrlOpener;

@@ -1,7 +1,7 @@
 /** Web: a new tab that has no handle back to the app; a blocked pop-up answers no. */
 import { isOpenable, type UrlOpener } from './url_opener.types';
 
-export const urlOpener: UrlOpener = {
+export const urlOpener = {
   open: async (url) => {
     if (!isOpenable(new URL(url))) return false;
     // "noopener" in the features would make window.open answer null even on success, so the pop-up
@@ -11,4 +11,4 @@ export const urlOpener: UrlOpener = {
     opened.opener = null;
     return true;
   },
-};
+} satisfies UrlOpener;
