@@ -64,6 +64,8 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
     expect(await focused(page)).toMatchObject({ inLayer: true });
   }
 
+  // In a small window the sheet scrolls to bring the code into view; the full-screen code still fills it.
+  await page.setViewportSize({ width: 640, height: 400 });
   await tabTo(page, 'Show the code full screen');
   await page.keyboard.press('Enter');
   const full = page.getByRole('button', { name: 'qr code full screen' });
@@ -75,13 +77,14 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   );
   // It fills the window, however it was opened.
   const box = (await full.boundingBox())!;
-  expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 1280, 800]);
+  expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 640, 400]);
   await page.keyboard.press('Escape');
   await until(
     () => focused(page),
     (f) => f.name === 'Show the code full screen',
     'focus back on the code',
   );
+  await page.setViewportSize({ width: 1280, height: 800 });
 
   await tabTo(page, 'Copy config');
   await page.keyboard.press('Enter');
