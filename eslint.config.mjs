@@ -59,7 +59,6 @@ const GIVEN_UNDERSCORE_NAMES = [
   '_copyRawError',
   '_copyConfig',
   '_saveConfig',
-  '_sectionTitle',
   '_startNewAccount',
   '_cancelProvisioning',
   '_payPageClosed',

@@ -269,7 +269,7 @@ export class ServerListState extends ScreenState<Fields> {
       const service = new ApiService(provisionBase, new HttpClient(undefined, run.signal));
       const label = `zarn-${Math.trunc(this.deps.now())}`;
       const config = await wait(
-        this.withToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
+        this.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
       );
       if (!live()) return;
       const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
@@ -386,8 +386,8 @@ export class ServerListState extends ScreenState<Fields> {
     return homeRule(base === this.deps.provisionBase);
   }
 
-  /** A request with the base's token; a refused token is renewed once (and the cache with it). */
-  private withToken<T>(base: string, token: string, request: (token: string) => Promise<T>): Promise<T> {
+  /** A request with the base's token; a refused token is renewed once, and the screen's cache of tokens with it. */
+  private withRenewedToken<T>(base: string, token: string, request: (token: string) => Promise<T>): Promise<T> {
     return this.deps.accounts.withToken(base, token, request, (renewed) => this._jwtCache.set(base, renewed));
   }
 
@@ -400,7 +400,7 @@ export class ServerListState extends ScreenState<Fields> {
     const { billingBase } = this.deps;
     let attempts = 0;
     try {
-      return await this.withToken(billingBase, billingToken, async (token) => {
+      return await this.withRenewedToken(billingBase, billingToken, async (token) => {
         const answer = await ApiService.requestEntitlement(accountKey, token, billingBase, signal);
         // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
         if (answer.status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${answer.status}`, answer.status);

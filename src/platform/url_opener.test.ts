@@ -1,4 +1,4 @@
-import { isOpenable } from './url_opener.types';
+import { isOpenable } from './url_rule';
 
 test.each([
   ['https://pay.example/invoice/1', true],

@@ -1,7 +1,8 @@
 /** Phones: the operating system picks the application (the browser for an https link). */
 import { Linking } from 'react-native';
 
-import { isOpenable, type UrlOpener } from './url_opener.types';
+import type { UrlOpener } from './url_opener.types';
+import { isOpenable } from './url_rule';
 
 export const urlOpener = {
   open: async (url) => {

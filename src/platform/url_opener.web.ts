@@ -1,5 +1,6 @@
 /** Web: a new tab that has no handle back to the app; a blocked pop-up answers no. */
-import { isOpenable, type UrlOpener } from './url_opener.types';
+import type { UrlOpener } from './url_opener.types';
+import { isOpenable } from './url_rule';
 
 export const urlOpener = {
   open: async (url) => {

@@ -1,0 +1,11 @@
+/** Which links the payment opener hands on: shared by both of its twins. */
+/**
+ * An invoice is a web page, or a payment request for a wallet app: only those schemes are handed on,
+ * never another (no script, file or app link of anyone's choosing).
+ */
+const OPENED_SCHEMES = new Set(['http:', 'https:', 'bitcoin:', 'lightning:', 'monero:', 'litecoin:', 'ethereum:']);
+
+/** A link with a user name or password in it is refused: `https://pay.example@evil.example/` is not pay.example. */
+export function isOpenable(url: URL): boolean {
+  return OPENED_SCHEMES.has(url.protocol.toLowerCase()) && url.username === '' && url.password === '';
+}
