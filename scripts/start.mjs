@@ -3,6 +3,7 @@
 // wrappers, which do not pass signals on), the stand-in in a process group of its own, and the signal is
 // forwarded and waited for.
 import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -31,19 +32,36 @@ function stop(child, signal) {
   });
 }
 
-/** Every process below these, as the system lists them now (empty where `ps` cannot say). */
-function descendants(pids) {
-  let table;
+/** Each process and its parent: from /proc where there is one (Linux), else from `ps`; empty when neither says. */
+function processTable() {
   try {
-    table = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' });
+    return readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((pid) => {
+        try {
+          // The fields after the command name, which is in parentheses and may hold spaces.
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return [[Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])]];
+        } catch {
+          return [];
+        }
+      });
   } catch {
-    return [];
+    try {
+      return execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/).map(Number));
+    } catch {
+      return [];
+    }
   }
+}
+
+/** Every process below these, as the system lists them now. */
+function descendants(pids) {
   const below = new Map();
-  for (const line of table.trim().split('\n')) {
-    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
-    below.set(ppid, [...(below.get(ppid) ?? []), pid]);
-  }
+  for (const [pid, ppid] of processTable()) below.set(ppid, [...(below.get(ppid) ?? []), pid]);
   const found = [];
   const queue = [...pids];
   while (queue.length > 0) {
