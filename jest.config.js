@@ -1,7 +1,7 @@
 /**
- * Four projects: screens under jest-expo, the phone-only code under jest-expo's iOS and Android presets
- * (`*.phone.test.ts(x)`, against the Expo modules' mocks), and the service layer and screen states under
- * plain Node.
+ * Five projects: screens under jest-expo, the phone-only code under jest-expo's iOS and Android presets
+ * (`*.phone.test.ts(x)`, against the Expo modules' mocks), the service layer and screen states under
+ * plain Node, and `npm start` itself (`scripts/*.test.ts`), which `npm test` runs on its own.
  */
 const phone = (platform) => ({
   displayName: platform,
@@ -24,10 +24,18 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/dev-service/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/dev-service/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.phone\\.test\\.'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo reads EXPO_PUBLIC_* through this module; it is ESM, so it is transformed too.
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+    },
+    {
+      // `npm start` itself, run on its own after the others: it starts real servers on their fixed ports.
+      displayName: 'start',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
   ],

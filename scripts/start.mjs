@@ -1,14 +1,15 @@
 // `npm start`: the local stand-in service and the Expo dev server together. Ctrl-C, SIGINT or SIGTERM
 // stops both, and every process they started, within 5 s: the binaries are spawned themselves (no npx
 // wrappers, which do not pass signals on), the stand-in in a process group of its own, and the signal is
-// forwarded and waited for.
+// forwarded and waited for (and a child that takes longer than 3 s is killed).
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const STOP_MS = 5000;
+/** How long a child may take to stop before it is killed: well inside the 5 s promised. */
+const STOP_MS = 3000;
 const children = [];
 let stopping = false;
 
@@ -23,7 +24,7 @@ function stop(child, signal) {
         // Already gone.
       }
     };
-    const late = setTimeout(() => kill('SIGKILL'), STOP_MS - 500);
+    const late = setTimeout(() => kill('SIGKILL'), STOP_MS);
     child.once('exit', () => {
       clearTimeout(late);
       resolve();
@@ -94,7 +95,7 @@ process.on('SIGTERM', () => void stopAll(0, 'SIGTERM'));
 process.on('SIGHUP', () => void stopAll(0, 'SIGTERM'));
 // npm does not pass a SIGTERM on to its script: when it goes, this process is handed to another parent.
 const parent = process.ppid;
-setInterval(() => process.ppid !== parent && void stopAll(0, 'SIGTERM'), 500).unref();
+setInterval(() => process.ppid !== parent && void stopAll(0, 'SIGTERM'), 200).unref();
 
 const standIn = spawn(bin('tsx'), ['dev-service/main.ts', '--state', '.dev-service-state.json', ...process.argv.slice(2)], {
   cwd: root,

@@ -42,6 +42,7 @@ check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 jest('unit', ['--selectProjects', 'app', 'ios', 'android', 'node']);
+jest('start', ['--selectProjects', 'start']);
 check('phone bundles', 'node', ['scripts/phone_build.mjs', 'bundles']);
 check('phone prebuild', 'node', ['scripts/phone_build.mjs', 'prebuild']);
 jest('browser', ['-c', 'jest.e2e.config.js', '--runInBand']);
