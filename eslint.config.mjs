@@ -33,7 +33,14 @@ const facilitiesFromContext = {
       message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.',
       allowTypeImports: true,
     },
-    { group: ['../components/*'], importNames: ['confFileName'], message: 'Helpers live in the layer that owns them.' },
+  ],
+};
+
+// Components stand below the pages: they take texts from src/messages.ts and facilities from src/deps/.
+const componentsBelowPages = {
+  patterns: [
+    ...facilitiesFromContext.patterns,
+    { group: ['../pages', '../pages/*'], message: 'Components stand below the pages: texts are in src/messages.ts, the deps context in src/deps/.' },
   ],
 };
 
@@ -123,9 +130,14 @@ export default tseslint.config(
   },
   { files: ['src/services/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiInServices] } },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/components/**/*.tsx', 'src/app/**/*.tsx'],
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/app/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', facilitiesFromContext] },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', componentsBelowPages] },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],

@@ -7,7 +7,7 @@ import { router } from 'expo-router';
 
 import { dismissSnacks, showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';
-import type { AppDeps } from './pages/app_deps';
+import type { AppDeps } from './deps/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';

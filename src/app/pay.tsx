@@ -2,8 +2,8 @@ import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { useDeps } from '../deps/deps_context';
 import { DeferredPayPage } from '../pages/deferred_pages';
-import { useDeps } from '../pages/deps_context';
 import { consumePayArgs, peekPayArgs } from '../pages/pay_handoff';
 import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
 

@@ -11,8 +11,7 @@ import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, Sc
 import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { problemText, SHEET } from '../pages/messages';
-import type { SheetContent } from '../pages/server_list_state';
+import { problemText, SHEET } from '../messages';
 import type { FilePlatform } from '../platform/config_files.types';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
@@ -23,6 +22,7 @@ import { ModalLayer } from './modal_layer';
 import { QR_AREA, QrCode } from './qr_code';
 import { qrMatrix } from './qr_matrix';
 import { qrPng } from './qr_png';
+import type { SheetContent } from './sheet_content';
 import { liftSnacks } from './snack_host';
 
 export interface SheetActions {

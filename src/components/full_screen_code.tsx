@@ -7,8 +7,8 @@ import { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { useDeps } from '../pages/deps_context';
-import { SHEET } from '../pages/messages';
+import { useDeps } from '../deps/deps_context';
+import { SHEET } from '../messages';
 import { useBackAction } from './back_action';
 import { QrSymbol } from './qr_code';
 import type { QrMatrix } from './qr_matrix';

@@ -6,7 +6,7 @@
  */
 import { Text, View } from 'react-native';
 
-import { SHEET } from '../pages/messages';
+import { SHEET } from '../messages';
 import { type QrMatrix, qrPath } from './qr_matrix';
 import { VectorPath } from './vector_path';
 

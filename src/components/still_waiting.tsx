@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CANCEL, STILL_WAITING } from '../pages/messages';
+import { CANCEL, STILL_WAITING } from '../messages';
 import { palette } from '../theme';
 import { Action } from './action';
 

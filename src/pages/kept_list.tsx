@@ -10,9 +10,9 @@ import { Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'r
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { ModalLayer } from '../components/modal_layer';
+import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
-import { KEPT, madeWhen } from './messages';
 import { locationName, type ServerListState } from './server_list_state';
 
 export type KeptListProps = { state: ServerListState; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };

@@ -7,10 +7,10 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { ConfigSheet } from '../components/config_sheet';
 import { ConfirmDialog } from '../components/confirm_dialog';
+import { SUBSCRIBE_HINT } from '../messages';
 import { idleDeps, renderThemed } from '../testing/render';
 import { sheetActions, sheetContent } from '../testing/sheet_fixture';
 import { RenameDialog, RowActionsDialog } from './kept_list';
-import { SUBSCRIBE_HINT } from './messages';
 import { PayView, ReplaceDialog, RestoreDialog } from './pay_page';
 import { PayState } from './pay_state';
 import { ServerListView } from './server_list_page';

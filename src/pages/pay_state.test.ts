@@ -1,8 +1,8 @@
+import type { CommonDeps } from '../deps/app_deps';
+import { PAY as MESSAGES } from '../messages';
 import { ApiService } from '../services/api_service';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
-import type { CommonDeps } from './app_deps';
-import { PAY as MESSAGES } from './messages';
 import { _isActive, PayState } from './pay_state';
 
 let world: World;

@@ -10,14 +10,14 @@
  * - After the screen has closed, work under way finishes without anything visible.
  */
 
+import type { CommonDeps } from '../deps/app_deps';
+import { failureText, PAY } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
 import { ApiError, ApiService, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
-import type { CommonDeps } from './app_deps';
-import { failureText, PAY } from './messages';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';

@@ -1,9 +1,9 @@
+import type { CommonDeps } from '../deps/app_deps';
+import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
 import { KeptConfigs } from '../services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
-import type { CommonDeps } from './app_deps';
-import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from './messages';
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];

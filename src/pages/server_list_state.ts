@@ -11,6 +11,9 @@
  * - After the screen has closed, nothing opens and no message shows.
  */
 
+import type { SheetContent } from '../components/sheet_content';
+import type { AppDeps } from '../deps/app_deps';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from '../messages';
 import type { SaveOutcome } from '../platform/config_files.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { AccountLostError, homeRule } from '../services/accounts';
@@ -18,9 +21,7 @@ import { ApiError, ApiService } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
-import { checkConfig, type ConfigProblem } from '../services/wg_config';
-import type { AppDeps } from './app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from './messages';
+import { checkConfig } from '../services/wg_config';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { daysLeft, statusEnd } from './subscription_status';
@@ -32,15 +33,7 @@ export const _servers: readonly ServerItem[] = [
   { id: 'us-nyc-1', name: 'USA • New York', latency: '~95ms' },
 ];
 
-/** What the config sheet shows: all of it given when it opens. */
-export type SheetContent = {
-  title: string;
-  config: string;
-  /** The tunnel name a WireGuard app will show; the files are named after it. */
-  tunnelName: string;
-  /** What WireGuard's apps would refuse in the configuration, and the notes on it. */
-  problems: readonly ConfigProblem[];
-};
+export type { SheetContent };
 
 export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
   /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Action } from '../components/action';
+import { PAY, STORE_PROBLEM } from '../messages';
 import { palette } from '../theme';
-import { PAY, STORE_PROBLEM } from './messages';
 
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {

@@ -1,7 +1,7 @@
 /** What both screens do when the stored credentials could not be read and the user asks for "Reset". */
+import type { CommonDeps } from '../deps/app_deps';
+import { failureText, STORE_RESET } from '../messages';
 import { StoreUnreadableError } from '../services/credential_store';
-import type { CommonDeps } from './app_deps';
-import { failureText, STORE_RESET } from './messages';
 
 /**
  * Removes the entries that could not be read and tells the user how to bring the account back; gives

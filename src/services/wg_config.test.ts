@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { StandIn } from '../../dev-service/stand_in';
-import { problemText } from '../pages/messages';
+import { problemText } from '../messages';
 import { ApiService } from './api_service';
 import { ALL_REASONS, checkConfig, parseConfig } from './wg_config';
 

@@ -3,7 +3,7 @@
  * drive the screens' behaviour without pixels.
  */
 import { type Settings, StandIn } from '../../dev-service/stand_in';
-import type { CommonDeps } from '../pages/app_deps';
+import type { CommonDeps } from '../deps/app_deps';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { credentialKeys, CredentialStore } from '../services/credential_store';

@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../components/svg_icon';
-import type { AppDeps } from '../pages/app_deps';
-import { DepsContext } from '../pages/deps_context';
+import type { AppDeps } from '../deps/app_deps';
+import { DepsContext } from '../deps/deps_context';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { CredentialStore } from '../services/credential_store';

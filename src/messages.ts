@@ -1,10 +1,13 @@
-import type { FilePlatform, SaveOutcome } from '../platform/config_files.types';
-import type { ConfigProblem, ProblemReason, RefusingApps } from '../services/wg_config';
-
 /**
- * Every text the user reads, in one place: snack messages, errors, hints, status lines and the labels
- * that are texts of the system; and the one rule that turns a failure into the text a screen shows.
+ * The texts the user reads, in one place: snack messages, errors, hints, status lines, the import
+ * check's reasons and the labels that are texts of the system; and the one rule that turns a failure
+ * into the text a screen shows. Two kinds live elsewhere: the plans' names and prices with the plans
+ * (`PLANS` in pages/pay_state.ts), and the texts of the failures a service raises with the service that
+ * raises them (`ApiError` messages, the account logic's time limits), which reach the screen unchanged.
+ * Components and pages both take their texts from here.
  */
+import type { FilePlatform, SaveOutcome } from './platform/config_files.types';
+import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_config';
 
 /** The text a screen shows for a failure: an error's message, or the value's own text form. */
 export function failureText(failure: unknown): string {
