@@ -12,6 +12,7 @@ import { leavePayArgs } from './pages/pay_handoff';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
 import { configFiles } from './platform/config_files';
+import { fetchPlatform } from './platform/fetch_platform';
 import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
@@ -20,8 +21,12 @@ import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
 import { credentialKeys, CredentialStore } from './services/credential_store';
+import { setFetchPlatform } from './services/http_client';
 import { KeptConfigs } from './services/kept_configs';
 import { TunnelNames } from './services/tunnel_names';
+
+// The HTTP client's redirect and encoding rules follow the platform's fetch.
+setFetchPlatform(fetchPlatform);
 
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
 

@@ -1,5 +1,5 @@
 import { type Fixture, type Reply, startFixture } from '../testing/http_fixture';
-import { decodeBody, FormatError, HttpClient, TransportError } from './http_client';
+import { decodeBody, FormatError, HttpClient, RedirectNotFollowed, setFetchPlatform, TransportError } from './http_client';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {
@@ -175,4 +175,23 @@ test('a closed client refuses requests; transport failures pass through', async 
   await fixture!.close();
   fixture = undefined;
   await expect(new HttpClient().get(`${base}/x`)).rejects.toThrow('fetch failed');
+});
+
+describe('as the runtime sets it for a browser', () => {
+  afterEach(() => setFetchPlatform('node'));
+
+  test('a POST that meets a redirect fails, a GET is sent again for the browser to follow, gzip is the browser’s to ask', async () => {
+    setFetchPlatform('browser');
+    const calls: RequestInit[] = [];
+    // What a browser's fetch gives for `redirect: 'manual'`: an opaque answer with nothing in it.
+    const opaque = { status: 0, type: 'opaqueredirect', headers: new Headers(), arrayBuffer: async () => new ArrayBuffer(0) } as unknown as Response;
+    const browserFetch = async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      return init.redirect === 'manual' ? opaque : new Response('followed', { status: 200 });
+    };
+    await expect(new HttpClient(browserFetch).post('https://api.example/x', {}, '{}')).rejects.toBeInstanceOf(RedirectNotFollowed);
+    expect((await new HttpClient(browserFetch).get('https://api.example/y')).text).toBe('followed');
+    expect(calls.map((init) => init.redirect)).toEqual(['manual', 'manual', 'follow']);
+    expect(calls.some((init) => 'accept-encoding' in (init.headers as Record<string, string>))).toBe(false);
+  });
 });

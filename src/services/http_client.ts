@@ -62,13 +62,19 @@ export class HttpAnswer {
 const MAX_REDIRECTS = 5;
 const FOLLOWED_FOR_GET = new Set([301, 302, 303, 307, 308]);
 
-function isReactNative(): boolean {
-  return typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+/**
+ * Where `fetch` runs, as the app's runtime says (Node, the default, for the tests and tools): in a
+ * browser a manual redirect gives only an opaque answer; Node is the one that does not ask for gzip itself.
+ */
+export type FetchPlatform = 'node' | 'phone' | 'browser';
+let fetchPlatform: FetchPlatform = 'node';
+
+export function setFetchPlatform(platform: FetchPlatform): void {
+  fetchPlatform = platform;
 }
 
-/** A browser page: fetch there gives only an opaque answer for `redirect: 'manual'`. */
 function isBrowser(): boolean {
-  return !isReactNative() && typeof window !== 'undefined' && typeof document !== 'undefined';
+  return fetchPlatform === 'browser';
 }
 
 export class HttpClient {
@@ -202,7 +208,7 @@ function wireHeaders(headers: HeaderMap, hasBody: boolean): HeaderMap {
   }
   // Phones' native stacks ask for gzip themselves and undo it only when they asked; browsers set the
   // header themselves and allow no script to. Under Node we ask.
-  if (!isReactNative() && !isBrowser()) wire['accept-encoding'] = 'gzip';
+  if (fetchPlatform === 'node') wire['accept-encoding'] = 'gzip';
   return wire;
 }
 
