@@ -180,7 +180,7 @@ export class ServerListState extends ScreenState<Fields> {
     let token: string;
     try {
       await store.load();
-      const stored = store.read(jwtKeyForBase(provisionBase)) ?? store.read(LEGACY_JWT);
+      const stored = store.read(this._jwtKeyForBase(provisionBase)) ?? store.read(LEGACY_JWT);
       if (stored !== undefined) token = stored;
       else {
         this.setState({ openingPay: true });
@@ -209,7 +209,7 @@ export class ServerListState extends ScreenState<Fields> {
     const { store, billingBase } = this.deps;
     try {
       await store.load();
-      const token = store.read(jwtKeyForBase(billingBase));
+      const token = store.read(this._jwtKeyForBase(billingBase));
       if (!token) return;
       const end = statusEnd(await new ApiService(billingBase).me(token));
       if (this.mounted) this.setState({ subscriptionEnd: end });
@@ -256,7 +256,7 @@ export class ServerListState extends ScreenState<Fields> {
       }
       const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
       const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
-      const accountKey = store.read(akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
+      const accountKey = store.read(this._akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
       let entitlement: string | null = null;
       if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, run.signal)));
       const service = new ApiService(provisionBase, new HttpClient(undefined, run.signal));
