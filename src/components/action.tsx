@@ -23,9 +23,11 @@ export type ActionProps = {
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
-  /** Ignored: kept so that the toolkit's compact buttons read the same. */
-  compact?: boolean;
   onLongPress?: () => void;
+  /** A pointer over the button, and focus leaving it (a tooltip's cues). */
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+  onBlur?: () => void;
 };
 
 const DISABLED = 'rgba(255, 255, 255, 0.38)';
@@ -35,6 +37,9 @@ export function Action({
   children,
   onPress,
   onLongPress,
+  onHoverIn,
+  onHoverOut,
+  onBlur,
   icon,
   disabled = false,
   loading = false,
@@ -54,6 +59,9 @@ export function Action({
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
+      onBlur={onBlur}
       testID={testID}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.button,

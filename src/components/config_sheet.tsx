@@ -165,22 +165,22 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
                 </View>
               )}
               <View style={styles.actions}>
-                <Action mode="contained" compact icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
+                <Action mode="contained" icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
                   {SHEET.copyConfig}
                 </Action>
-                <Action mode="text" compact icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
+                <Action mode="text" icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
                   {SHEET.preview}
                 </Action>
-                <Action mode="text" compact icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
+                <Action mode="text" icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
                   {SHEET.save}
                 </Action>
                 {actions.share && (
-                  <Action mode="text" compact icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
+                  <Action mode="text" icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
                     {SHEET.share}
                   </Action>
                 )}
                 {matrix && (
-                  <Action mode="text" compact icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
+                  <Action mode="text" icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
                     {SHEET.saveImage}
                   </Action>
                 )}

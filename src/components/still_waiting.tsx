@@ -10,7 +10,7 @@ export function StillWaiting({ onCancel }: { onCancel: () => void }) {
   return (
     <View style={styles.waiting} accessibilityLiveRegion="polite">
       <Text style={styles.text}>{STILL_WAITING}</Text>
-      <Action mode="text" compact onPress={onCancel}>
+      <Action mode="text" onPress={onCancel}>
         {CANCEL}
       </Action>
     </View>

@@ -10,6 +10,7 @@ import { Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'r
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { ModalLayer } from '../components/modal_layer';
+import { PLAIN_FIELD } from '../components/plain_field';
 import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
@@ -112,15 +113,10 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
                 setRefusal(null);
               }}
               accessibilityLabel={KEPT.nameField}
-              autoCorrect={false}
-              autoCapitalize="none"
-              autoComplete="off"
-              spellCheck={false}
+              {...PLAIN_FIELD}
               maxLength={15}
-              returnKeyType="done"
               onSubmitEditing={() => void submit()}
               error={refusal !== null}
-              activeUnderlineColor={palette.brand}
             />
             <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
               {refusal ?? ''}

@@ -11,6 +11,7 @@ import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { Hint } from '../components/hint';
 import { ModalLayer } from '../components/modal_layer';
+import { PLAIN_FIELD } from '../components/plain_field';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
@@ -140,13 +141,8 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
               onChangeText={setText}
               placeholder={RESTORE_DIALOG.hint}
               accessibilityLabel={RESTORE_DIALOG.field}
-              autoCorrect={false}
-              autoCapitalize="none"
-              autoComplete="off"
-              spellCheck={false}
-              returnKeyType="done"
+              {...PLAIN_FIELD}
               onSubmitEditing={() => text.trim() !== '' && onDone(text)}
-              activeUnderlineColor={palette.brand}
               style={styles.keyField}
             />
           </Dialog.Content>

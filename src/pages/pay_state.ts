@@ -20,7 +20,7 @@ import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/c
 import { HttpClient } from '../services/http_client';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
-import { _isActive, daysLeft, statusEnd } from './subscription_status';
+import { _isActive, statusEnd } from './subscription_status';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -420,4 +420,4 @@ export class PayState extends ScreenState<Fields> {
   }
 }
 
-export { _isActive, daysLeft, statusEnd };
+export { _isActive };

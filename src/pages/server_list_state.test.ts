@@ -295,6 +295,18 @@ describe('configurations kept on the device', () => {
     restarted.dispose();
   });
 
+  test('once the list is read, a new configuration joins it in place: the tap does not read every entry again', async () => {
+    const state = await paidScreen();
+    state.initState();
+    await eventually(() => world.secure.values.has('jwt'));
+    await settle();
+    const list = jest.spyOn(state.deps.keptConfigs, 'list');
+    await state._provision(frankfurt);
+    expect(list).not.toHaveBeenCalled();
+    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([state.sheets[0]!.tunnelName]);
+    state.dispose();
+  });
+
   test('rename keeps to the rule and to unique names, and the preview follows; forget leaves the rest', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);

@@ -85,6 +85,8 @@ export interface ServerListState extends Fields {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ServerListState extends ScreenState<Fields> {
   readonly _jwtCache = new Map<string, string>();
+  /** The kept list has been read once: from then on this screen's own changes update it in place. */
+  private keptLoaded = false;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private run: AbortController | undefined;
 
@@ -118,6 +120,7 @@ export class ServerListState extends ScreenState<Fields> {
   async loadKept(): Promise<void> {
     try {
       const kept = await this.deps.keptConfigs.list();
+      this.keptLoaded = true;
       if (this.mounted) this.setState({ kept });
     } catch {
       // The rows shown stay; the next change or start reads again.
@@ -303,6 +306,7 @@ export class ServerListState extends ScreenState<Fields> {
   private async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
     const { keptConfigs, snack } = this.deps;
     let kept: KeptConfig | null = null;
+    let forgotten: string | null = null;
     try {
       kept = await keptConfigs.keep(entry);
     } catch (failure) {
@@ -310,13 +314,19 @@ export class ServerListState extends ScreenState<Fields> {
       else if (await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable)) {
         try {
           await keptConfigs.forget(failure.oldest.id);
+          forgotten = failure.oldest.id;
           kept = await keptConfigs.keep(entry);
         } catch (again) {
           snack(KEPT.keepFailed(failureText(again)));
         }
       } else snack(KEPT.notKept);
     }
-    await this.loadKept();
+    if (!this.keptLoaded) await this.loadKept();
+    else if (kept || forgotten) {
+      // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
+      const rows = this.kept.filter((row) => row.id !== forgotten);
+      this.setState({ kept: kept ? [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...rows] : rows });
+    }
     return kept;
   }
 
