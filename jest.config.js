@@ -1,12 +1,14 @@
 /**
  * Five projects: screens under jest-expo, the phone-only code under jest-expo's iOS and Android presets
- * (`*.phone.test.ts(x)`, against the Expo modules' mocks), the service layer and screen states under
+ * (`*.phone.test.ts(x)` and the routes, against the Expo modules' mocks), the service layer and screen states under
  * plain Node, and `npm start` itself (`scripts/*.test.ts`), which `npm test` runs on its own.
  */
 const phone = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
-  testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)'],
+  // The routes run on each phone too: navigation with the phone bundles' module stand-ins (metro.config.js).
+  testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)', '<rootDir>/src/routes.test.tsx'],
+  moduleNameMapper: { '^expo-symbols$': '<rootDir>/src/components/no_symbols.ts' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
 });
 

@@ -1,6 +1,9 @@
-// Metro as Expo sets it up, but for one thing: Paper's default icon module (the whole
-// MaterialCommunityIcons font and its glyph map) is replaced by the app's own SVG icons, which the
-// shell hands to Paper anyway (`settings.icon`). So neither ships in any bundle.
+// Metro as Expo sets it up, but for two things:
+// - Paper's default icon module (the whole MaterialCommunityIcons font and its glyph map) is replaced by
+//   the app's own SVG icons, which the shell hands to Paper anyway (`settings.icon`);
+// - expo-symbols, which the router imports for the icons of native tabs (this app has none), is replaced
+//   by a stub, so that the Material Symbols font it would bring does not ship in the Android build.
+// So none of these fonts ships in any bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -12,9 +15,11 @@ const ICON_FONT_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const SVG_ICONS = path.join(__dirname, 'src', 'components', 'icon_module.tsx');
+const NO_SYMBOLS = path.join(__dirname, 'src', 'components', 'no_symbols.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
+  if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
   return context.resolveRequest(context, moduleName, platform);
 };
 

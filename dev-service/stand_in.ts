@@ -218,6 +218,8 @@ export class StandIn {
 
     this.requests.push({ role, method: req.method ?? '', path });
     res.setHeader('access-control-allow-origin', '*');
+    // A real network charges a round trip for a preflight as for any other request.
+    if (this.settings.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.settings.latencyMs));
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -228,7 +230,6 @@ export class StandIn {
       return;
     }
     const body = await readBody(req);
-    if (this.settings.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.settings.latencyMs));
     if (this.applyFault(req, res, url)) return;
 
     try {

@@ -75,3 +75,14 @@ test('an unknown address, or "/pay" with arguments that open nothing, leaves the
     expect(stack(rendered)).toEqual(['index']);
   }
 });
+
+test('the subscription screen opens over the home screen and Back closes it', async () => {
+  const rendered = renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('ZARN VPN');
+  act(() => router.push('/pay'));
+  expect(await shown()).toBe(`pay jwt=[] base=[${provisionBase}]`);
+  expect(stack(rendered)).toEqual(['index', 'pay']);
+  act(() => router.back());
+  expect(await shown()).toBe('home');
+  expect(stack(rendered)).toEqual(['index']);
+});
