@@ -4,9 +4,7 @@
  * Two roles on two listeners: the provisioning base and the billing base, each with anonymous accounts
  * of its own. Billing sells 30 or 365 days through an invoice page it serves itself; a paid billing
  * account gets short-lived entitlements; the provisioning base hands out real WireGuard peers for a
- * valid entitlement. Loopback only. Test switches live under /__control: they answer only requests
- * with the header X-Stand-In-Control: 1 (and a JSON body for a POST), which no form and no `no-cors`
- * fetch of a web page can send, and no CORS lets a page read them. Every route refuses a Host header
+ * valid entitlement. Loopback only. Test switches live under /__control (control.ts). Every route refuses a Host header
  * that names another host than the one it serves (a DNS-rebinding page).
  */
 import { lookup } from 'node:dns/promises';
@@ -14,10 +12,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { type AddressInfo, isIP, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
+import { answerControl } from './control';
 import { answerWithFault, type Fault, type FaultKind, REDIRECT_TARGET } from './faults';
 import { HttpFailure, parseBody, readBody, sendJson, type Writer } from './http';
 import { renderInvoicePage } from './invoice_page';
-import { type Account, DAY_MS, type Invoice, LOCATIONS, type Persisted, PLANS, readState, type Role, writeState } from './state';
+import { type Account, DAY_MS, type Invoice, LOCATIONS, newState, type Persisted, PLANS, readState, type Role, writeState } from './state';
 import { newAccountKey, newId, Signer, wgKeyPair } from './tokens';
 
 export type { FaultKind } from './faults';
@@ -40,8 +39,7 @@ export type Settings = {
   provisionRestore: boolean;
 };
 
-/** The header that every /__control request carries. */
-export const CONTROL_HEADER = 'x-stand-in-control';
+export { CONTROL_HEADER } from './control';
 
 /** What /__control/stats answers. */
 export type Stats = {
@@ -96,13 +94,7 @@ export class StandIn {
     };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
     this.signer = loaded ? Signer.fromSecret(loaded.secret) : new Signer();
-    this.state = loaded ?? {
-      secret: this.signer.secretText,
-      accounts: { provision: [], billing: [] },
-      invoices: [],
-      serverKeys: {},
-      nextHost: {},
-    };
+    this.state = loaded ?? newState(this.signer.secretText);
   }
 
   static async start(options: StandInOptions): Promise<StandIn> {
@@ -150,6 +142,13 @@ export class StandIn {
   injectFault(kind: FaultKind, path?: string, count = 1): void {
     if (kind === 'refuse') this.refuseNext += count;
     else this.faults.push({ kind, path, remaining: count });
+  }
+
+  /** No fault waits any more, and answers held open are let go. */
+  clearFaults(): void {
+    this.faults = [];
+    this.refuseNext = 0;
+    this.held.clear();
   }
 
   accounts(role: Role): readonly Account[] {
@@ -214,11 +213,12 @@ export class StandIn {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     if (!this.servesHost(role, req.headers.host)) return sendJson(res, 421, { detail: 'Misdirected request: unknown host' });
-    if (path.startsWith('/__control/')) return this.control(req, res, path);
+    if (path.startsWith('/__control/')) return answerControl(this, req, res, path);
 
     this.requests.push({ role, method: req.method ?? '', path });
     res.setHeader('access-control-allow-origin', '*');
-    // A real network charges a round trip for a preflight as for any other request.
+    const body = await readBody(req);
+    // Every answer waits, a preflight's too: a real network charges it a round trip like any other.
     if (this.settings.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.settings.latencyMs));
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
@@ -229,7 +229,6 @@ export class StandIn {
       res.end();
       return;
     }
-    const body = await readBody(req);
     if (this.applyFault(req, res, url)) return;
 
     try {
@@ -398,7 +397,7 @@ export class StandIn {
     return this.invoicePage(id);
   }
 
-  // ---- control ------------------------------------------------------------------------------------
+  // ---- saving -------------------------------------------------------------------------------------
 
   /** The Host header names this role's own host (or localhost), never a name someone else points here. */
   private servesHost(role: Role, header: string | undefined): boolean {
@@ -407,40 +406,6 @@ export class StandIn {
       return this.hosts[role].has(new URL(`http://${header}`).hostname.replace(/^\[|\]$/g, ''));
     } catch {
       return false;
-    }
-  }
-
-  private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    // Only a client that means it: a header of its own and, with a body, a JSON one.
-    const json = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
-    if (req.headers[CONTROL_HEADER] !== '1' || (req.method !== 'GET' && !json)) {
-      return sendJson(res, 403, { detail: `Control requests need the header ${CONTROL_HEADER}: 1 and a JSON body` });
-    }
-    const body = parseBody(await readBody(req));
-    switch (`${req.method} ${path}`) {
-      case 'POST /__control/settings':
-        this.configure(body as Partial<Settings>);
-        return sendJson(res, 200, this.settings);
-      case 'POST /__control/paid':
-        return this.setPaid(String(body['account_key']), Number(body['days'] ?? 30))
-          ? sendJson(res, 200, { ok: true })
-          : sendJson(res, 404, { detail: 'Unknown account key' });
-      case 'POST /__control/fault':
-        this.injectFault(body['kind'] as FaultKind, body['path'] as string | undefined, Number(body['count'] ?? 1));
-        return sendJson(res, 200, { ok: true });
-      case 'POST /__control/clear-faults':
-        this.faults = [];
-        this.refuseNext = 0;
-        this.held.clear();
-        return sendJson(res, 200, { ok: true });
-      case 'POST /__control/forget':
-        if (body['what'] === 'accounts') this.forgetAccounts();
-        else this.forgetTokens();
-        return sendJson(res, 200, { ok: true });
-      case 'GET /__control/stats':
-        return sendJson(res, 200, this.stats());
-      default:
-        return sendJson(res, 404, { detail: 'Not Found' });
     }
   }
 

@@ -28,6 +28,11 @@ export const LOCATIONS: Record<string, { prefix: string; endpoint: string }> = {
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A stand-in that knows nothing yet, signing with `secret`. */
+export function newState(secret: string): Persisted {
+  return { secret, accounts: { provision: [], billing: [] }, invoices: [], serverKeys: {}, nextHost: {} };
+}
+
 export function readState(file: string): Persisted | undefined {
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as Persisted;

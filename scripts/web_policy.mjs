@@ -1,7 +1,8 @@
 // The web build's Content-Security-Policy, made from the same settings as the two bases: scripts, styles
 // and fonts from the app's own origin only, requests to the two bases only, nothing framed or posted.
 // `node scripts/web_policy.mjs DIR` writes it into DIR/index.html as a <meta http-equiv> (run after
-// `expo export --platform web`, with the same EXPO_PUBLIC_* settings; `npm run export:web` does both).
+// `expo export --platform web`, with the same EXPO_PUBLIC_* settings; `npm run export:web` does both),
+// together with a preconnect to each base, so that the first requests find their connections open.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -41,9 +42,22 @@ export function withPolicy(html, policy) {
   return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
 }
 
+/**
+ * The page with a preconnect to each base's origin right after the policy. `crossorigin`: the app's
+ * requests are CORS requests without credentials, which the browser sends on connections of their own.
+ */
+export function withPreconnects(html, { provisionBase, billingBase }) {
+  const origins = [...new Set([provisionBase, billingBase].map((base) => new URL(base).origin))];
+  const links = origins.map((origin) => `<link rel="preconnect" href="${origin.replace(/"/g, '&quot;')}" crossorigin />`).join('\n    ');
+  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+  if (!policy) throw new Error('index.html has no policy to put the preconnects after');
+  const at = policy.index + policy[0].length;
+  return `${html.slice(0, at)}\n    ${links}${html.slice(at)}`;
+}
+
 export function writePolicy(dir, bases = basesFromEnv()) {
   const file = join(dir, 'index.html');
-  writeFileSync(file, withPolicy(readFileSync(file, 'utf8'), contentSecurityPolicy(bases)));
+  writeFileSync(file, withPreconnects(withPolicy(readFileSync(file, 'utf8'), contentSecurityPolicy(bases)), bases));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
