@@ -8,17 +8,19 @@
 import { BlurView } from 'expo-blur';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../messages';
 import type { FilePlatform } from '../platform/config_files.types';
+import { checkConfig } from '../services/wg_config';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
 import { Hint } from './hint';
 import { ModalLayer } from './modal_layer';
+import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
 import { qrMatrix } from './qr_matrix';
 import { qrPng } from './qr_png';
@@ -61,6 +63,17 @@ function useKeyboardInset(): number {
 const SHOWN_PROBLEMS = 20;
 
 export type ConfigSheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
+
+/** A configuration of the usual size and shape, for `warmUp`. */
+const SAMPLE =
+  '[Interface]\nPrivateKey = 4Cw2b3FJ1mj0ZPvYmKvWcJ5IaVXK0cQv1c0bXKf0G3Y=\nAddress = 10.64.12.34/32, fd00:64::c22/128\nDNS = 10.64.0.1\n\n' +
+  '[Peer]\nPublicKey = 9S0l3m3QfU0QXgZ8jP6hB7yTt9x2p1rWq3nK5fVd0Uo=\nAllowedIPs = 0.0.0.0/0, ::/0\nEndpoint = de-fra-1.vpn.example:51820\nPersistentKeepalive = 25\n';
+
+/** Runs the encoder and the import check once, so that the first real code does not pay for their first run. */
+export function warmUp(): void {
+  qrMatrix(SAMPLE);
+  checkConfig(SAMPLE);
+}
 
 export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   const { width, height } = useWindowDimensions();
@@ -147,11 +160,11 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
               </View>
             </View>
             <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
-              <Card elevation={4} style={styles.card}>
+              <Panel elevation={4} style={styles.card}>
                 <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={() => setFullScreen(true)}>
                   <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
                 </Pressable>
-              </Card>
+              </Panel>
               {problems.length > 0 && (
                 <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
                   {problems.slice(0, SHOWN_PROBLEMS).map((problem, index) => (

@@ -11,6 +11,13 @@ export type Deferred<P extends object> = {
   Component: ComponentType<P>;
   /** Starts fetching the code (once; again after a failure). */
   preload(): Promise<void>;
+  /** Fetches the code once the app is idle (within `timeoutMs` at the latest); gives a way to call it off. */
+  preloadWhenIdle(timeoutMs?: number): () => void;
+};
+
+type IdleCallbacks = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 };
 
 export function deferred<P extends object>(
@@ -56,5 +63,16 @@ export function deferred<P extends object>(
     return gaveUp && failed ? failed(() => setGaveUp(false)) : null;
   }
 
-  return { Component: DeferredComponent, preload };
+  const preloadWhenIdle = (timeoutMs = 2000): (() => void) => {
+    const { requestIdleCallback, cancelIdleCallback } = globalThis as IdleCallbacks;
+    const run = () => void preload().catch(() => undefined);
+    if (requestIdleCallback && cancelIdleCallback) {
+      const handle = requestIdleCallback(run, { timeout: timeoutMs });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  };
+
+  return { Component: DeferredComponent, preload, preloadWhenIdle };
 }

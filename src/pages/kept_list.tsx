@@ -3,53 +3,55 @@
  * A tap opens its sheet again; its actions (a long press, or the button beside it) rename or forget it.
  * A row that could not be read offers Forget only. The dialogs belong to the page.
  */
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
 import { ModalLayer } from '../components/modal_layer';
+import { Panel } from '../components/panel';
 import { PLAIN_FIELD } from '../components/plain_field';
 import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { locationName, type ServerListState } from './server_list_state';
 
-export type KeptListProps = { state: ServerListState; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
+export type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
 
-export function KeptList({ state, onMore, onForget }: KeptListProps) {
-  if (state.kept.length === 0) return null;
+/** Drawn again only when the rows change (not on every change of the screen). */
+export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }: KeptListProps) {
+  if (kept.length === 0) return null;
   const now = state.deps.now();
   return (
     <View testID="kept-list">
       <Text style={styles.heading} accessibilityRole="header">
         {KEPT.heading.toUpperCase()}
       </Text>
-      {state.kept.map((row) => (
+      {kept.map((row) => (
         <KeptRowView key={row.id} row={row} now={now} onOpen={() => void state.openKept(row.id)} onMore={() => onMore(row)} onForget={() => onForget(row)} />
       ))}
     </View>
   );
-}
+});
 
 function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now: number; onOpen: () => void; onMore: () => void; onForget: () => void }) {
   if ('unreadable' in row) {
     return (
-      <Card style={styles.card} testID="kept-row">
+      <Panel style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
           <Action mode="text" icon="delete-outline" onPress={onForget}>
             {KEPT.forget}
           </Action>
         </View>
-      </Card>
+      </Panel>
     );
   }
   const location = locationName(row.serverId);
   const when = madeWhen(row.createdAt, now);
   return (
-    <Card style={styles.card} testID="kept-row">
+    <Panel style={styles.card} testID="kept-row">
       <View style={styles.row}>
         <Pressable style={styles.grow} accessibilityRole="button" accessibilityLabel={KEPT.row(row.name, location, when)} onPress={onOpen} onLongPress={onMore}>
           <Text style={styles.name}>{row.name}</Text>
@@ -57,7 +59,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
         </Pressable>
         <IconButton style={flatIconButton} icon="dots-vertical" accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
       </View>
-    </Card>
+    </Panel>
   );
 }
 

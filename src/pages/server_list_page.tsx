@@ -3,9 +3,9 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
@@ -13,6 +13,7 @@ import type { ConfigSheetProps, SheetActions } from '../components/config_sheet'
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
 import { Hint } from '../components/hint';
+import { Panel } from '../components/panel';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '../messages';
@@ -27,9 +28,17 @@ import { useRedraw, useScreenState } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
 
-/** The sheet's code (and the QR encoder's) comes when a provisioning starts, not with the first screen. */
+/**
+ * The sheet's code (and the QR encoder's) is not part of the first screen: it comes once that screen is
+ * idle, or at the first tap if that is sooner. The encoder and the import check are then run once on a
+ * sample, so that the first real code is drawn without their first-run cost.
+ */
 const Sheet = deferred<ConfigSheetProps>(
-  () => import('../components/config_sheet').then((module) => module.ConfigSheet),
+  () =>
+    import('../components/config_sheet').then((module) => {
+      module.warmUp();
+      return module.ConfigSheet;
+    }),
   (props) => props.content !== null,
 );
 
@@ -71,6 +80,7 @@ export function ServerListPage() {
         confirmForgetOldest: (oldest) => new Promise((resolve) => setFull({ oldest, decide: resolve })),
       }),
   );
+  useEffect(() => Sheet.preloadWhenIdle(), []);
   const closeSheet = useCallback(() => sheet.set(null), [sheet]);
   const actions = useMemo<SheetActions>(
     () => ({
@@ -148,7 +158,7 @@ function SectionTitle({ text }: { text: string }) {
   );
 }
 
-function Logo() {
+const Logo = memo(function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -158,33 +168,84 @@ function Logo() {
     );
   }
   return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel={HOME.logo} onError={() => setFailed(true)} testID="logo" />;
-}
+});
 
-function RowControl({ state, item }: { state: ServerListState; item: ServerItem }) {
-  if (state.isProvisioning(item)) {
-    return (
-      <View style={styles.control}>
-        <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={HOME.provisioning(item.name)} />
-      </View>
-    );
-  }
+type ServerRowProps = { state: ServerListState; item: ServerItem; host: string; busy: boolean; disabled: boolean; waitingLong: boolean };
+
+/** A location's row; drawn again only when its own busy state changes, so that a tap's first request is not kept waiting. */
+const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, waitingLong }: ServerRowProps) {
   return (
-    <Hint title={HOME.provisionButton}>
-      <IconButton
-        style={flatIconButton}
-        icon="qrcode"
-        iconColor={palette.brand}
-        size={28}
-        disabled={state._busy}
-        accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}
-        onPress={() => {
-          void state._provision(item);
-          Sheet.preload().catch(() => undefined);
-        }}
-      />
-    </Hint>
+    <Panel style={styles.card} testID={`server-${item.id}`}>
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text style={styles.serverName}>{item.name}</Text>
+          <Text style={styles.muted}>{HOME.provisionVia(host)}</Text>
+        </View>
+        {busy ? (
+          <View style={styles.control}>
+            {/* The platform's own spinner: it turns without the JavaScript thread, which the run needs. */}
+            <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={HOME.provisioning(item.name)} />
+          </View>
+        ) : (
+          <Hint title={HOME.provisionButton}>
+            <IconButton
+              style={flatIconButton}
+              icon="qrcode"
+              iconColor={palette.brand}
+              size={28}
+              disabled={disabled}
+              accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}
+              onPress={() => {
+                void state._provision(item);
+                Sheet.preload().catch(() => undefined);
+              }}
+            />
+          </Hint>
+        )}
+      </View>
+      {waitingLong && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
+    </Panel>
   );
-}
+});
+
+/** The account button; drawn again only when it starts or stops obtaining its token. */
+const TopBar = memo(function TopBar({ openingPay, onPress }: { openingPay: boolean; onPress: () => void }) {
+  return (
+    <View style={styles.topBar}>
+      <Hint title={HOME.accountButton}>
+        <Action
+          mode="text"
+          icon="account-circle-outline"
+          loading={openingPay}
+          accessibilityLabel={HOME.accountButton}
+          accessibilityState={{ busy: openingPay }}
+          onPress={onPress}
+        >
+          {HOME.account}
+        </Action>
+      </Hint>
+    </View>
+  );
+});
+
+const Preview = memo(function Preview({ config, previewOf }: { config: string | null; previewOf: ServerListState['previewOf'] }) {
+  if (config === null) return null;
+  return (
+    <>
+      <SectionTitle text={HOME.configPreview} />
+      {previewOf && (
+        <Text style={styles.previewOf} testID="config-preview-of">
+          {KEPT.previewOf(previewOf.name, previewOf.location)}
+        </Text>
+      )}
+      <View style={styles.previewBox}>
+        <Text selectable style={styles.previewText} testID="config-preview">
+          {config}
+        </Text>
+      </View>
+    </>
+  );
+});
 
 function noop(): void {}
 
@@ -195,30 +256,17 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
   useRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
-  const openPay = () => {
+  const openPay = useCallback(() => {
     void state._openPayPage();
     DeferredPayPage.preload().catch(() => undefined);
-  };
+  }, [state]);
   const billingHost = hostOf(state.deps.billingBase);
   return (
     <View style={styles.screen}>
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
-          <View style={styles.topBar}>
-            <Hint title={HOME.accountButton}>
-              <Action
-                mode="text"
-                icon="account-circle-outline"
-                loading={state.openingPay}
-                accessibilityLabel={HOME.accountButton}
-                accessibilityState={{ busy: state.openingPay }}
-                onPress={openPay}
-              >
-                {HOME.account}
-              </Action>
-            </Hint>
-          </View>
+          <TopBar openingPay={state.openingPay} onPress={openPay} />
           <View style={styles.centered}>
             <Logo />
           </View>
@@ -260,35 +308,20 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           )}
 
           {_servers.map((item) => (
-            <Card key={item.id} style={styles.card} testID={`server-${item.id}`}>
-              <View style={styles.row}>
-                <View style={styles.rowText}>
-                  <Text style={styles.serverName}>{item.name}</Text>
-                  <Text style={styles.muted}>{HOME.provisionVia(provisionHost)}</Text>
-                </View>
-                <RowControl state={state} item={item} />
-              </View>
-              {state.waitingLong && state.isProvisioning(item) && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
-            </Card>
+            <ServerRow
+              key={item.id}
+              state={state}
+              item={item}
+              host={provisionHost}
+              busy={state.isProvisioning(item)}
+              disabled={state._busy}
+              waitingLong={state.waitingLong && state.isProvisioning(item)}
+            />
           ))}
 
-          <KeptList state={state} onMore={onMore} onForget={onForget} />
+          <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
 
-          {state._config !== null && (
-            <>
-              <SectionTitle text={HOME.configPreview} />
-              {state.previewOf && (
-                <Text style={styles.previewOf} testID="config-preview-of">
-                  {KEPT.previewOf(state.previewOf.name, state.previewOf.location)}
-                </Text>
-              )}
-              <View style={styles.previewBox}>
-                <Text selectable style={styles.previewText} testID="config-preview">
-                  {state._config}
-                </Text>
-              </View>
-            </>
-          )}
+          <Preview config={state._config} previewOf={state.previewOf} />
 
           <Text style={styles.footer}>{HOME.footer(provisionHost, billingHost)}</Text>
           <Text style={styles.buildTag}>{HOME.buildTag}</Text>

@@ -215,8 +215,9 @@ export class CredentialStore {
     if (!this.secure.watch || this.unavailable !== undefined) return;
     const values = this.loadedValues;
     let changed = false;
-    for (const key of keys) {
-      const outcome = await this.readSecure(key);
+    // All at once: an account change waits for these reads before its request leaves.
+    const outcomes = await Promise.all(keys.map(async (key) => [key, await this.readSecure(key)] as const));
+    for (const [key, outcome] of outcomes) {
       // Never forget a value this process has and the store lacks (or cannot give now).
       if (!('value' in outcome) || outcome.value === null) continue;
       if (values.get(key) !== outcome.value) changed = true;
