@@ -3,8 +3,8 @@
  * its end, "Still waiting…" with Cancel once it has taken `stillWaitingMs`, and after a cancel nothing of
  * it shows (its requests are aborted; what it had already begun to record is finished).
  *
- * The run also names what it is for (`action`: the plan being paid, the server being provisioned), so
- * that only that control spins.
+ * A run may show fields of its own from its start until it ends or is cancelled (`start`, `end`): the
+ * plan being paid, say, so that only that plan's control spins.
  */
 import { Abandoned, untilAborted } from '../services/abort';
 
@@ -19,41 +19,39 @@ export type RunContext = {
   wait<T>(step: Promise<T>): Promise<T>;
   /** The run is still the one the screen shows (not cancelled). */
   live(): boolean;
+  /** The run's outcome is recorded and shown: a cancel from now on only stops the wait, with no message. */
+  settled(): void;
   /** From now on the run finishes whatever happens: a cancel is not taken. */
   recordingBegins(): void;
 };
 
-type Current = { controller: AbortController; cancelled: string | null; recording: boolean; action: string | null };
+type Current = { controller: AbortController; cancelled: string | null; recording: boolean; end: object };
 
 export class BusyRun {
   private current: Current | undefined;
 
   constructor(
     private readonly screen: Screen,
-    private readonly options: { stillWaitingMs: number; snack(message: string): void },
+    private readonly deps: { readonly stillWaitingMs: number; snack(message: string): void },
   ) {}
 
-  /** What the run under way is for, or null. */
-  get action(): string | null {
-    return this.current?.action ?? null;
-  }
-
   /**
-   * Runs `work` as the screen's one busy action: `start` is shown with the busy state; a failure of a
-   * live run goes to `failed` (a cancelled run's goes nowhere). `cancelled` is the message a cancel shows.
+   * Runs `work` as the screen's one busy action: `start` is shown with the busy state, `end` once it is
+   * over; a failure of a live run goes to `failed` (a cancelled run's goes nowhere). `cancelled` is the
+   * message a cancel shows.
    */
   async run(
-    options: { cancelled: string | null; action?: string | null; start?: object },
+    options: { cancelled: string | null; start?: object; end?: object },
     work: (run: RunContext) => Promise<void>,
     failed: (failure: unknown) => void,
   ): Promise<void> {
     if (this.screen._busy) return;
-    const current: Current = { controller: new AbortController(), cancelled: options.cancelled, recording: false, action: options.action ?? null };
+    const current: Current = { controller: new AbortController(), cancelled: options.cancelled, recording: false, end: options.end ?? {} };
     this.current = current;
     const live = () => this.current === current;
     const { signal } = current.controller;
     this.screen.setState({ ...options.start, _busy: true, waitingLong: false });
-    const slow = setTimeout(() => live() && this.screen.setState({ waitingLong: true }), this.options.stillWaitingMs);
+    const slow = setTimeout(() => live() && this.screen.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     try {
       await work({
         signal,
@@ -62,6 +60,10 @@ export class BusyRun {
         recordingBegins: () => {
           current.recording = true;
         },
+        settled: () => {
+          current.recording = false;
+          current.cancelled = null;
+        },
       });
     } catch (failure) {
       if (live() && !(failure instanceof Abandoned)) failed(failure);
@@ -69,7 +71,7 @@ export class BusyRun {
       clearTimeout(slow);
       if (live()) {
         this.current = undefined;
-        this.screen.setState({ _busy: false, waitingLong: false });
+        this.screen.setState({ ...current.end, _busy: false, waitingLong: false });
       }
     }
   }
@@ -80,12 +82,7 @@ export class BusyRun {
     if (!current || current.recording) return;
     current.controller.abort();
     this.current = undefined;
-    this.screen.setState({ _busy: false, waitingLong: false });
-    if (current.cancelled !== null) this.options.snack(current.cancelled);
-  }
-
-  /** The run's outcome is shown and recorded: a cancel from now on only stops the wait, with no message. */
-  settled(): void {
-    if (this.current) this.current.cancelled = null;
+    this.screen.setState({ ...current.end, _busy: false, waitingLong: false });
+    if (current.cancelled !== null) this.deps.snack(current.cancelled);
   }
 }

@@ -18,6 +18,7 @@ import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RE
 import { ApiError, ApiService, type JsonObject, jsonText, trimText } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
+import { BusyRun, type RunContext } from './busy_run';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
@@ -78,7 +79,6 @@ const FIELDS = {
 type Fields = typeof FIELDS;
 
 /** A payment start or restore under way. */
-type BusyRunHandle = { controller: AbortController; cancelled: string | null; recording: boolean };
 
 // The fields are declared once, in FIELDS; this gives the class their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
@@ -98,6 +98,7 @@ export class PayState extends ScreenState<Fields> {
     readonly adoptToken = true,
   ) {
     super(FIELDS);
+    this.busy = new BusyRun(this, deps);
   }
 
   initState(): void {
@@ -120,11 +121,8 @@ export class PayState extends ScreenState<Fields> {
   }
 
   private unwatch: (() => void) | undefined;
-  /**
-   * The payment start or restore under way, and the message its cancelling shows (null once its outcome
-   * is recorded and shown: a cancel then only stops the wait); `recording`: a cancel is not taken.
-   */
-  private run: BusyRunHandle | undefined;
+  /** The payment start, restore or new account under way. */
+  private readonly busy: BusyRun;
 
   private unreturn: (() => void) | undefined;
   /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */
@@ -266,29 +264,31 @@ export class PayState extends ScreenState<Fields> {
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
-    this.setState({ payingPlan: plan });
-    await this.busyRun(PAY.paymentCancelled, async (signal, wait) => {
-      const service = new ApiService(billingBase, new HttpClient(undefined, signal));
-      // The stored token as it is, else a new account; a token handed to the screen plays no part here.
-      // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
-      const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: new ApiService(billingBase) }));
-      if (changed) await wait(this._loadAccountKeys());
-      const answer = await wait(accounts.withToken(billingBase, token, (current) => service.pay(current, plan)));
-      const link = answer['invoice_url'] ?? answer['link'];
-      const text = link === undefined || link === null ? '' : jsonText(link);
-      if (text === '') throw new ApiError(PAY.noPaymentUrl);
-      let url: URL;
-      try {
-        url = new URL(text);
-      } catch {
-        throw new ApiError(PAY.cannotOpen);
-      }
-      const from = { active: this._activeGlobal, end: this.subscriptionEnd };
-      if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
-      // The payment happens elsewhere: when the user comes back, the screen looks for it.
-      this.paymentFrom = from;
-    });
-    this.setState({ payingPlan: null });
+    await this.busyRun(
+      PAY.paymentCancelled,
+      async ({ signal, wait }) => {
+        const service = new ApiService(billingBase, new HttpClient(undefined, signal));
+        // The stored token as it is, else a new account; a token handed to the screen plays no part here.
+        // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
+        const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: new ApiService(billingBase) }));
+        if (changed) await wait(this._loadAccountKeys());
+        const answer = await wait(accounts.withToken(billingBase, token, (current) => service.pay(current, plan)));
+        const link = answer['invoice_url'] ?? answer['link'];
+        const text = link === undefined || link === null ? '' : jsonText(link);
+        if (text === '') throw new ApiError(PAY.noPaymentUrl);
+        let url: URL;
+        try {
+          url = new URL(text);
+        } catch {
+          throw new ApiError(PAY.cannotOpen);
+        }
+        const from = { active: this._activeGlobal, end: this.subscriptionEnd };
+        if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
+        // The payment happens elsewhere: when the user comes back, the screen looks for it.
+        this.paymentFrom = from;
+      },
+      { start: { payingPlan: plan }, end: { payingPlan: null } },
+    );
   }
 
   async _restoreAccountDialog(): Promise<void> {
@@ -297,7 +297,7 @@ export class PayState extends ScreenState<Fields> {
     const accountKey = typed === null ? '' : trimText(typed.replace(/[\p{Zs}\u200B-\u200D\u2060\uFEFF]/gu, ''));
     if (accountKey === '') return;
     const { billingBase } = this.deps;
-    await this.busyRun(PAY.restoreCancelled, async (signal, wait, run) => {
+    await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
       const restored = await wait(new ApiService(billingBase, new HttpClient(undefined, signal)).anonRestore(accountKey));
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
       if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
@@ -305,19 +305,10 @@ export class PayState extends ScreenState<Fields> {
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
       if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
-      await wait(
-        this.deps.accounts.record(
-          billingBase,
-          ACCOUNT_SCREEN_RULE,
-          async () => restored,
-          signal,
-          () => (run.recording = true),
-        ),
-      );
+      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored, signal, recordingBegins));
       await this._loadAccountKeys();
       if (this.mounted) this.deps.snack(PAY.restored);
-      run.recording = false;
-      run.cancelled = null;
+      settled();
       await wait(this._refreshAllStatus());
     });
   }
@@ -348,7 +339,7 @@ export class PayState extends ScreenState<Fields> {
   async _startNewAccount(): Promise<void> {
     if (!this.lostAccount) return;
     const { accounts, billingBase } = this.deps;
-    await this.busyRun(PAY.newAccountCancelled, async (_signal, wait) => {
+    await this.busyRun(PAY.newAccountCancelled, async ({ wait }) => {
       await wait(accounts.startNewAccount(billingBase, ACCOUNT_SCREEN_RULE));
       this.setState({ lostAccount: false });
       await wait(this._loadAccountKeys());
@@ -377,40 +368,17 @@ export class PayState extends ScreenState<Fields> {
 
   /** "Cancel": stops waiting for the payment start or restore at once; its late answer changes nothing. */
   _cancelWait(): void {
-    const { run } = this;
-    if (!run || run.recording) return;
-    run.controller.abort();
-    this.run = undefined;
-    this.setState({ _busy: false, waitingLong: false });
-    if (run.cancelled !== null) this.deps.snack(run.cancelled);
+    this.busy.cancel();
   }
 
   /**
    * An action that talks to the service: busy from its start to its end, a failure shown as the error,
    * "still waiting" after a while, and a stop by `_cancelWait` after which nothing of it shows.
    */
-  private async busyRun(
-    cancelled: string,
-    work: (signal: AbortSignal, wait: <T>(step: Promise<T>) => Promise<T>, run: BusyRunHandle) => Promise<void>,
-  ): Promise<void> {
-    if (this._busy) return;
-    const controller = new AbortController();
-    const run: BusyRunHandle = { controller, cancelled, recording: false };
-    this.run = run;
-    const live = () => this.run === run;
-    this.setState({ _busy: true, _error: null, waitingLong: false });
-    const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
-    try {
-      await work(controller.signal, (step) => untilAborted(step, controller.signal), run);
-    } catch (failure) {
-      if (live() && !(failure instanceof Abandoned)) this.setState({ _error: failureText(failure) });
-    } finally {
-      clearTimeout(slow);
-      if (live()) {
-        this.run = undefined;
-        this.setState({ _busy: false, waitingLong: false });
-      }
-    }
+  private busyRun(cancelled: string, work: (run: RunContext) => Promise<void>, fields?: { start: Partial<Fields>; end: Partial<Fields> }): Promise<void> {
+    return this.busy.run({ cancelled, start: { _error: null, ...fields?.start }, end: fields?.end }, work, (failure) =>
+      this.setState({ _error: failureText(failure) }),
+    );
   }
 
   /** Copies the shown key without waiting for the clipboard; the message shows in every case. */

@@ -15,13 +15,13 @@ import type { SheetContent } from '../components/sheet_content';
 import type { AppDeps } from '../deps/app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from '../messages';
 import type { SaveOutcome } from '../platform/config_files.types';
-import { Abandoned, untilAborted } from '../services/abort';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError, ApiService } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
 import { HttpClient } from '../services/http_client';
 import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
 import { checkConfig } from '../services/wg_config';
+import { BusyRun } from './busy_run';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { daysLeft, statusEnd } from './subscription_status';
@@ -88,10 +88,11 @@ export class ServerListState extends ScreenState<Fields> {
   /** The kept list has been read once: from then on this screen's own changes update it in place. */
   private keptLoaded = false;
   /** The provisioning under way; aborted when the user stops waiting for it. */
-  private run: AbortController | undefined;
+  private readonly busy: BusyRun;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
+    this.busy = new BusyRun(this, deps);
   }
 
   private unwatch: (() => void) | undefined;
@@ -230,14 +231,8 @@ export class ServerListState extends ScreenState<Fields> {
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
-    if (this._busy) return; // one run at a time, however fast the taps come
-    const run = new AbortController();
-    this.run = run;
-    // After the user stopped waiting, the run's late outcome changes nothing (accounts are still recorded).
-    const live = () => this.run === run;
-    const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    this.setState({
-      _busy: true,
+    let outage: string | undefined;
+    const start: Partial<Fields> = {
       _error: null,
       _rawError: null,
       _config: null,
@@ -245,58 +240,54 @@ export class ServerListState extends ScreenState<Fields> {
       _busyServer: item.name,
       lostAccountAt: null,
       storeUnreadable: false,
-      waitingLong: false,
-    });
-    const slow = setTimeout(() => live() && this.setState({ waitingLong: true }), this.deps.stillWaitingMs);
-    let outage: string | undefined;
-    try {
-      // What is already at hand is taken without waiting, so that a usual run's first request leaves
-      // before the busy screen is drawn.
-      if (!store.loaded) await wait(store.load());
-      if (newAccountAt !== undefined) {
-        const token = accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt));
-        this._jwtCache.set(newAccountAt, await wait(token));
-      }
-      const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
-      const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
-      const accountKey = store.read(this._akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
-      let entitlement: string | null = null;
-      if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, run.signal)));
-      const service = new ApiService(provisionBase, new HttpClient(undefined, run.signal));
-      const label = `zarn-${Math.trunc(this.deps.now())}`;
-      const config = await wait(
-        this.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
-      );
-      if (!live()) return;
-      const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
-      // Kept before it is shown; the keeping goes on if the user stops waiting now.
-      const kept = await wait(this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
-      if (!live()) return;
-      this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
-      if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, tunnelName);
-    } catch (failure) {
-      if (!live() || failure instanceof Abandoned) return;
-      const raw = failureText(failure);
-      // The entitlement's failure stays in the raw error, before the provisioning's own.
-      const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
-      if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
-        // The subscription could not be checked: a paying user must not be told to subscribe.
-        this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outage) });
-      } else {
-        this.setState({
-          _rawError: rawError,
-          _error: _humanizeError(raw),
-          lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
-          storeUnreadable: failure instanceof StoreUnreadableError,
-        });
-      }
-    } finally {
-      clearTimeout(slow);
-      if (live()) {
-        this.run = undefined;
-        this.setState({ _busy: false, waitingLong: false });
-      }
-    }
+    };
+    // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
+    // changes nothing (accounts are still recorded).
+    await this.busy.run(
+      { cancelled: HOME.cancelled, start },
+      async ({ signal, wait, live }) => {
+        // What is already at hand is taken without waiting, so that a usual run's first request leaves
+        // before the busy screen is drawn.
+        if (!store.loaded) await wait(store.load());
+        if (newAccountAt !== undefined) {
+          const token = accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt));
+          this._jwtCache.set(newAccountAt, await wait(token));
+        }
+        const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
+        const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
+        const accountKey = store.read(this._akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
+        let entitlement: string | null = null;
+        if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, signal)));
+        const service = new ApiService(provisionBase, new HttpClient(undefined, signal));
+        const label = `zarn-${Math.trunc(this.deps.now())}`;
+        const config = await wait(
+          this.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
+        );
+        if (!live()) return;
+        const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
+        // Kept before it is shown; the keeping goes on if the user stops waiting now.
+        const kept = await wait(this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
+        if (!live()) return;
+        this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
+        if (this.mounted) this._showQrSheet(SHEET.title(item.name), config, tunnelName);
+      },
+      (failure) => {
+        const raw = failureText(failure);
+        // The entitlement's failure stays in the raw error, before the provisioning's own.
+        const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
+        if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
+          // The subscription could not be checked: a paying user must not be told to subscribe.
+          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outage) });
+        } else {
+          this.setState({
+            _rawError: rawError,
+            _error: _humanizeError(raw),
+            lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
+            storeUnreadable: failure instanceof StoreUnreadableError,
+          });
+        }
+      },
+    );
   }
 
   /**
@@ -370,11 +361,7 @@ export class ServerListState extends ScreenState<Fields> {
 
   /** "Cancel": stops waiting for the run at once; its late answer changes nothing. */
   _cancelProvisioning(): void {
-    if (!this.run) return;
-    this.run.abort();
-    this.run = undefined;
-    this.setState({ _busy: false, waitingLong: false });
-    this.deps.snack(HOME.cancelled);
+    this.busy.cancel();
   }
 
   /** "Start new account": a new account where the old one was lost, then the same provisioning again. */
