@@ -1,26 +1,37 @@
 // `npm run bench`: the app's speed as ratios against references measured in the same run.
 //
-// It starts the stand-in with 100 ms added to every answer, exports the app's web build against it and
-// the bare reference app of bench/bare (same router, Paper, fonts and icons, no logic), serves both with
-// gzip on loopback, and drives headless Chromium at a phone's size. Runs alternate between the app and
-// its reference; each figure is the median ratio, with the min–max of the ratios.
+// It starts the stand-in with 100 ms added to every answer (CORS preflights included, as on a real
+// network), exports the app's web build against it and the bare reference app of bench/bare (same
+// router, Paper, fonts and icons, no logic), serves both with gzip on loopback, and drives headless
+// Chromium at a phone's size. Every case alternates between the app and its reference within each
+// round; each figure is the median of the per-round ratios, with their min–max.
 //
-// Figures: tap → QR painted, cold and warm, against the same requests written by hand with fetch in a
-// blank page of the app's origin (and against the latency alone, the network floor); bytes on the wire
-// and gzipped JavaScript at first load, and the cold start to the headline (on loopback, and at
-// 10 Mbit/s with 40 ms round trips), against the bare app; the first paint of a 2953-byte code by the
-// app's painter against react-native-qrcode-svg (bench/qr). "Painted" is the end of the frame that
-// shows it: a message posted from that frame's animation callback. Nothing here is a test: it prints,
-// and exits 0.
+// The taps (touch, at a phone's size), clocked from the press (pointerdown) to the end of the frame that shows the code (a message
+// posted from that frame's animation callback), against the same requests in the same order written by
+// hand with fetch in a blank page of the app's origin, and against the latency alone (the floor):
+// - cold, tapped as soon as the row shows: 4 answers (the start-up account request is in flight);
+// - cold, tapped 1 s after the first screen: the start-up account exists, 3 answers (the chain makes its
+//   provisioning account before its clock starts);
+// - warm, the next tap: 2 answers.
+// Inside the app's taps, from the page's resource timing: when the first request left after the press,
+// and how long after the last answer the code was painted.
+//
+// Also: bytes on the wire and gzipped JavaScript at first load, the cold start to the headline (the
+// headline's node inserted, then the next frame, timed in the page), on loopback and at 10 Mbit/s with
+// 40 ms, and the JS heap after forced GC, each against the bare app; the first paint of a 2953-byte code
+// against react-native-qrcode-svg (bench/qr); the preconnects' effect at 40 ms; and the phone exports
+// (Hermes bundles against the bare app's, the fonts that ship). Nothing here is a test: it prints, and
+// exits 0.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { StandIn } from '../dev-service/stand_in';
 import { contentType, fileFor } from '../e2e/harness/static_server';
@@ -29,9 +40,19 @@ import { exportWeb, launchBrowser, PHONE, ROOT } from '../e2e/harness/world';
 const LATENCY_MS = 100;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const HEADLINE = 'ZARN VPN';
+const QR_BUTTON = 'Provision & Show QR: Germany • Frankfurt';
+const EXPORT_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+/** `BENCH_ONLY=taps,loads,heap,preconnect,qr,phones`: only these parts (all by default), while working on one. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'taps,loads,heap,preconnect,qr,phones').split(','));
+const part = (name: string) => ONLY.has(name);
 
-/** Serves a web build with gzip (compressed once per file) and a blank page at /__blank. */
-async function serveGzip(root: string): Promise<{ url: string; close(): Promise<void> }> {
+type Served = { url: string; close(): Promise<void> };
+
+/**
+ * Serves a web build with gzip (compressed once per file) and a blank page at /__blank. `strip` takes
+ * matching text out of index.html (a build without its preconnects).
+ */
+async function serveGzip(root: string, strip?: RegExp): Promise<Served> {
   const cache = new Map<string, Buffer>();
   const server = createServer((req, res) => {
     if (new URL(req.url ?? '/', 'http://x').pathname === '/__blank') {
@@ -41,7 +62,11 @@ async function serveGzip(root: string): Promise<{ url: string; close(): Promise<
     }
     const file = fileFor(root, req.url);
     let body = cache.get(file);
-    if (!body) cache.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
+    if (!body) {
+      const raw = readFileSync(file);
+      const shown = strip && file.endsWith('index.html') ? Buffer.from(raw.toString('utf8').replace(strip, '')) : raw;
+      cache.set(file, (body = gzipSync(shown, { level: 9 })));
+    }
     res.writeHead(200, { 'content-type': contentType(file), 'content-encoding': 'gzip', 'cache-control': 'no-store' });
     res.end(body);
   });
@@ -49,36 +74,66 @@ async function serveGzip(root: string): Promise<{ url: string; close(): Promise<
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Exports one of the reference apps in bench/ (`bare`, `qr`). */
-function exportReference(name: string, outputDir: string): Promise<void> {
-  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: mkdtempSync(join(tmpdir(), `zarn-${name}-`)) };
+function expo(args: string[], cwd: string, extraEnv: Record<string, string> = {}): Promise<void> {
+  const env = { ...process.env, ...EXPORT_ENV, ...extraEnv, TMPDIR: mkdtempSync(join(tmpdir(), 'zarn-bench-export-')) };
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-      cwd: join(ROOT, 'bench', name),
-      env,
-      stdio: 'ignore',
-    });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} export failed (${code})`))));
+    const child = spawn('npx', ['expo', ...args], { cwd, env, stdio: 'ignore' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo ${args.join(' ')} in ${cwd} failed (${code})`))));
   });
+}
+
+/** Exports one of the reference apps in bench/ (`bare`, `qr`) for the web. */
+const exportReference = (name: string, outputDir: string) =>
+  expo(['export', '--platform', 'web', '--output-dir', outputDir, '--clear'], join(ROOT, 'bench', name));
+
+/** The Android and iOS exports of the app (or of a reference app in `cwd`). */
+const exportPhones = (cwd: string, outputDir: string) =>
+  expo(['export', '--platform', 'android', '--platform', 'ios', '--output-dir', outputDir, '--clear'], cwd);
+
+// ---- in the page ------------------------------------------------------------------------------------
+
+/** The cold start's clock, in every page of the bench: the headline's node inserted, then the end of the next frame. */
+function pageScript(headline: string): void {
+  const timed = window as unknown as { benchHeadlineMs?: number };
+  const observer = new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node.textContent ?? '').includes(headline)) continue;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (timed.benchHeadlineMs = performance.now());
+          channel.port2.postMessage(null);
+        });
+        return;
+      }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function freshContext(browser: Browser): Promise<BrowserContext> {
+  // A phone's screen: touch, so that a press is a tap (no pointer hovering over the button first).
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  // tsx names the functions it hands to the page: the page gets the helper it calls for that first.
+  await context.addInitScript(`window.__name = (target) => target; (${pageScript.toString()})(${JSON.stringify(HEADLINE)});`);
+  return context;
+}
+
+async function headlineMs(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { benchHeadlineMs?: number }).benchHeadlineMs, undefined, { polling: 'raf' });
+  return (await handle.jsonValue()) as number;
 }
 
 type Load = { ms: number; bytes: number; jsBytes: number };
 
-/** A fresh profile at a phone's size. tsx names the functions it hands to the page: the page gets the helper. */
-async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await context.addInitScript('window.__name = (target) => target');
-  return context;
-}
-
-/** A cold first load in a fresh profile: time to the headline, bytes on the wire, JavaScript bytes. */
+/** A cold first load in a fresh profile: time to the headline (in the page), bytes on the wire, JavaScript bytes. */
 async function firstLoad(browser: Browser, url: string, slow: boolean): Promise<Load> {
   const context = await freshContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (slow) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 });
+  if (slow) await slowNetwork(cdp, 10e6);
   const types = new Map<string, string>();
   let bytes = 0;
   let jsBytes = 0;
@@ -87,26 +142,37 @@ async function firstLoad(browser: Browser, url: string, slow: boolean): Promise<
     bytes += event.encodedDataLength;
     if ((types.get(event.requestId) ?? '').includes('javascript')) jsBytes += event.encodedDataLength;
   });
-  const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText(HEADLINE, { exact: true }).first().waitFor();
-  const ms = Date.now() - start;
+  const ms = await headlineMs(page);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
   return { ms, bytes, jsBytes };
 }
 
-/** Milliseconds from the press on Frankfurt's QR button to the end of the frame that shows the code. */
-async function tapToQr(page: Page): Promise<number> {
+/** 40 ms of latency on every request, and `bitsPerSecond` each way (none: no limit). */
+function slowNetwork(cdp: CDPSession, bitsPerSecond?: number): Promise<unknown> {
+  const throughput = bitsPerSecond === undefined ? -1 : bitsPerSecond / 8;
+  return cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: throughput, uploadThroughput: throughput });
+}
+
+type Tap = { ms: number; firstRequestMs: number; afterAnswerMs: number };
+
+/**
+ * Press on Frankfurt's QR button until the end of the frame that shows the code; from the resource
+ * timing of the requests to the two bases made after the press: when the first left, and how long after
+ * the provisioning's answer the code was painted.
+ */
+async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
   await page.evaluate(() => {
     const w = window as unknown as { benchPressed?: number };
     delete w.benchPressed;
+    performance.clearResourceTimings();
     window.addEventListener('pointerdown', () => (w.benchPressed = performance.now()), { capture: true, once: true });
   });
-  await page.getByRole('button', { name: 'Provision & Show QR: Germany • Frankfurt' }).click();
+  await page.getByRole('button', { name: QR_BUTTON }).tap();
   return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
+    (origins) =>
+      new Promise<Tap>((resolve) => {
         const check = () => {
           if (!document.querySelector('[aria-label="qr code"] path')) {
             requestAnimationFrame(check);
@@ -114,59 +180,140 @@ async function tapToQr(page: Page): Promise<number> {
           }
           // This frame shows the code; a message posted now is handled once it is painted.
           const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve(performance.now() - (window as unknown as { benchPressed: number }).benchPressed);
+          channel.port1.onmessage = () => {
+            const painted = performance.now();
+            const pressed = (window as unknown as { benchPressed: number }).benchPressed;
+            const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+              (entry) => entry.startTime >= pressed && origins.some((origin) => entry.name.startsWith(origin)),
+            );
+            const provision = requests.filter((entry) => entry.name.includes('/provision')).pop();
+            resolve({
+              ms: painted - pressed,
+              firstRequestMs: Math.min(...requests.map((entry) => entry.startTime)) - pressed,
+              afterAnswerMs: provision ? painted - provision.responseEnd : NaN,
+            });
+          };
           channel.port2.postMessage(null);
         };
         requestAnimationFrame(check);
       }),
+    bases,
   );
 }
 
-/** The app: a cold tap (nothing stored, right after the first paint), then a warm one. */
-async function appTaps(browser: Browser, url: string): Promise<{ cold: number; warm: number }> {
+type AppTaps = { immediate: Tap; ready: Tap; warm: Tap };
+
+async function openApp(browser: Browser, url: string, latency40 = false): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await freshContext(browser);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (latency40) {
+    await cdp.send('Network.enable');
+    await slowNetwork(cdp);
+  }
   await page.goto(url);
   await page.getByText(HEADLINE, { exact: true }).waitFor();
-  const cold = await tapToQr(page);
-  await page.keyboard.press('Escape');
-  await page.getByRole('heading', { name: /^Config – / }).waitFor({ state: 'detached' });
-  const warm = await tapToQr(page);
-  await context.close();
-  return { cold, warm };
+  return { context, page, cdp };
 }
 
-/** The same requests by hand: both creations at once, the entitlement, the provisioning; then the last two again. */
-async function handTaps(browser: Browser, blank: string, bases: { provision: string; billing: string }): Promise<{ cold: number; warm: number }> {
-  const context = await freshContext(browser);
-  const page = await context.newPage();
-  await page.goto(blank);
-  const result = await page.evaluate(async ({ provision, billing }) => {
-    const json = { 'content-type': 'application/json' };
-    const create = (base: string) =>
-      fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<{ token: string; account_key: string }>);
-    const entitle = (token: string, key: string) =>
-      fetch(`${billing}/auth/anon/entitlement`, {
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${token}` },
-        body: JSON.stringify({ account_key: key }),
-      }).then((r) => r.json() as Promise<{ entitlement: string }>);
-    const provisionWith = (token: string, entitlement: string) =>
-      fetch(`${provision}/v1/user/provision`, {
-        method: 'POST',
-        headers: { ...json, authorization: `Bearer ${token}` },
-        body: JSON.stringify({ entitlement, server_id: 'de-fra-1', label: `zarn-${Date.now()}` }),
-      }).then((r) => r.text());
-    let start = performance.now();
-    const [p, b] = await Promise.all([create(provision), create(billing)]);
-    await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
-    const cold = performance.now() - start;
-    start = performance.now();
-    await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
-    return { cold, warm: performance.now() - start };
-  }, bases);
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: /^Config – / }).waitFor({ state: 'detached' });
+}
+
+/** The app's three taps: as soon as the row shows (a fresh profile), 1 s after the first screen (another), then warm. */
+async function appTaps(browser: Browser, url: string, bases: string[]): Promise<AppTaps> {
+  const first = await openApp(browser, url);
+  await first.page.getByRole('button', { name: QR_BUTTON }).waitFor();
+  const immediate = await tapToQr(first.page, bases);
+  await first.context.close();
+  const second = await openApp(browser, url);
+  await second.page.waitForTimeout(1000);
+  const ready = await tapToQr(second.page, bases);
+  await closeSheet(second.page);
+  const warm = await tapToQr(second.page, bases);
+  await second.context.close();
+  return { immediate, ready, warm };
+}
+
+type Chains = { immediate: number; ready: number; warm: number };
+
+/**
+ * The same requests by hand, one after the other, with the app's headers (so the same preflights): the
+ * provisioning account, the billing account, the entitlement, the provisioning. The ready chain makes its
+ * provisioning account before its clock; the warm chain is the last two again, in the same page.
+ */
+async function handChains(browser: Browser, blank: string, bases: { provision: string; billing: string }): Promise<Chains> {
+  const chain = async (ready: boolean) => {
+    const context = await freshContext(browser);
+    const page = await context.newPage();
+    await page.goto(blank);
+    const result = await page.evaluate(
+      async ({ provision, billing, ready }) => {
+        const json = { 'content-type': 'application/json; charset=utf-8' };
+        const create = (base: string) =>
+          fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<{ token: string; account_key: string }>);
+        const entitle = (token: string, key: string) =>
+          fetch(`${billing}/auth/anon/entitlement`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}` },
+            body: JSON.stringify({ account_key: key }),
+          }).then((r) => r.json() as Promise<{ entitlement: string }>);
+        const provisionWith = (token: string, entitlement: string) =>
+          fetch(`${provision}/v1/user/provision`, {
+            method: 'POST',
+            headers: { ...json, authorization: `Bearer ${token}` },
+            body: JSON.stringify({ entitlement, server_id: 'de-fra-1', label: `zarn-${Date.now()}` }),
+          }).then((r) => r.text());
+        const early = ready ? await create(provision) : undefined;
+        let start = performance.now();
+        const p = early ?? (await create(provision));
+        const b = await create(billing);
+        await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
+        const cold = performance.now() - start;
+        start = performance.now();
+        await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
+        return { cold, warm: performance.now() - start };
+      },
+      { ...bases, ready },
+    );
+    await context.close();
+    return result;
+  };
+  const immediate = await chain(false);
+  const ready = await chain(true);
+  return { immediate: immediate.cold, ready: ready.cold, warm: ready.warm };
+}
+
+/** The JS heap after forced garbage collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}
+
+/** The app's heap after one provisioning (the code shown); the bare app's after a press that opens its second screen. */
+async function heaps(browser: Browser, appUrl: string, bareUrl: string, bases: string[]): Promise<{ app: number; bare: number }> {
+  const app = await openApp(browser, appUrl);
+  await app.page.waitForTimeout(1000);
+  await tapToQr(app.page, bases);
+  const appHeap = await heapAfterGc(app.cdp);
+  await app.context.close();
+  const bare = await openApp(browser, bareUrl);
+  await bare.page.getByRole('button', { name: 'Pay' }).tap();
+  await bare.page.getByText('Status: INACTIVE').waitFor();
+  const bareHeap = await heapAfterGc(bare.cdp);
+  await bare.context.close();
+  return { app: appHeap, bare: bareHeap };
+}
+
+/** The ready tap at 40 ms of latency per request, in `url`'s build. */
+async function readyTapAt40(browser: Browser, url: string, bases: string[]): Promise<number> {
+  const { context, page } = await openApp(browser, url, true);
+  await page.waitForTimeout(1000);
+  const tap = await tapToQr(page, bases);
   await context.close();
-  return result;
+  return tap.ms;
 }
 
 /** One code painted on a fresh page of bench/qr by `painter`: milliseconds from the ask to the painted frame. */
@@ -180,13 +327,63 @@ async function qrPaint(browser: Browser, url: string, painter: 'app' | 'referenc
   return ms;
 }
 
+// ---- the phone exports ------------------------------------------------------------------------------
+
+type PhoneExport = { hbc: Record<'android' | 'ios', number>; fonts: Record<'android' | 'ios', string[]> };
+
+/** The Hermes bundles' sizes and the fonts each platform's export ships (named by their source, found by content). */
+function readPhoneExport(dir: string, fontNames: Map<string, string>): PhoneExport {
+  const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<'android' | 'ios', { bundle: string; assets: { path: string; ext: string }[] }>;
+  };
+  const result: PhoneExport = { hbc: { android: 0, ios: 0 }, fonts: { android: [], ios: [] } };
+  for (const platform of ['android', 'ios'] as const) {
+    const { bundle, assets } = meta.fileMetadata[platform];
+    result.hbc[platform] = statSync(join(dir, bundle)).size;
+    result.fonts[platform] = assets
+      .filter((asset) => ['ttf', 'otf'].includes(asset.ext))
+      .map((asset) => fontNames.get(asset.path.split('/').pop()!) ?? `${asset.path} (${statSync(join(dir, asset.path)).size} B)`);
+  }
+  return result;
+}
+
+/** Every font file in node_modules, by the hash Metro names its asset with (the md5 of its content). */
+function fontsByHash(): Map<string, string> {
+  const names = new Map<string, string>();
+  const walk = (dir: string, depth: number) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && depth < 6) walk(path, depth + 1);
+      else if (/\.(ttf|otf)$/.test(entry.name)) names.set(createHash('md5').update(readFileSync(path)).digest('hex'), entry.name);
+    }
+  };
+  walk(join(ROOT, 'node_modules'), 0);
+  return names;
+}
+
+// ---- printing ---------------------------------------------------------------------------------------
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const fmt = (n: number) => n.toFixed(2);
+const ms = (values: number[]) => `${Math.round(median(values))} ms`;
+const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
 
-function line(name: string, ratios: number[], goal: number | null, detail: string): void {
-  const value = median(ratios);
-  const verdict = goal === null ? '' : value <= goal ? `  goal ≤ ${goal}: met` : `  goal ≤ ${goal}: NOT met`;
-  process.stdout.write(`${name.padEnd(58)} ${fmt(value)} (${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))})${verdict}\n    ${detail}\n`);
+/** A figure: the median with its min–max, and whether it meets its goal (at most `goal`). */
+function line(name: string, values: number[], goal: number | null, detail: string, unit = ''): void {
+  const value = median(values);
+  const shown = (n: number) => (unit ? `${n.toFixed(1)}${unit}` : fmt(n));
+  const verdict = goal === null ? '' : value <= goal ? `  goal ≤ ${goal}${unit}: met` : `  goal ≤ ${goal}${unit}: NOT met`;
+  process.stdout.write(`${name.padEnd(62)} ${shown(value)} (${shown(Math.min(...values))}–${shown(Math.max(...values))})${verdict}\n    ${detail}\n`);
+}
+
+function verdictLine(name: string, met: boolean, detail: string): void {
+  process.stdout.write(`${name.padEnd(62)} ${met ? 'met' : 'NOT met'}\n    ${detail}\n`);
+}
+
+/** The gzipped size of the bare app's icon glyph map (a JSON module in its bundle). */
+function glyphMapGzipBytes(): number {
+  const file = join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+  return gzipSync(JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))), { level: 9 }).length;
 }
 
 async function main(): Promise<void> {
@@ -195,91 +392,186 @@ async function main(): Promise<void> {
     billingBase: 'http://localhost:0',
     settings: { latencyMs: LATENCY_MS, everyonePaid: true },
   });
+  const origins = [standIn.bases.provision, standIn.bases.billing];
   const work = mkdtempSync(join(tmpdir(), 'zarn-bench-'));
-  process.stdout.write(`Exporting the app and the bare reference app (stand-in latency ${LATENCY_MS} ms, ${RUNS} runs each)…\n`);
+  process.stdout.write(`Exporting the app and the reference apps, web and phones (stand-in latency ${LATENCY_MS} ms, ${RUNS} rounds)…\n`);
   await Promise.all([
     exportWeb(join(work, 'app'), { provisionBase: standIn.bases.provision, billingBase: standIn.bases.billing }),
     exportReference('bare', join(work, 'bare')),
     exportReference('qr', join(work, 'qr')),
   ]);
+  // The phone exports one after the other: two Metro runs at once would crowd the web figures' machine anyway.
+  if (part('phones')) {
+    await exportPhones(ROOT, join(work, 'app-phones'));
+    await exportPhones(join(ROOT, 'bench', 'bare'), join(work, 'bare-phones'));
+  }
   const app = await serveGzip(join(work, 'app'));
+  const appWithout = await serveGzip(join(work, 'app'), /<link rel="preconnect"[^>]*>/g);
   const bare = await serveGzip(join(work, 'bare'));
   const qr = await serveGzip(join(work, 'qr'));
   const browser = await launchBrowser();
   try {
-    const taps = { cold: [] as number[], warm: [] as number[], handCold: [] as number[], handWarm: [] as number[] };
+    const taps: AppTaps[] = [];
+    const chains: Chains[] = [];
     const loads = { app: [] as Load[], bare: [] as Load[], appSlow: [] as Load[], bareSlow: [] as Load[] };
+    const heap = { app: [] as number[], bare: [] as number[] };
+    const preconnect = { with: [] as number[], without: [] as number[] };
     const paints = { app: [] as number[], reference: [] as number[] };
     // One throwaway round warms Chromium and the servers.
-    await appTaps(browser, app.url);
-    await handTaps(browser, `${app.url}/__blank`, standIn.bases);
-    await qrPaint(browser, qr.url, 'app');
-    await qrPaint(browser, qr.url, 'reference');
-    for (let run = 0; run < RUNS; run++) {
-      const mine = await appTaps(browser, app.url);
-      const hand = await handTaps(browser, `${app.url}/__blank`, standIn.bases);
-      taps.cold.push(mine.cold);
-      taps.warm.push(mine.warm);
-      taps.handCold.push(hand.cold);
-      taps.handWarm.push(hand.warm);
-      loads.app.push(await firstLoad(browser, app.url, false));
-      loads.bare.push(await firstLoad(browser, bare.url, false));
-      loads.appSlow.push(await firstLoad(browser, app.url, true));
-      loads.bareSlow.push(await firstLoad(browser, bare.url, true));
-      paints.app.push(await qrPaint(browser, qr.url, 'app'));
-      paints.reference.push(await qrPaint(browser, qr.url, 'reference'));
+    await appTaps(browser, app.url, origins);
+    await handChains(browser, `${app.url}/__blank`, standIn.bases);
+    if (part('qr')) {
+      await qrPaint(browser, qr.url, 'app');
+      await qrPaint(browser, qr.url, 'reference');
     }
-    const ratio = (a: number[], b: number[]) => a.map((value, i) => value / b[i]!);
-    const ms = (values: number[]) => `${Math.round(median(values))} ms`;
+    for (let run = 0; run < RUNS; run++) {
+      process.stdout.write(`round ${run + 1} of ${RUNS}\n`);
+      if (part('taps')) {
+        taps.push(await appTaps(browser, app.url, origins));
+        chains.push(await handChains(browser, `${app.url}/__blank`, standIn.bases));
+      }
+      if (part('loads')) {
+        loads.app.push(await firstLoad(browser, app.url, false));
+        loads.bare.push(await firstLoad(browser, bare.url, false));
+        loads.appSlow.push(await firstLoad(browser, app.url, true));
+        loads.bareSlow.push(await firstLoad(browser, bare.url, true));
+      }
+      if (part('heap')) {
+        const { app: appHeap, bare: bareHeap } = await heaps(browser, app.url, bare.url, origins);
+        heap.app.push(appHeap);
+        heap.bare.push(bareHeap);
+      }
+      if (part('preconnect')) {
+        preconnect.with.push(await readyTapAt40(browser, app.url, origins));
+        preconnect.without.push(await readyTapAt40(browser, appWithout.url, origins));
+      }
+      if (part('qr')) {
+        paints.app.push(await qrPaint(browser, qr.url, 'app'));
+        paints.reference.push(await qrPaint(browser, qr.url, 'reference'));
+      }
+    }
+
     process.stdout.write('\n');
-    line(
-      'tap → QR painted, cold ÷ hand-written fetch chain',
-      ratio(taps.cold, taps.handCold),
-      1.1,
-      `app ${ms(taps.cold)}, chain ${ms(taps.handCold)}, floor ${3 * LATENCY_MS} ms (${fmt(median(taps.cold) / (3 * LATENCY_MS))} × floor)`,
-    );
-    line(
-      'tap → QR painted, warm ÷ hand-written fetch chain',
-      ratio(taps.warm, taps.handWarm),
-      1.1,
-      `app ${ms(taps.warm)}, chain ${ms(taps.handWarm)}, floor ${2 * LATENCY_MS} ms (${fmt(median(taps.warm) / (2 * LATENCY_MS))} × floor)`,
-    );
-    const field = (list: Load[], key: keyof Load) => list.map((load) => load[key]);
-    line(
-      'bytes on the wire at first load ÷ bare Expo app',
-      ratio(field(loads.app, 'bytes'), field(loads.bare, 'bytes')),
-      0.5,
-      `app ${median(field(loads.app, 'bytes'))} B, bare ${median(field(loads.bare, 'bytes'))} B`,
-    );
-    line(
-      'gzipped JavaScript of the first page ÷ bare Expo app',
-      ratio(field(loads.app, 'jsBytes'), field(loads.bare, 'jsBytes')),
-      0.95,
-      `app ${median(field(loads.app, 'jsBytes'))} B, bare ${median(field(loads.bare, 'jsBytes'))} B`,
-    );
-    line(
-      'cold start to the headline, 10 Mbit/s + 40 ms ÷ bare app',
-      ratio(field(loads.appSlow, 'ms'), field(loads.bareSlow, 'ms')),
-      0.65,
-      `app ${ms(field(loads.appSlow, 'ms'))}, bare ${ms(field(loads.bareSlow, 'ms'))}`,
-    );
-    line(
-      'cold start on loopback ÷ bare app',
-      ratio(field(loads.app, 'ms'), field(loads.bare, 'ms')),
-      1.0,
-      `app ${ms(field(loads.app, 'ms'))}, bare ${ms(field(loads.bare, 'ms'))}`,
-    );
-    line(
-      'a 2953-byte code, first paint ÷ react-native-qrcode-svg',
-      ratio(paints.app, paints.reference),
-      0.5,
-      `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`,
-    );
+    if (part('taps')) {
+      const cases = [
+        ['cold, tapped as soon as the row shows', 'immediate', 4],
+        ['cold, start-up account ready', 'ready', 3],
+        ['warm', 'warm', 2],
+      ] as const;
+      for (const [name, key, answers] of cases) {
+        const mine = taps.map((tap) => tap[key].ms);
+        const hand = chains.map((chain) => chain[key]);
+        line(
+          `tap → QR painted, ${name} ÷ chain`,
+          ratio(mine, hand),
+          1.1,
+          `app ${ms(mine)}, chain ${ms(hand)}, floor ${answers} answers = ${answers * LATENCY_MS} ms (app ${fmt(median(mine) / (answers * LATENCY_MS))} × floor)`,
+        );
+      }
+      for (const [name, key] of [
+        ['ready', 'ready'],
+        ['warm', 'warm'],
+      ] as const) {
+        line(
+          `  first request after the press, ${name}`,
+          taps.map((tap) => tap[key].firstRequestMs),
+          10,
+          'the first request to a base that left after the press',
+          ' ms',
+        );
+      }
+      for (const [name, key] of cases) {
+        line(
+          `  code painted after the last answer, ${name}`,
+          taps.map((tap) => tap[key].afterAnswerMs),
+          20,
+          "from the provisioning's answer to the painted frame",
+          ' ms',
+        );
+      }
+    }
+    if (part('loads')) {
+      const field = (list: Load[], key: keyof Load) => list.map((load) => load[key]);
+      const glyphMap = glyphMapGzipBytes();
+      line(
+        'bytes on the wire at first load ÷ bare Expo app',
+        ratio(field(loads.app, 'bytes'), field(loads.bare, 'bytes')),
+        0.5,
+        `app ${median(field(loads.app, 'bytes'))} B, bare ${median(field(loads.bare, 'bytes'))} B (the bare app's icon font is most of its bytes)`,
+      );
+      const appJs = field(loads.app, 'jsBytes');
+      const bareJs = field(loads.bare, 'jsBytes');
+      line('gzipped JavaScript of the first page ÷ bare Expo app', ratio(appJs, bareJs), 0.95, `app ${median(appJs)} B, bare ${median(bareJs)} B`);
+      line(
+        '  own JS ÷ bare app JS without its icon glyph map',
+        ratio(
+          appJs,
+          bareJs.map((bytes) => bytes - glyphMap),
+        ),
+        null,
+        `the glyph map is about ${glyphMap} B gzipped of the bare app's JavaScript`,
+      );
+      line(
+        'cold start to the headline, 10 Mbit/s + 40 ms ÷ bare app',
+        ratio(field(loads.appSlow, 'ms'), field(loads.bareSlow, 'ms')),
+        0.5,
+        `app ${ms(field(loads.appSlow, 'ms'))}, bare ${ms(field(loads.bareSlow, 'ms'))}, timed in the page`,
+      );
+      line(
+        'cold start on loopback ÷ bare app',
+        ratio(field(loads.app, 'ms'), field(loads.bare, 'ms')),
+        0.9,
+        `app ${ms(field(loads.app, 'ms'))}, bare ${ms(field(loads.bare, 'ms'))}, timed in the page`,
+      );
+    }
+    if (part('heap')) {
+      const mb = (values: number[]) => `${(median(values) / 1e6).toFixed(2)} MB`;
+      line(
+        'JS heap after one provisioning (forced GC) ÷ bare app after a press',
+        ratio(heap.app, heap.bare),
+        1.05,
+        `app ${mb(heap.app)}, bare ${mb(heap.bare)}`,
+      );
+    }
+    if (part('preconnect')) {
+      line(
+        'ready tap at 40 ms per request, with preconnects ÷ without',
+        ratio(preconnect.with, preconnect.without),
+        1.0,
+        `with ${ms(preconnect.with)}, without ${ms(preconnect.without)}`,
+      );
+    }
+    if (part('qr')) {
+      line(
+        'a 2953-byte code, first paint ÷ react-native-qrcode-svg',
+        ratio(paints.app, paints.reference),
+        0.6,
+        `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`,
+      );
+    }
+    if (part('phones')) {
+      const fonts = fontsByHash();
+      const mine = readPhoneExport(join(work, 'app-phones'), fonts);
+      const theirs = readPhoneExport(join(work, 'bare-phones'), fonts);
+      for (const platform of ['android', 'ios'] as const) {
+        line(
+          `Hermes bundle, ${platform} ÷ bare app`,
+          [mine.hbc[platform] / theirs.hbc[platform]],
+          1.05,
+          `app ${mine.hbc[platform]} B, bare ${theirs.hbc[platform]} B`,
+        );
+      }
+      const drawn = new Set(['ShareTechMono_400Regular.ttf']);
+      const extra = [...mine.fonts.android, ...mine.fonts.ios].filter((font) => !drawn.has(font));
+      verdictLine(
+        'phone exports ship only the fonts the app draws',
+        extra.length === 0,
+        `android: ${mine.fonts.android.join(', ') || 'none'}; ios: ${mine.fonts.ios.join(', ') || 'none'}${extra.length ? `; not drawn: ${[...new Set(extra)].join(', ')}` : ''}`,
+      );
+    }
   } finally {
     await browser.close();
-    await app.close();
-    await bare.close();
-    await qr.close();
+    for (const served of [app, appWithout, bare, qr]) await served.close();
     await standIn.stop();
   }
 }

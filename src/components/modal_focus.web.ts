@@ -83,7 +83,9 @@ export function watchModalFocus(): () => void {
       const active = document.activeElement;
       openers.set(layer, active instanceof HTMLElement && active !== document.body ? { element: active, name: active.getAttribute('aria-label') } : last);
       // The layer's content may still be arriving (a deferred sheet, an animated dialog).
-      requestAnimationFrame(() => layer.isConnected && layer === topLayer() && enter(layer));
+      // Focus moves after the frame that first shows the layer: it makes the browser lay out the layer
+      // at once, which would hold that frame back.
+      requestAnimationFrame(() => setTimeout(() => layer.isConnected && layer === topLayer() && enter(layer), 0));
     }
   };
 

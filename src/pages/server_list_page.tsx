@@ -24,7 +24,7 @@ import { DeferredPayPage } from './deferred_pages';
 import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
 import { _servers, type ServerItem, ServerListState, type SheetContent } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
-import { useRedraw, useScreenState } from './use_screen_state';
+import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
 
@@ -253,7 +253,9 @@ function noop(): void {}
 export type ServerListViewProps = { state: ServerListState; onMore?: (row: KeptRow) => void; onForget?: (row: KeptRow) => void };
 
 export const ServerListView = memo(function ServerListView({ state, onMore = noop, onForget = noop }: ServerListViewProps) {
-  useRedraw(state);
+  // The whole screen is drawn again at low priority: a tap's first request leaves before it, and the
+  // sheet (drawn at once, on its own) comes before it too.
+  useYieldingRedraw(state);
   const insets = useSafeAreaInsets();
   const provisionHost = hostOf(state.deps.provisionBase);
   const openPay = useCallback(() => {

@@ -2,7 +2,7 @@
  * Binds a screen's state object to its view: made once per opening of the screen, started when the
  * screen opens, marked closed when it closes; a view redraws after every change of the state it shows.
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './screen_state';
 
@@ -23,4 +23,19 @@ export function useScreenState<S extends ScreenState<object> & { initState(): vo
 /** Redraws the calling view after every change of the state. */
 export function useRedraw(state: ScreenState<object>): void {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+/**
+ * Redraws the calling view after every change of the state, at low priority: the redraw yields to the
+ * work that the change began (a request about to leave, a code about to be drawn elsewhere), and shows
+ * the fields as they are when it is made. For a screen whose redraw is large.
+ */
+export function useYieldingRedraw(state: ScreenState<object>): void {
+  const [, setShown] = useState(state.getVersion);
+  useEffect(() => {
+    const redraw = () => startTransition(() => setShown(state.getVersion()));
+    // A change between the first draw and now is drawn too.
+    redraw();
+    return state.subscribe(redraw);
+  }, [state]);
 }

@@ -90,8 +90,14 @@ export class KeptConfigs {
         throw new KeptListFullError(await this.read(oldest).catch((): KeptRow => ({ id: oldest, unreadable: true, reason: '' })));
       }
       const kept = { ...entry, id: this.newId() };
-      await this.store.setItem(keptKey(kept.id), JSON.stringify(kept));
-      await this.store.setItem(KEPT_INDEX, JSON.stringify([kept.id, ...ids]));
+      const writes: [string, string][] = [
+        [keptKey(kept.id), JSON.stringify(kept)],
+        [KEPT_INDEX, JSON.stringify([kept.id, ...ids])],
+      ];
+      // In one batch where the store has one (the index then never lists an entry that is not there),
+      // else the entry before the index that lists it.
+      if (this.store.setItems) await this.store.setItems(writes);
+      else for (const [key, value] of writes) await this.store.setItem(key, value);
       return kept;
     });
   }
