@@ -13,6 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../messages';
 import type { FilePlatform } from '../platform/config_files.types';
+import { qrMatrix } from '../qr/qr_matrix';
+import { qrPng } from '../qr/qr_png';
 import { checkConfig } from '../services/wg_config';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
@@ -22,8 +24,6 @@ import { Hint } from './hint';
 import { ModalLayer } from './modal_layer';
 import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
-import { qrMatrix } from './qr_matrix';
-import { qrPng } from './qr_png';
 import type { SheetContent } from './sheet_content';
 import { liftSnacks } from './snack_host';
 

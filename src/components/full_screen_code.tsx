@@ -9,9 +9,9 @@ import { Portal } from 'react-native-paper';
 
 import { useDeps } from '../deps/deps_context';
 import { SHEET } from '../messages';
+import type { QrMatrix } from '../qr/qr_matrix';
 import { useBackAction } from './back_action';
 import { QrSymbol } from './qr_code';
-import type { QrMatrix } from './qr_matrix';
 
 /** The quiet zone the standard asks for around a symbol. */
 export const FULL_SCREEN_QUIET_MODULES = 4;

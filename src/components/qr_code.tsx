@@ -7,7 +7,7 @@
 import { Text, View } from 'react-native';
 
 import { SHEET } from '../messages';
-import { type QrMatrix, qrPath } from './qr_matrix';
+import { type QrMatrix, qrPath } from '../qr/qr_matrix';
 import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;

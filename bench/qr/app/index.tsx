@@ -8,7 +8,7 @@ import { View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { QrCode } from '../../../src/components/qr_code';
-import { QR_BYTE_LIMIT, qrMatrix } from '../../../src/components/qr_matrix';
+import { QR_BYTE_LIMIT, qrMatrix } from '../../../src/qr/qr_matrix';
 
 const TEXT = 'x'.repeat(QR_BYTE_LIMIT - 3) + '€';
 

@@ -3,20 +3,24 @@
  * correction level L (never raised), the smallest version that holds them, and the mask of lowest
  * penalty (on equal scores the lower mask): the very symbol the `qrcode` package makes of them.
  *
- * The tables and rules (capacities, blocks, alignment positions, format and version bits) are the
- * package's. The work is done here on flat arrays, and the masks are scored on bit lines: a large code
+ * The tables (capacities, blocks, alignment positions, format and version bits) are the standard's,
+ * in qr_tables.ts. The work is done here on flat arrays, and the masks are scored on bit lines: a large code
  * comes about three times sooner than from the package's own encoder the first time, and five times
  * sooner after that.
  *
  * Limits: 2953 bytes (version 40 at level L). A longer text, or an empty one, has no symbol.
  */
-import * as alignment from 'qrcode/lib/core/alignment-pattern';
-import * as blocks from 'qrcode/lib/core/error-correction-code';
-import { L } from 'qrcode/lib/core/error-correction-level';
-import * as formatInfo from 'qrcode/lib/core/format-info';
-import { BYTE, getCharCountIndicator } from 'qrcode/lib/core/mode';
-import { getSymbolSize, getSymbolTotalCodewords } from 'qrcode/lib/core/utils';
-import * as versionInfo from 'qrcode/lib/core/version';
+import {
+  alignmentPositions,
+  blockCount as blocksOf,
+  BYTE_MODE,
+  byteCountBits,
+  ecCodewords,
+  formatBits,
+  symbolSize,
+  totalCodewords,
+  versionBits,
+} from './qr_tables';
 
 export const QR_BYTE_LIMIT = 2953;
 
@@ -32,19 +36,19 @@ export function qrMatrix(text: string): QrMatrix | null {
   const bytes = new TextEncoder().encode(text);
   if (bytes.length === 0 || bytes.length > QR_BYTE_LIMIT) return null;
   const version = smallestVersion(bytes.length);
-  const size = getSymbolSize(version);
+  const size = symbolSize(version);
   const { modules, reserved } = functionPatterns(version, size);
   placeData(modules, reserved, size, codewords(bytes, version));
   return { version, size, modules: withBestMask(modules, reserved, size) };
 }
 
 function dataCodewordCount(version: number): number {
-  return getSymbolTotalCodewords(version) - blocks.getTotalCodewordsCount(version, L);
+  return totalCodewords(version) - ecCodewords(version);
 }
 
 function smallestVersion(length: number): number {
   for (let version = 1; ; version++) {
-    const usable = dataCodewordCount(version) * 8 - 4 - getCharCountIndicator(BYTE, version);
+    const usable = dataCodewordCount(version) * 8 - 4 - byteCountBits(version);
     if (length <= Math.floor(usable / 8)) return version;
   }
 }
@@ -53,9 +57,9 @@ function smallestVersion(length: number): number {
 function codewords(bytes: Uint8Array, version: number): Uint8Array {
   const dataCount = dataCodewordCount(version);
   const data = new Uint8Array(dataCount);
-  const countBits = getCharCountIndicator(BYTE, version);
+  const countBits = byteCountBits(version);
   // Mode and count, then the bytes: written as a bit stream.
-  let acc = BYTE.bit;
+  let acc = BYTE_MODE;
   let accBits = 4;
   let at = 0;
   const put = (value: number, bits: number) => {
@@ -74,8 +78,8 @@ function codewords(bytes: Uint8Array, version: number): Uint8Array {
   if (accBits > 0) put(0, 8 - accBits);
   for (let pad = 0; at < dataCount; pad++) data[at++] = pad % 2 ? 0x11 : 0xec;
 
-  const total = getSymbolTotalCodewords(version);
-  const blockCount = blocks.getBlocksCount(version, L);
+  const total = totalCodewords(version);
+  const blockCount = blocksOf(version);
   const inGroup2 = total % blockCount;
   const inGroup1 = blockCount - inGroup2;
   const dataInGroup1 = Math.floor(dataCount / blockCount);
@@ -169,12 +173,12 @@ function functionPatterns(version: number, size: number): { modules: Uint8Array;
     set(r, 6, r % 2 === 0);
     set(6, r, r % 2 === 0);
   }
-  for (const [row, col] of alignment.getPositions(version)) {
+  for (const [row, col] of alignmentPositions(version)) {
     for (let r = -2; r <= 2; r++) for (let c = -2; c <= 2; c++) set(row + r, col + c, r === -2 || r === 2 || c === -2 || c === 2 || (r === 0 && c === 0));
   }
   writeFormat(modules, reserved, size, 0);
   if (version >= 7) {
-    const bits = versionInfo.getEncodedBits(version);
+    const bits = versionBits(version);
     for (let i = 0; i < 18; i++) {
       const row = Math.floor(i / 3);
       const col = (i % 3) + size - 11;
@@ -197,7 +201,7 @@ function formatCells(size: number): [number, number][] {
 
 /** The 15 format bits of level L and `mask`, in both copies, and the dark module. */
 function writeFormat(modules: Uint8Array, reserved: Uint8Array, size: number, mask: number): void {
-  const bits = formatInfo.getEncodedBits(L, mask);
+  const bits = formatBits(mask);
   formatCells(size).forEach(([row, col], index) => {
     modules[row * size + col] = (bits >> (index >> 1)) & 1;
     reserved[row * size + col] = 1;
@@ -367,7 +371,7 @@ class BitLines {
     }
     this.apply(this.rows, this.plainRows, this.freeRows, alongRows);
     this.apply(this.cols, this.plainCols, this.freeCols, alongCols);
-    const bits = formatInfo.getEncodedBits(L, mask);
+    const bits = formatBits(mask);
     for (let index = 0; index < 30; index++) this.put(this.cells[index]![0], this.cells[index]![1], (bits >> (index >> 1)) & 1);
     this.put(size - 8, 8, 1);
   }
