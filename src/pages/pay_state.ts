@@ -200,21 +200,21 @@ export class PayState extends ScreenState<Fields> {
     return token;
   }
 
-  async _tryMe(service: ApiService, base: string): Promise<JsonObject | null> {
-    return (await this.statusAt(service, base)).status;
-  }
-
-  /** The status at base, or none; `outage` when the base could not answer at all (as opposed to refusing). */
-  private async statusAt(service: ApiService, base: string): Promise<{ status: JsonObject | null; outage?: string }> {
+  /**
+   * The status at base, or null when anything fails. Why the base could not answer at all (as opposed to
+   * refusing) goes to `outage.text` when given.
+   */
+  async _tryMe(service: ApiService, base: string, outage?: { text?: string }): Promise<JsonObject | null> {
     try {
       const token = await this._getOrCreateJwt(service, base);
-      return { status: await this.deps.accounts.withToken(base, token, (current) => service.me(current)) };
+      return await this.deps.accounts.withToken(base, token, (current) => service.me(current));
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
       if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
-      return { status: null, outage: refused ? undefined : failureText(failure) };
+      if (outage && !refused) outage.text = failureText(failure);
+      return null;
     }
   }
 
@@ -228,10 +228,11 @@ export class PayState extends ScreenState<Fields> {
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
     const service = (base: string) => new ApiService(base, new HttpClient(undefined, run.signal));
     try {
-      const provision = await wait(this.statusAt(service(provisionBase), provisionBase));
-      const billing = await wait(this.statusAt(service(billingBase), billingBase));
-      const unknown = provision.outage !== undefined && billing.outage !== undefined ? provision.outage : null;
-      this.setState({ _provisionStatus: provision.status, _billingStatus: billing.status, statusUnknown: unknown });
+      const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
+      const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
+      const billing = await wait(this._tryMe(service(billingBase), billingBase, outages.billing));
+      const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
+      this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
       if (this._activeGlobal) this.sawActive = true;
     } catch (failure) {
       // A refresh that was stopped, or ran out of time, is an outage: the status is not known.

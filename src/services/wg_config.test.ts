@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { StandIn } from '../../dev-service/stand_in';
 import { problemText } from '../messages';
 import { ApiService } from './api_service';
-import { ALL_REASONS, checkConfig, parseConfig } from './wg_config';
+import { ALL_REASONS, checkConfig } from './wg_config';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'wg_config_fixtures', `${name}.conf`), 'utf8');
 
@@ -94,17 +94,8 @@ test('a route of all IPv6 in any peer, in any spelling, clears the IPv6 note', (
   expect(checkConfig(config(peer('0.0.0.0/0'))).map((p) => [p.line, p.refusedBy])).toEqual([[5, null]]);
 });
 
-test('the model keeps each section and entry as written, with its line', () => {
-  const config = parseConfig(fixture('clean'));
-  expect(config.interface?.entries.map((e) => [e.key, e.line])).toEqual([
-    ['PrivateKey', 3],
-    ['Address', 4],
-    ['DNS', 5],
-    ['ListenPort', 6],
-    ['MTU', 7],
-  ]);
-  expect(config.peers.map((peer) => peer.entries.find((e) => e.key === 'Endpoint')?.value)).toEqual(['[2001:db8::1]:51820', 'vpn.example:51820']);
-  expect(parseConfig('[Interface]\r\nPrivateKey = x\r\n').problems.map(problemText)).toEqual([`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`]);
+test('a line is counted across CRLF line ends', () => {
+  expect(checkConfig('[Interface]\r\nPrivateKey = x\r\n').map(problemText)).toEqual([`Line 2: PrivateKey is not a key of 32 bytes in base64 ${B}`]);
 });
 
 test("the stand-in's configurations check clean", async () => {

@@ -99,7 +99,7 @@ function refusing(android: boolean, ios: boolean): RefusingApps | undefined {
   return undefined;
 }
 
-export function parseConfig(text: string): WgConfig {
+function parseConfig(text: string): WgConfig {
   const problems: ConfigProblem[] = [];
   const interfaces: Section[] = [];
   const peers: Section[] = [];
