@@ -13,9 +13,7 @@
 // eslint-disable-next-line no-restricted-imports
 import { billingBase } from '../config';
 import { type HeaderMap, type HttpAnswer, HttpClient } from './http_client';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import { type Json, type JsonObject, jsonText, trimText } from './json_text';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -31,13 +29,6 @@ export class ApiError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-/** The text form of a JSON value where a text is expected: a string as it is, a number in decimal. */
-export function jsonText(value: Json): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return JSON.stringify(value);
 }
 
 /** The first of `names` that is present and not null, as text; '' when none is. */
@@ -93,14 +84,6 @@ export class AnonOut {
 
 const bearer = (token: string): HeaderMap => ({ Authorization: `Bearer ${token}` });
 const JSON_BODY: HeaderMap = { 'Content-Type': 'application/json' };
-
-/** White space removed from both ends of a trimmed text (wider than `String.prototype.trim`'s set). */
-const EDGE_SPACE =
-  /^[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+|[\u0009-\u000D\u0020\u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+$/g;
-
-export function trimText(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
 
 const ENTITLEMENT_MASK = '***';
 const PROVISION_PATHS = ['/v1/user/provision', '/v1/wg/provision'] as const;

@@ -1,5 +1,6 @@
 import { type Fixture, type Reply, startFixture } from '../testing/http_fixture';
-import { decodeBody, FormatError, HttpClient, RedirectNotFollowed, setFetchPlatform, TransportError } from './http_client';
+import { FormatError, HttpClient, RedirectNotFollowed, setFetchPlatform, TransportError } from './http_client';
+import { decodeBody } from './media_type';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {
