@@ -20,6 +20,7 @@ import { sharedLock } from './platform/shared_lock';
 import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
+import { newApiService } from './services/api_service';
 import { credentialKeys, CredentialStore } from './services/credential_store';
 import { setFetchPlatform } from './services/http_client';
 import { KeptConfigs } from './services/kept_configs';
@@ -33,6 +34,7 @@ const store = new CredentialStore(secureStore, plainStore, credentialKeys([provi
 export const appDeps: AppDeps = {
   store,
   accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase }),
+  api: newApiService,
   provisionBase,
   billingBase,
   clipboard,

@@ -8,6 +8,7 @@ import type { ConfigFiles } from '../platform/config_files.types';
 import type { ForegroundPort } from '../platform/foreground.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
+import type { ApiFactory } from '../services/api_service';
 import type { CredentialStore } from '../services/credential_store';
 import type { KeptConfigs } from '../services/kept_configs';
 import type { TunnelNames } from '../services/tunnel_names';
@@ -15,6 +16,8 @@ import type { TunnelNames } from '../services/tunnel_names';
 export interface Credentials {
   store: CredentialStore;
   accounts: Accounts;
+  /** A new API service for one step of an action (never shared between steps). */
+  api: ApiFactory;
 }
 
 export interface Bases {

@@ -15,9 +15,8 @@ import { failureText, PAY } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
-import { ApiError, ApiService } from '../services/api_service';
+import { ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
-import { HttpClient } from '../services/http_client';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
 import { ScreenState } from './screen_state';
@@ -227,7 +226,7 @@ export class PayState extends ScreenState<Fields> {
     const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
     const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    const service = (base: string) => new ApiService(base, new HttpClient(undefined, run.signal));
+    const service = (base: string) => this.deps.api(base, run.signal);
     try {
       const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
       const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
@@ -269,10 +268,10 @@ export class PayState extends ScreenState<Fields> {
     await this.busyRun(
       PAY.paymentCancelled,
       async ({ signal, wait }) => {
-        const service = new ApiService(billingBase, new HttpClient(undefined, signal));
+        const service = this.deps.api(billingBase, signal);
         // The stored token as it is, else a new account; a token handed to the screen plays no part here.
         // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
-        const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: new ApiService(billingBase) }));
+        const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: this.deps.api(billingBase) }));
         if (changed) await wait(this._loadAccountKeys());
         const answer = await wait(accounts.withToken(billingBase, token, (current) => service.pay(current, plan)));
         const link = answer['invoice_url'] ?? answer['link'];
@@ -300,7 +299,7 @@ export class PayState extends ScreenState<Fields> {
     if (accountKey === '') return;
     const { billingBase } = this.deps;
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
-      const restored = await wait(new ApiService(billingBase, new HttpClient(undefined, signal)).anonRestore(accountKey));
+      const restored = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
       if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
       if (!isUsableToken(restored.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
@@ -328,7 +327,7 @@ export class PayState extends ScreenState<Fields> {
     let active = _isActive(this._billingStatus);
     if (token) {
       try {
-        active = _isActive(await new ApiService(billingBase, new HttpClient(undefined, signal)).me(token));
+        active = _isActive(await this.deps.api(billingBase, signal).me(token));
       } catch (failure) {
         if (signal.aborted) throw failure;
         // The status last shown decides.

@@ -16,9 +16,8 @@ import type { AppDeps } from '../deps/app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from '../messages';
 import type { SaveOutcome } from '../platform/config_files.types';
 import { AccountLostError, homeRule } from '../services/accounts';
-import { ApiError, ApiService } from '../services/api_service';
+import { ApiError } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
-import { HttpClient } from '../services/http_client';
 import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
 import { checkConfig } from '../services/wg_config';
 import { BusyRun } from './busy_run';
@@ -179,12 +178,11 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   async _openPayPage(): Promise<void> {
-    const { store, provisionBase } = this.deps;
+    const { accounts, provisionBase } = this.deps;
     if (this.openingPay) return; // a tap while the token is being obtained does nothing
     let token: string;
     try {
-      await store.load();
-      const stored = store.read(this._jwtKeyForBase(provisionBase)) ?? store.read(LEGACY_JWT);
+      const stored = await accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]);
       if (stored !== undefined) token = stored;
       else {
         this.setState({ openingPay: true });
@@ -210,12 +208,11 @@ export class ServerListState extends ScreenState<Fields> {
    * held: nothing is asked, and no account is made for it). Any failure leaves what is known.
    */
   async checkSubscriptionEnd(): Promise<void> {
-    const { store, billingBase } = this.deps;
+    const { accounts, api, billingBase } = this.deps;
     try {
-      await store.load();
-      const token = store.read(this._jwtKeyForBase(billingBase));
+      const token = await accounts.firstStored([this._jwtKeyForBase(billingBase)]);
       if (!token) return;
-      const end = statusEnd(await new ApiService(billingBase).me(token));
+      const end = statusEnd(await api(billingBase).me(token));
       if (this.mounted) this.setState({ subscriptionEnd: end });
     } catch {
       // Not known now; the next start or return from the subscription screen asks again.
@@ -255,10 +252,13 @@ export class ServerListState extends ScreenState<Fields> {
         }
         const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
         const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
-        const accountKey = store.read(this._akKeyForBase(billingBase)) ?? store.read(ACCOUNT_KEY) ?? '';
+        const accountKey = (await wait(accounts.firstStored([this._akKeyForBase(billingBase), ACCOUNT_KEY]))) ?? '';
         let entitlement: string | null = null;
-        if (accountKey !== '') ({ entitlement, outage } = await wait(this.entitlement(accountKey, billingToken, signal)));
-        const service = new ApiService(provisionBase, new HttpClient(undefined, signal));
+        if (accountKey !== '') {
+          const renewed = (token: string) => this._jwtCache.set(billingBase, token);
+          ({ entitlement, outage } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
+        }
+        const service = this.deps.api(provisionBase, signal);
         const label = `zarn-${Math.trunc(this.deps.now())}`;
         const config = await wait(
           this.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
@@ -379,27 +379,6 @@ export class ServerListState extends ScreenState<Fields> {
   /** A request with the base's token; a refused token is renewed once, and the screen's cache of tokens with it. */
   private withRenewedToken<T>(base: string, token: string, request: (token: string) => Promise<T>): Promise<T> {
     return this.deps.accounts.withToken(base, token, request, (renewed) => this._jwtCache.set(base, renewed));
-  }
-
-  /**
-   * The entitlement for the billing account; a refused billing token is renewed once first. When the
-   * billing endpoint could not say (no answer, 5xx, an unreadable answer), there is none and `outage`
-   * tells why.
-   */
-  private async entitlement(accountKey: string, billingToken: string, signal: AbortSignal): Promise<{ entitlement: string | null; outage?: string }> {
-    const { billingBase } = this.deps;
-    let attempts = 0;
-    try {
-      return await this.withRenewedToken(billingBase, billingToken, async (token) => {
-        const answer = await ApiService.requestEntitlement(accountKey, token, billingBase, signal);
-        // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
-        if (answer.status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${answer.status}`, answer.status);
-        return { entitlement: answer.entitlement, outage: answer.status >= 500 ? answer.refusal : undefined };
-      });
-    } catch (failure) {
-      if (failure instanceof AccountLostError || signal.aborted) throw failure;
-      return { entitlement: null, outage: failureText(failure) };
-    }
   }
 
   _showQrSheet(title: string, config: string, tunnelName: string): void {

@@ -23,9 +23,8 @@
  */
 
 import type { AccountSlots } from './account_slots';
-import { type AnonOut, ApiError, ApiService, isUnauthorized } from './api_service';
+import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, newApiService } from './api_service';
 import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, LEGACY_JWT } from './credential_store';
-import { HttpClient } from './http_client';
 
 /** How an account is recorded beside the base's own two entries. */
 export type RecordRule = {
@@ -109,11 +108,17 @@ export type AccountOptions = {
   provisionBase: string;
   /** How long a creation or a sign-in may take (30 s). */
   timeoutMs?: number;
+  /** Where its own requests' services come from (a new one per request). */
+  api?: ApiFactory;
 };
+
+/** An entitlement, or none; `outage` says why the billing endpoint could not say (no answer, 5xx, unreadable). */
+export type EntitlementAnswer = { entitlement: string | null; outage?: string };
 
 export class Accounts {
   private readonly provisionBase: string;
   private readonly timeoutMs: number;
+  private readonly api: ApiFactory;
 
   constructor(
     readonly store: CredentialStore,
@@ -122,6 +127,43 @@ export class Accounts {
   ) {
     this.provisionBase = options.provisionBase;
     this.timeoutMs = options.timeoutMs ?? ACCOUNT_CHANGE_TIMEOUT_MS;
+    this.api = options.api ?? newApiService;
+  }
+
+  /** The first of `keys` that is stored (only absence moves on: a stored empty text is taken). */
+  async firstStored(keys: readonly string[]): Promise<string | undefined> {
+    await this.store.load();
+    for (const key of keys) {
+      const value = this.store.read(key);
+      if (value !== undefined) return value;
+    }
+    return undefined;
+  }
+
+  /**
+   * The entitlement for the billing account `accountKey` at base; a refused token is renewed once first
+   * (`onNewToken` hears the new one). When the billing endpoint could not say (no answer, 5xx, an
+   * unreadable answer) there is none, and `outage` tells why. A lost account and an abort still fail.
+   */
+  async entitlement(base: string, accountKey: string, token: string, signal: AbortSignal, onNewToken?: (token: string) => void): Promise<EntitlementAnswer> {
+    let attempts = 0;
+    try {
+      return await this.withToken(
+        base,
+        token,
+        async (current) => {
+          const answer = await ApiService.requestEntitlement(accountKey, current, base, signal);
+          // Only the first refusal of the token leads to a new sign-in; after it, a refusal is no entitlement.
+          if (answer.status === 401 && attempts++ === 0) throw new ApiError(`HTTP ${answer.status}`, answer.status);
+          return { entitlement: answer.entitlement, outage: answer.status >= 500 ? answer.refusal : undefined };
+        },
+        onNewToken,
+      );
+    } catch (failure) {
+      if (failure instanceof AccountLostError || signal.aborted) throw failure;
+      // The failure's own text form, as a screen shows it.
+      return { entitlement: null, outage: String(failure) };
+    }
   }
 
   /** The stored token of base, when it is one that can be sent (an unusable one counts as none). */
@@ -194,7 +236,7 @@ export class Accounts {
     if (accountKey) {
       let account: AnonOut | undefined;
       try {
-        account = await this.timed(SIGN_IN_TIMED_OUT, (signal) => new ApiService(base, new HttpClient(undefined, signal)).anonRestore(accountKey));
+        account = await this.timed(SIGN_IN_TIMED_OUT, (signal) => this.api(base, signal).anonRestore(accountKey));
       } catch (failure) {
         const refused = failure instanceof ApiError && failure.status !== undefined;
         // At the billing base only a refusal of the key itself means the account is gone.
@@ -240,7 +282,7 @@ export class Accounts {
   private async createIn(base: string, rule: RecordRule, service?: ApiService): Promise<string> {
     // The caller's service where it gives one (its requests are not ours to abort); the late answer
     // of a creation given up is dropped all the same.
-    const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? new ApiService(base, new HttpClient(undefined, signal))).anonCreate());
+    const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? this.api(base, signal)).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
     await this.write(base, account, rule);

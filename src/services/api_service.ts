@@ -88,6 +88,9 @@ const JSON_BODY: HeaderMap = { 'Content-Type': 'application/json' };
 const ENTITLEMENT_MASK = '***';
 const PROVISION_PATHS = ['/v1/user/provision', '/v1/wg/provision'] as const;
 
+/** A new service for one step of an action: its own HTTP client, aborted with `signal`. */
+export type ApiFactory = (base: string, signal?: AbortSignal) => ApiService;
+
 export class ApiService {
   readonly base: string;
   readonly client: HttpClient;
@@ -250,3 +253,5 @@ function configFrom(contentType: string, text: string): string {
   }
   throw new ApiError('Provision ok but response had no config field.');
 }
+
+export const newApiService: ApiFactory = (base, signal) => new ApiService(base, new HttpClient(undefined, signal));

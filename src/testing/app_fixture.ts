@@ -6,6 +6,7 @@ import { type Settings, StandIn } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../deps/app_deps';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
+import { newApiService } from '../services/api_service';
 import { credentialKeys, CredentialStore } from '../services/credential_store';
 import { MemoryStore } from './memory_store';
 
@@ -50,6 +51,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
       return {
         store,
         accounts: new Accounts(store, new AccountSlots(), { provisionBase, timeoutMs: world.accountTimeoutMs }),
+        api: newApiService,
         provisionBase,
         billingBase,
         clipboard: {

@@ -9,6 +9,7 @@ import type { AppDeps } from '../deps/app_deps';
 import { DepsContext } from '../deps/deps_context';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
+import { newApiService } from '../services/api_service';
 import { CredentialStore } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { TunnelNames } from '../services/tunnel_names';
@@ -35,6 +36,7 @@ export function idleDeps(): AppDeps {
   return {
     store,
     accounts: new Accounts(store, new AccountSlots(), { provisionBase: 'https://api.zarn.example' }),
+    api: newApiService,
     provisionBase: 'https://api.zarn.example',
     billingBase: 'https://billing.zarn.example',
     clipboard: { setText: async () => undefined },
