@@ -2,8 +2,10 @@
 // - Paper's default icon module (the whole MaterialCommunityIcons font and its glyph map) is replaced by
 //   the app's own SVG icons, which the shell hands to Paper anyway (`settings.icon`);
 // - expo-symbols, which the router imports for the icons of native tabs (this app has none), is replaced
-//   by a stub, so that the Material Symbols font it would bring does not ship in the Android build.
-// So none of these fonts ships in any bundle.
+//   by a stub, so that the Material Symbols font it would bring does not ship in the Android build;
+// - react-native-worklets, which the router's Android toolbar loads only as an optional module, is replaced
+//   by one that fails to load (the toolbar then goes without it; the app has no toolbar).
+// So none of these fonts, and none of that code, ships in any bundle.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,10 +18,12 @@ const ICON_FONT_MODULES = new Set([
 ]);
 const SVG_ICONS = path.join(__dirname, 'src', 'components', 'icon_module.tsx');
 const NO_SYMBOLS = path.join(__dirname, 'src', 'components', 'no_symbols.ts');
+const NO_WORKLETS = path.join(__dirname, 'src', 'components', 'no_worklets.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
   if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
+  if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
   return context.resolveRequest(context, moduleName, platform);
 };
 
