@@ -144,5 +144,23 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // One way to branch by platform: `.web` twins; Platform.OS only inside a twin of src/platform/ or the shell.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Branch by platform with .web twins (name.ts, name.web.ts, name.types.ts); Platform.OS only in src/platform/ or the shell.',
+        },
+        {
+          selector: "MemberExpression[object.name='navigator'][property.name=/^(product|userAgent)$/]",
+          message: 'The runtime says which platform this is; do not sniff it.',
+        },
+      ],
+    },
+  },
   { files: ['src/services/api_service.ts'], rules: { 'no-console': 'off' } },
 );

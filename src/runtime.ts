@@ -9,6 +9,7 @@ import { dismissSnacks, showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';
 import type { AppDeps } from './deps/app_deps';
 import { leavePayArgs } from './pages/pay_handoff';
+import { addressBar } from './platform/address_bar';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
 import { configFiles } from './platform/config_files';
@@ -61,5 +62,6 @@ export const appDeps: AppDeps = {
       // Back to the home screen below, or in place of this page when there is none: never a second home.
       router.dismissTo('/');
     },
+    addressPath: () => addressBar.path(),
   },
 };

@@ -1,7 +1,6 @@
 /**
  * The one theme of the app: Material 2, dark whatever the system says, every text in ShareTechMono.
  */
-import { Platform } from 'react-native';
 import { configureFonts, MD2DarkTheme, type MD2Theme } from 'react-native-paper';
 
 export const FONT_FAMILY = 'ShareTechMono';
@@ -40,7 +39,7 @@ export const palette = {
   bar: '#1A1A1A',
 };
 
-export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+export { monospace } from './platform/monospace';
 
 const face = { fontFamily: FONT_FAMILY, fontWeight: 'normal' as const };
 const faces = { regular: face, medium: face, light: face, thin: face };

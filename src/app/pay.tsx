@@ -1,6 +1,5 @@
 import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { useDeps } from '../deps/deps_context';
 import { DeferredPayPage } from '../pages/deferred_pages';
@@ -23,7 +22,7 @@ export default function PayRoute() {
   const [args] = useState(() => {
     // A request from outside, in a browser: the address itself decides, since the router forgives a
     // trailing slash or another case. The app's own opening is the router's (the address follows later).
-    const path = !handed && Platform.OS === 'web' ? window.location.pathname : routerPath;
+    const path = (!handed && navigation.addressPath()) || routerPath;
     return resolvePayRoute(path, params, provisionBase, handed);
   });
 
@@ -33,8 +32,8 @@ export default function PayRoute() {
 
   useEffect(() => {
     // A token that came in the address leaves the address bar and the history at once.
-    if (Platform.OS === 'web' && params['jwt'] !== undefined) onceRouterReady(() => router.setParams({ jwt: undefined }));
-  }, [params]);
+    if (navigation.addressPath() !== null && params['jwt'] !== undefined) onceRouterReady(() => router.setParams({ jwt: undefined }));
+  }, [params, navigation]);
 
   useEffect(() => {
     if (!args) onceRouterReady(() => navigation.goHome());

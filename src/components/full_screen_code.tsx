@@ -4,7 +4,7 @@
  * full brightness while it shows. A tap, the back action or Escape closes it.
  */
 import { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDeps } from '../deps/deps_context';
@@ -12,6 +12,7 @@ import { SHEET } from '../messages';
 import type { QrMatrix } from '../qr/qr_matrix';
 import { useBackAction } from './back_action';
 import { QrSymbol } from './qr_code';
+import { windowFill } from './window_fill';
 
 /** The quiet zone the standard asks for around a symbol. */
 export const FULL_SCREEN_QUIET_MODULES = 4;
@@ -52,7 +53,6 @@ export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose:
 }
 
 const styles = StyleSheet.create({
-  // Fixed to the window in a browser: a page that focus scrolled does not move it.
-  screen: { position: Platform.OS === 'web' ? ('fixed' as 'absolute') : 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF' },
+  screen: { ...windowFill, backgroundColor: '#FFFFFF' },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -48,6 +48,8 @@ export interface Navigation {
   leavePayPage(): void;
   /** Leaves an address that opens no page for the home screen that exists, never a second one. */
   goHome(): void;
+  /** The path in the address bar, where the app has one (a browser); null on phones. */
+  addressPath(): string | null;
 }
 
 export interface AppDeps extends CommonDeps {

@@ -50,6 +50,6 @@ export function idleDeps(): AppDeps {
     keptConfigs: new KeptConfigs(new MemoryStore()),
     opener: { open: async () => true },
     brightness: { raise: async () => async () => undefined },
-    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined },
+    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
   };
 }

@@ -1,0 +1,4 @@
+import type { ViewStyle } from 'react-native';
+
+/** A layer that covers the whole window. */
+export type WindowFill = ViewStyle;

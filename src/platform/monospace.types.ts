@@ -1,0 +1,2 @@
+/** The font family of code and configuration text. */
+export type MonospaceFamily = string;
