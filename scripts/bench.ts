@@ -124,9 +124,13 @@ async function headlineMs(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-type Load = { ms: number; bytes: number; jsBytes: number };
+type Load = { ms: number; bytes: number; jsBytes: number; laterBytes: number };
 
-/** A cold first load in a fresh profile: time to the headline (in the page), bytes on the wire, JavaScript bytes. */
+/**
+ * A cold first load in a fresh profile: time to the headline (in the page); the bytes on the wire and
+ * the JavaScript bytes the first screen needed (what was asked for before its headline was painted);
+ * and what came after it, until the network was idle (code fetched ahead while the screen is idle).
+ */
 async function firstLoad(browser: Browser, url: string, slow: boolean): Promise<Load> {
   const context = await freshContext(browser);
   const page = await context.newPage();
@@ -134,19 +138,36 @@ async function firstLoad(browser: Browser, url: string, slow: boolean): Promise<
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (slow) await slowNetwork(cdp, 10e6);
-  const types = new Map<string, string>();
-  let bytes = 0;
-  let jsBytes = 0;
-  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.response.mimeType));
+  // Each request's start (the page's clock) and its bytes on the wire, by CDP's request id.
+  const requests = new Map<string, { start: number; js: boolean; bytes: number }>();
+  let documentAt: number | undefined;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    documentAt ??= event.timestamp;
+    requests.set(event.requestId, { start: (event.timestamp - documentAt) * 1000, js: false, bytes: 0 });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.js = event.response.mimeType.includes('javascript');
+  });
   cdp.on('Network.loadingFinished', (event) => {
-    bytes += event.encodedDataLength;
-    if ((types.get(event.requestId) ?? '').includes('javascript')) jsBytes += event.encodedDataLength;
+    const request = requests.get(event.requestId);
+    if (request) request.bytes = event.encodedDataLength;
   });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await headlineMs(page);
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
-  return { ms, bytes, jsBytes };
+  // The document's request starts both clocks (the page's performance.now() is 0 when it is asked for).
+  let bytes = 0;
+  let jsBytes = 0;
+  let laterBytes = 0;
+  for (const request of requests.values()) {
+    if (request.start <= ms) {
+      bytes += request.bytes;
+      if (request.js) jsBytes += request.bytes;
+    } else laterBytes += request.bytes;
+  }
+  return { ms, bytes, jsBytes, laterBytes };
 }
 
 /** 40 ms of latency on every request, and `bitsPerSecond` each way (none: no limit). */
@@ -494,10 +515,10 @@ async function main(): Promise<void> {
       const field = (list: Load[], key: keyof Load) => list.map((load) => load[key]);
       const glyphMap = glyphMapGzipBytes();
       line(
-        'bytes on the wire at first load ÷ bare Expo app',
+        'bytes on the wire for the first screen ÷ bare Expo app',
         ratio(field(loads.app, 'bytes'), field(loads.bare, 'bytes')),
         0.5,
-        `app ${median(field(loads.app, 'bytes'))} B, bare ${median(field(loads.bare, 'bytes'))} B (the bare app's icon font is most of its bytes)`,
+        `app ${median(field(loads.app, 'bytes'))} B (and ${median(field(loads.app, 'laterBytes'))} B fetched ahead once the first screen is shown), bare ${median(field(loads.bare, 'bytes'))} B (its icon font is most of it)`,
       );
       const appJs = field(loads.app, 'jsBytes');
       const bareJs = field(loads.bare, 'jsBytes');
