@@ -5,7 +5,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
@@ -13,13 +13,14 @@ import type { ConfigSheetProps, SheetActions } from '../components/config_sheet'
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
 import { Hint } from '../components/hint';
+import { IconAction } from '../components/icon_action';
 import { Panel } from '../components/panel';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '../messages';
 import { hostOf } from '../services/base_url';
 import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
-import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '../theme';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
 import { _servers, type ServerItem, ServerListState, type SheetContent } from './server_list_state';
@@ -188,10 +189,8 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, w
           </View>
         ) : (
           <Hint title={HOME.provisionButton}>
-            <IconButton
-              style={flatIconButton}
+            <IconAction
               icon="qrcode"
-              iconColor={palette.brand}
               size={28}
               disabled={disabled}
               accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}

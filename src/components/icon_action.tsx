@@ -1,0 +1,46 @@
+/**
+ * A round icon button of a touch target's size, in the app's colours: the glyph alone, a light green
+ * disc while pressed or hovered. Drawn as a plain pressable (no ripple to set up on each press, no colours
+ * worked out on each redraw), for the controls a tap must not keep waiting.
+ */
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { palette, TOUCH_TARGET } from '../theme';
+
+const DISABLED = 'rgba(255, 255, 255, 0.38)';
+
+export type IconActionProps = {
+  icon: string;
+  accessibilityLabel: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  size?: number;
+  color?: string;
+  /** A pointer over the button, focus leaving it, and a long press (a tooltip's cues). */
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+  onBlur?: () => void;
+  onLongPress?: () => void;
+};
+
+export function IconAction({ icon, accessibilityLabel, onPress, disabled = false, size = 24, color = palette.brand, ...cues }: IconActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      {...cues}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.button, (pressed || hovered) && !disabled && styles.pressed]}
+    >
+      <Icon source={icon} size={size} color={disabled ? DISABLED : color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 6, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: 'rgba(55, 246, 137, 0.12)' },
+});
