@@ -13,7 +13,8 @@ const SHADOWS = {
 
 export function Panel({ elevation = 1, style, testID, children }: { elevation?: 1 | 4; style?: ViewStyle; testID?: string; children: ReactNode }) {
   return (
-    <View style={[styles.panel, { boxShadow: SHADOWS[elevation], elevation }, style]} testID={testID}>
+    // The shadow as a box shadow on every platform (Android's `elevation` beside it would draw a second one).
+    <View style={[styles.panel, { boxShadow: SHADOWS[elevation] }, style]} testID={testID}>
       {children}
     </View>
   );

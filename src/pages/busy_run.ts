@@ -11,7 +11,7 @@ import { Abandoned, untilAborted } from '../services/abort';
 /** The fields a screen shows a run with. */
 export type BusyFields = { _busy: boolean; waitingLong: boolean };
 
-type Screen = { readonly _busy: boolean; setState(change: Partial<BusyFields>): void };
+type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: Partial<F> | Partial<BusyFields>): void };
 
 export type RunContext = {
   readonly signal: AbortSignal;
@@ -25,13 +25,13 @@ export type RunContext = {
   recordingBegins(): void;
 };
 
-type Current = { controller: AbortController; cancelled: string | null; recording: boolean; end: object };
+type Current<F> = { controller: AbortController; cancelled: string | null; recording: boolean; end: Partial<F> };
 
-export class BusyRun {
-  private current: Current | undefined;
+export class BusyRun<F extends BusyFields> {
+  private current: Current<F> | undefined;
 
   constructor(
-    private readonly screen: Screen,
+    private readonly screen: Screen<F>,
     private readonly deps: { readonly stillWaitingMs: number; snack(message: string): void },
   ) {}
 
@@ -41,12 +41,12 @@ export class BusyRun {
    * message a cancel shows.
    */
   async run(
-    options: { cancelled: string | null; start?: object; end?: object },
+    options: { cancelled: string | null; start?: Partial<F>; end?: Partial<F> },
     work: (run: RunContext) => Promise<void>,
     failed: (failure: unknown) => void,
   ): Promise<void> {
     if (this.screen._busy) return;
-    const current: Current = { controller: new AbortController(), cancelled: options.cancelled, recording: false, end: options.end ?? {} };
+    const current: Current<F> = { controller: new AbortController(), cancelled: options.cancelled, recording: false, end: options.end ?? {} };
     this.current = current;
     const live = () => this.current === current;
     const { signal } = current.controller;

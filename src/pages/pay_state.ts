@@ -122,7 +122,7 @@ export class PayState extends ScreenState<Fields> {
 
   private unwatch: (() => void) | undefined;
   /** The payment start, restore or new account under way. */
-  private readonly busy: BusyRun;
+  private readonly busy: BusyRun<Fields>;
 
   private unreturn: (() => void) | undefined;
   /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */

@@ -87,7 +87,7 @@ export class ServerListState extends ScreenState<Fields> {
   /** The kept list has been read once: from then on this screen's own changes update it in place. */
   private keptLoaded = false;
   /** The provisioning under way; aborted when the user stops waiting for it. */
-  private readonly busy: BusyRun;
+  private readonly busy: BusyRun<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
