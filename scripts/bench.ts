@@ -8,7 +8,8 @@
 //
 // The taps (touch, at a phone's size), clocked from the press (pointerdown) to the end of the frame that shows the code (a message
 // posted from that frame's animation callback), against the same requests in the same order written by
-// hand with fetch in a blank page of the app's origin, and against the latency alone (the floor):
+// hand with fetch in a blank page of the app's origin, tapped on a button and clocked the same way (to
+// the frame that shows the answer's text), and against the latency alone (the floor):
 // - cold, tapped as soon as the row shows: 4 answers (the start-up account request is in flight);
 // - cold, tapped 1 s after the first screen: the start-up account exists, 3 answers (the chain makes its
 //   provisioning account before its clock starts);
@@ -195,7 +196,9 @@ async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
     (origins) =>
       new Promise<Tap>((resolve) => {
         const check = () => {
-          if (!document.querySelector('[aria-label="qr code"] path')) {
+          // A sheet drawn hidden (while its configuration is kept) does not count: the code must show.
+          const code = document.querySelector('[aria-label="qr code"] path');
+          if (!code || code.getClientRects().length === 0) {
             requestAnimationFrame(check);
             return;
           }
@@ -261,45 +264,72 @@ type Chains = { immediate: number; ready: number; warm: number };
 
 /**
  * The same requests by hand, one after the other, with the app's headers (so the same preflights): the
- * provisioning account, the billing account, the entitlement, the provisioning. The ready chain makes its
- * provisioning account before its clock; the warm chain is the last two again, in the same page.
+ * provisioning account, the billing account, the entitlement, the provisioning. Like the app's, each
+ * chain is tapped on a button (clocked from its pointerdown) and ends at the frame that shows the
+ * answer's text. The ready chain makes its provisioning account before its tap; the warm chain is the
+ * last two again, tapped in the same page.
  */
+type ChainPage = { chainEarly(): Promise<void>; chainArm(): void; chainDone: Promise<number> };
+
 async function handChains(browser: Browser, blank: string, bases: { provision: string; billing: string }): Promise<Chains> {
   const chain = async (ready: boolean) => {
     const context = await freshContext(browser);
     const page = await context.newPage();
     await page.goto(blank);
-    const result = await page.evaluate(
-      async ({ provision, billing, ready }) => {
-        const json = { 'content-type': 'application/json; charset=utf-8' };
-        const create = (base: string) =>
-          fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<{ token: string; account_key: string }>);
-        const entitle = (token: string, key: string) =>
-          fetch(`${billing}/auth/anon/entitlement`, {
-            method: 'POST',
-            headers: { ...json, authorization: `Bearer ${token}` },
-            body: JSON.stringify({ account_key: key }),
-          }).then((r) => r.json() as Promise<{ entitlement: string }>);
-        const provisionWith = (token: string, entitlement: string) =>
-          fetch(`${provision}/v1/user/provision`, {
-            method: 'POST',
-            headers: { ...json, authorization: `Bearer ${token}` },
-            body: JSON.stringify({ entitlement, server_id: 'de-fra-1', label: `zarn-${Date.now()}` }),
-          }).then((r) => r.text());
-        const early = ready ? await create(provision) : undefined;
-        let start = performance.now();
-        const p = early ?? (await create(provision));
-        const b = await create(billing);
-        await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
-        const cold = performance.now() - start;
-        start = performance.now();
-        await provisionWith(p.token, (await entitle(b.token, b.account_key)).entitlement);
-        return { cold, warm: performance.now() - start };
-      },
-      { ...bases, ready },
-    );
+    await page.evaluate(({ provision, billing }) => {
+      type Account = { token: string; account_key: string };
+      const json = { 'content-type': 'application/json; charset=utf-8' };
+      const create = (base: string) => fetch(`${base}/auth/anon/create`, { method: 'POST' }).then((r) => r.json() as Promise<Account>);
+      const entitle = (token: string, key: string) =>
+        fetch(`${billing}/auth/anon/entitlement`, {
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${token}` },
+          body: JSON.stringify({ account_key: key }),
+        }).then((r) => r.json() as Promise<{ entitlement: string }>);
+      const provisionWith = (token: string, entitlement: string) =>
+        fetch(`${provision}/v1/user/provision`, {
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${token}` },
+          body: JSON.stringify({ entitlement, server_id: 'de-fra-1', label: `zarn-${Date.now()}` }),
+        }).then((r) => r.text());
+      const button = document.createElement('button');
+      button.textContent = 'Provision';
+      button.style.cssText = 'display:block;width:200px;height:48px';
+      const shown = document.createElement('pre');
+      document.body.append(button, shown);
+      const accounts: { provision?: Account; billing?: Account } = {};
+      let pressed = 0;
+      let finish: (ms: number) => void = () => undefined;
+      window.addEventListener('pointerdown', () => (pressed = performance.now()), { capture: true });
+      button.addEventListener('click', async () => {
+        accounts.provision ??= await create(provision);
+        accounts.billing ??= await create(billing);
+        const { entitlement } = await entitle(accounts.billing.token, accounts.billing.account_key);
+        shown.textContent = await provisionWith(accounts.provision.token, entitlement);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => finish(performance.now() - pressed);
+          channel.port2.postMessage(null);
+        });
+      });
+      const bench = window as unknown as ChainPage;
+      bench.chainEarly = async () => {
+        accounts.provision = await create(provision);
+      };
+      bench.chainArm = () => {
+        bench.chainDone = new Promise<number>((resolve) => (finish = resolve));
+      };
+    }, bases);
+    if (ready) await page.evaluate(() => (window as unknown as ChainPage).chainEarly());
+    const tapped = async () => {
+      await page.evaluate(() => (window as unknown as ChainPage).chainArm());
+      await page.getByRole('button', { name: 'Provision' }).tap();
+      return page.evaluate(() => (window as unknown as ChainPage).chainDone);
+    };
+    const cold = await tapped();
+    const warm = await tapped();
     await context.close();
-    return result;
+    return { cold, warm };
   };
   const immediate = await chain(false);
   const ready = await chain(true);
