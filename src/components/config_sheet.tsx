@@ -6,16 +6,27 @@
  * a drag down on its head or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Keyboard, type LayoutChangeEvent, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  type GestureResponderHandlers,
+  Keyboard,
+  type LayoutChangeEvent,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Dialog, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../messages';
 import type { FilePlatform } from '../platform/config_files.types';
-import { qrMatrix } from '../qr/qr_matrix';
+import { type QrMatrix, qrMatrix } from '../qr/qr_matrix';
 import { qrPng } from '../qr/qr_png';
-import { checkConfig } from '../services/wg_config';
+import { checkConfig, type ConfigProblem } from '../services/wg_config';
 import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
@@ -62,7 +73,13 @@ function useKeyboardInset(): number {
 /** The most problems the sheet lists; the rest are counted. */
 const SHOWN_PROBLEMS = 20;
 
-export type ConfigSheetProps = { content: SheetContent | null; onClose: () => void; actions: SheetActions };
+export type ConfigSheetProps = {
+  content: SheetContent | null;
+  /** False: drawn but hidden (and out of reach of focus and screen readers), to be shown next. */
+  shown?: boolean;
+  onClose: () => void;
+  actions: SheetActions;
+};
 
 /** A configuration of the usual size and shape, for `warmUp`. */
 const SAMPLE =
@@ -75,12 +92,15 @@ export function warmUp(): void {
   checkConfig(SAMPLE);
 }
 
-export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
+export function ConfigSheet({ content, shown = true, onClose, actions }: ConfigSheetProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
-  const [previewing, setPreviewing] = useState(false);
-  const [fullScreen, setFullScreen] = useState(false);
+  // The preview and the full-screen code belong to the content they were opened on: new content closes them.
+  const [previewOf, setPreviewOf] = useState<SheetContent | null>(null);
+  const [fullScreenOf, setFullScreenOf] = useState<SheetContent | null>(null);
+  const previewing = content !== null && previewOf === content;
+  const fullScreen = content !== null && fullScreenOf === content;
   const drag = useRef(new Animated.Value(0)).current;
   const config = content?.config ?? '';
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
@@ -90,22 +110,21 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   // The code keeps its 280 px where the window allows, and shrinks to the window's width where not.
   const codeSide = Math.min(QR_AREA, Math.floor(width - 2 * (COLUMN_PADDING + CARD_PADDING)));
 
-  useEffect(() => {
-    drag.setValue(0);
-    setPreviewing(false);
-    setFullScreen(false);
-  }, [content, drag]);
+  useEffect(() => drag.setValue(0), [content, drag]);
 
   // While the sheet is open, messages stand above its top edge, but never above the window's.
-  useEffect(() => (content ? () => liftSnacks(0) : undefined), [content]);
+  const open = content !== null && shown;
+  useEffect(() => (open ? () => liftSnacks(0) : undefined), [open, content]);
   const onPanelLayout = useCallback(
-    (event: LayoutChangeEvent) => liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
-    [height],
+    (event: LayoutChangeEvent) => open && liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
+    [height, open],
   );
 
-  const closePreview = useCallback(() => setPreviewing(false), []);
-  const closeFullScreen = useCallback(() => setFullScreen(false), []);
-  useBackAction(content !== null && !previewing && !fullScreen, onClose);
+  const openPreview = useCallback(() => setPreviewOf(content), [content]);
+  const closePreview = useCallback(() => setPreviewOf(null), []);
+  const openFullScreen = useCallback(() => setFullScreenOf(content), [content]);
+  const closeFullScreen = useCallback(() => setFullScreenOf(null), []);
+  useBackAction(open && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
 
   // Only the head of the sheet drags it: below it, a vertical move scrolls the content.
@@ -123,115 +142,156 @@ export function ConfigSheet({ content, onClose, actions }: ConfigSheetProps) {
   );
 
   if (!content) return null;
-  const { tunnelName } = content;
 
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill} testID="config-sheet">
-        <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
-        <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
-        <Animated.View
-          accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={content.title}
-          style={[styles.sheet, { maxHeight: height - insets.top, transform: [{ translateY: drag }] }]}
-          onLayout={onPanelLayout}
-        >
-          <BlurView intensity={60} tint="dark" style={styles.panel}>
-            <View {...pan.panHandlers} style={styles.head} testID="config-sheet-head">
-              <View style={styles.handle} />
-              <Text style={styles.title} accessibilityRole="header">
-                {content.title}
-              </Text>
-              <View style={styles.nameRow}>
-                <Text style={styles.name} selectable testID="tunnel-name">
-                  {SHEET.tunnelName(tunnelName)}
-                </Text>
-                <Hint title={SHEET.copyTunnelName}>
-                  <IconButton
-                    style={flatIconButton}
-                    icon="content-copy"
-                    size={20}
-                    accessibilityLabel={SHEET.copyTunnelName}
-                    onPress={() => actions.copyName(tunnelName)}
-                  />
-                </Hint>
-              </View>
-            </View>
-            <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
-              <Panel elevation={4} style={styles.card}>
-                <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={() => setFullScreen(true)}>
-                  <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
-                </Pressable>
-              </Panel>
-              {problems.length > 0 && (
-                <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
-                  {problems.slice(0, SHOWN_PROBLEMS).map((problem, index) => (
-                    <Text key={index} style={problem.refusedBy === null ? styles.note : styles.problem}>
-                      {problemText(problem)}
-                    </Text>
-                  ))}
-                  {content.problems.length > SHOWN_PROBLEMS && (
-                    <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>
-                  )}
-                </View>
-              )}
-              <View style={styles.actions}>
-                <Action mode="contained" icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
-                  {SHEET.copyConfig}
+    <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]} testID="config-sheet">
+      <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
+      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
+      <Animated.View
+        accessibilityViewIsModal={shown}
+        role="dialog"
+        aria-modal={shown}
+        aria-label={content.title}
+        style={[styles.sheet, { maxHeight: height - insets.top, transform: [{ translateY: drag }] }]}
+        onLayout={onPanelLayout}
+      >
+        <SheetPanel
+          content={content}
+          matrix={matrix}
+          tooLongBytes={tooLongBytes}
+          problems={problems}
+          codeSide={codeSide}
+          keyboardInset={keyboardInset}
+          dragHandlers={pan.panHandlers}
+          actions={actions}
+          onPreview={openPreview}
+          onFullScreen={openFullScreen}
+        />
+      </Animated.View>
+      {previewing && (
+        <Portal>
+          <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
+            <ModalLayer label={SHEET.previewTitle}>
+              <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
+              <Dialog.ScrollArea style={styles.previewArea}>
+                {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
+                <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
+                  <Text selectable style={styles.previewText} testID="config-preview-text">
+                    {content.config}
+                  </Text>
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <Action mode="text" onPress={closePreview}>
+                  {SHEET.previewClose}
                 </Action>
-                <Action mode="text" icon="file-document-outline" labelStyle={styles.actionLabel} onPress={() => setPreviewing(true)}>
-                  {SHEET.preview}
-                </Action>
-                <Action mode="text" icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
-                  {SHEET.save}
-                </Action>
-                {actions.share && (
-                  <Action mode="text" icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
-                    {SHEET.share}
-                  </Action>
-                )}
-                {matrix && (
-                  <Action mode="text" icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
-                    {SHEET.saveImage}
-                  </Action>
-                )}
-              </View>
-              <Text style={styles.hint} testID="import-hint">
-                {SHEET.importHint[actions.platform]}
-              </Text>
-              <View style={{ height: keyboardInset }} />
-            </ScrollView>
-          </BlurView>
-        </Animated.View>
-        {previewing && (
-          <Portal>
-            <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
-              <ModalLayer label={SHEET.previewTitle}>
-                <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
-                <Dialog.ScrollArea style={styles.previewArea}>
-                  {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
-                  <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
-                    <Text selectable style={styles.previewText} testID="config-preview-text">
-                      {content.config}
-                    </Text>
-                  </ScrollView>
-                </Dialog.ScrollArea>
-                <Dialog.Actions>
-                  <Action mode="text" onPress={closePreview}>
-                    {SHEET.previewClose}
-                  </Action>
-                </Dialog.Actions>
-              </ModalLayer>
-            </Dialog>
-          </Portal>
-        )}
-        {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}
-      </View>
-    </Portal>
+              </Dialog.Actions>
+            </ModalLayer>
+          </Dialog>
+        </Portal>
+      )}
+      {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}
+    </View>
   );
 }
+
+type SheetPanelProps = {
+  content: SheetContent;
+  matrix: QrMatrix | null;
+  tooLongBytes: number | undefined;
+  problems: readonly ConfigProblem[];
+  codeSide: number;
+  keyboardInset: number;
+  dragHandlers: GestureResponderHandlers;
+  actions: SheetActions;
+  onPreview: () => void;
+  onFullScreen: () => void;
+};
+
+/**
+ * What the sheet shows: its head (which drags it) and its content. Drawn again only when that changes,
+ * so that showing a sheet drawn hidden is a small change.
+ */
+const SheetPanel = memo(function SheetPanel({
+  content,
+  matrix,
+  tooLongBytes,
+  problems,
+  codeSide,
+  keyboardInset,
+  dragHandlers,
+  actions,
+  onPreview,
+  onFullScreen,
+}: SheetPanelProps) {
+  const { tunnelName } = content;
+  return (
+    <BlurView intensity={60} tint="dark" style={styles.panel}>
+      <View {...dragHandlers} style={styles.head} testID="config-sheet-head">
+        <View style={styles.handle} />
+        <Text style={styles.title} accessibilityRole="header">
+          {content.title}
+        </Text>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} selectable testID="tunnel-name">
+            {SHEET.tunnelName(tunnelName)}
+          </Text>
+          <Hint title={SHEET.copyTunnelName}>
+            <IconButton
+              style={flatIconButton}
+              icon="content-copy"
+              size={20}
+              accessibilityLabel={SHEET.copyTunnelName}
+              onPress={() => actions.copyName(tunnelName)}
+            />
+          </Hint>
+        </View>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
+        <Panel elevation={4} style={styles.card}>
+          <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={onFullScreen}>
+            <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
+          </Pressable>
+        </Panel>
+        {problems.length > 0 && (
+          <View style={styles.problems} accessibilityRole="alert" testID="config-problems">
+            {problems.slice(0, SHOWN_PROBLEMS).map((problem, index) => (
+              <Text key={index} style={problem.refusedBy === null ? styles.note : styles.problem}>
+                {problemText(problem)}
+              </Text>
+            ))}
+            {content.problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>}
+          </View>
+        )}
+        <View style={styles.actions}>
+          <Action mode="contained" icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
+            {SHEET.copyConfig}
+          </Action>
+          <Action mode="text" icon="file-document-outline" labelStyle={styles.actionLabel} onPress={onPreview}>
+            {SHEET.preview}
+          </Action>
+          <Action mode="text" icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
+            {SHEET.save}
+          </Action>
+          {actions.share && (
+            <Action mode="text" icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
+              {SHEET.share}
+            </Action>
+          )}
+          {matrix && (
+            <Action mode="text" icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
+              {SHEET.saveImage}
+            </Action>
+          )}
+        </View>
+        <Text style={styles.hint} testID="import-hint">
+          {SHEET.importHint[actions.platform]}
+        </Text>
+        <View style={{ height: keyboardInset }} />
+      </ScrollView>
+    </BlurView>
+  );
+});
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
@@ -253,6 +313,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   name: { fontFamily: monospace, fontSize: 14 },
   card: { padding: CARD_PADDING, backgroundColor: '#1E1E1E', marginBottom: 12 },
+  hidden: { display: 'none' },
   hint: { alignSelf: 'stretch', color: palette.muted, fontSize: 13, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },

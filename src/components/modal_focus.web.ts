@@ -74,8 +74,9 @@ export function watchModalFocus(): () => void {
     for (const [layer, opener] of openers) {
       if (open.includes(layer)) continue;
       openers.delete(layer);
-      // Back to the opener, unless focus already went somewhere on purpose.
-      if (opener && focusLost()) giveBack(opener);
+      // Back to the opener, unless focus already went somewhere on purpose. A layer that stays in the
+      // page, hidden (a sheet kept drawn for next time), may still hold focus: that counts as lost too.
+      if (opener && (focusLost() || layer.contains(document.activeElement))) giveBack(opener);
     }
     if (pending && focusLost() && open.length === 0) giveBack(pending);
     for (const layer of open) {

@@ -11,7 +11,15 @@ import { Abandoned, untilAborted } from '../services/abort';
 /** The fields a screen shows a run with. */
 export type BusyFields = { _busy: boolean; waitingLong: boolean };
 
-type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: Partial<F> | Partial<BusyFields>): void };
+type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: Partial<F> | Partial<BusyFields>, drawAfterMs?: number): void };
+
+/**
+ * The busy state is drawn this long after the run starts (two frames). Its first steps (taking a shared
+ * lock, reading the store again) each need the main thread for a moment: a redraw at once would hold
+ * them, and so the first request, back. A second tap meanwhile is refused all the same: the field is
+ * set at once.
+ */
+export const BUSY_DRAWN_AFTER_MS = 32;
 
 export type RunContext = {
   readonly signal: AbortSignal;
@@ -50,7 +58,7 @@ export class BusyRun<F extends BusyFields> {
     this.current = current;
     const live = () => this.current === current;
     const { signal } = current.controller;
-    this.screen.setState({ ...options.start, _busy: true, waitingLong: false });
+    this.screen.setState({ ...options.start, _busy: true, waitingLong: false }, BUSY_DRAWN_AFTER_MS);
     const slow = setTimeout(() => live() && this.screen.setState({ waitingLong: true }), this.deps.stillWaitingMs);
     try {
       await work({

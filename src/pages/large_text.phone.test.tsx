@@ -26,7 +26,13 @@ const CONFIG =
   '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nFwMark =\n[Peer]\nPublicKey = xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=\nAllowedIPs = 0.0.0.0/0\n';
 
 function home(): ReactElement {
-  const state = new ServerListState({ ...idleDeps(), openPayPage: jest.fn(), showQrSheet: jest.fn(), confirmForgetOldest: async () => false });
+  const state = new ServerListState({
+    ...idleDeps(),
+    openPayPage: jest.fn(),
+    showQrSheet: jest.fn(),
+    prepareQrSheet: jest.fn(),
+    confirmForgetOldest: async () => false,
+  });
   state.setState({
     _error: SUBSCRIBE_HINT,
     _rawError: 'HTTP 402',

@@ -14,15 +14,34 @@ export abstract class ScreenState<Fields extends object> {
   /** False once the screen has closed: later work changes fields but shows nothing. */
   mounted = true;
   private readonly listeners = new Set<() => void>();
+  /** A redraw held back by `setState(change, drawAfterMs)`, not yet made. */
+  private held: ReturnType<typeof setTimeout> | undefined;
 
   constructor(initial: Fields) {
     Object.assign(this, initial);
   }
 
-  /** Applies one change to the fields, then redraws (while the screen is open). */
-  setState(change: Partial<Fields>): void {
+  /**
+   * Applies one change to the fields, then redraws (while the screen is open). With `drawAfterMs` the
+   * redraw waits that long, so that work the change begins runs first; the fields change at once, and a
+   * later change first makes the redraw held back, so that each change is still drawn, in order.
+   */
+  setState(change: Partial<Fields>, drawAfterMs?: number): void {
+    this.drawHeld();
     Object.assign(this, change);
     this.version++;
+    if (drawAfterMs === undefined) this.redraw();
+    else if (this.mounted) this.held = setTimeout(() => this.drawHeld(), drawAfterMs);
+  }
+
+  private drawHeld(): void {
+    if (this.held === undefined) return;
+    clearTimeout(this.held);
+    this.held = undefined;
+    this.redraw();
+  }
+
+  private redraw(): void {
     if (this.mounted) for (const listener of this.listeners) listener();
   }
 
@@ -35,6 +54,8 @@ export abstract class ScreenState<Fields extends object> {
 
   /** The screen is gone: nothing it does from now on is visible. */
   dispose(): void {
+    clearTimeout(this.held);
+    this.held = undefined;
     this.mounted = false;
     this.listeners.clear();
   }

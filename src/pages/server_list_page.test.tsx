@@ -13,6 +13,7 @@ function makeState() {
     now: Date.now,
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
+    prepareQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
   });
 }
@@ -60,18 +61,18 @@ test('while New York is provisioned: its spinner, the other button disabled, the
   expect(screen.getByLabelText('Account / Subscribe')).toBeEnabled();
 });
 
-test('after a run: the error with its copy button, or the preview; state changes redraw', () => {
+test('after a run: the error with its copy button, or the preview; state changes redraw (after the next frame)', async () => {
   const state = makeState();
   renderThemed(<ServerListView state={state} />);
   act(() => state.setState({ _busy: false, _busyServer: 'USA • New York', _error: 'HTTP 500: boom', _rawError: 'HTTP 500: boom' }));
-  expect(style(screen.getByText('HTTP 500: boom'))).toMatchObject({ color: palette.errorText });
+  expect(style(await screen.findByText('HTTP 500: boom'))).toMatchObject({ color: palette.errorText });
   expect(screen.getByText('Copy raw error')).toBeTruthy();
   expect(screen.queryByLabelText('Provisioning USA • New York')).toBeNull();
 
   const config = '[Interface]\n' + 'Line = x\n'.repeat(40);
   act(() => state.setState({ _error: null, _rawError: null, _config: config }));
+  expect(await screen.findByText('CONFIG PREVIEW')).toBeTruthy();
   expect(screen.queryByText('Copy raw error')).toBeNull();
-  expect(screen.getByText('CONFIG PREVIEW')).toBeTruthy();
   const preview = screen.getByTestId('config-preview');
   expect(preview.props.children).toBe(config);
   expect(preview.props.selectable).toBe(true);

@@ -3,7 +3,7 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -40,20 +40,49 @@ const Sheet = deferred<ConfigSheetProps>(
       module.warmUp();
       return module.ConfigSheet;
     }),
-  (props) => props.content !== null,
+  (props) => props.content !== null && props.content !== STANDBY,
 );
 
-/** The sheet's content, as a store of its own: shown in the same redraw as the state change before it. */
-class SheetStore {
-  private content: SheetContent | null = null;
-  private readonly listeners = new Set<() => void>();
+/**
+ * What the sheet holds while none is shown or being kept: once its code is here, the sheet stays drawn,
+ * hidden, so that a configuration only changes what it shows (its title, name, code and problems).
+ */
+const STANDBY: SheetContent = { title: '', config: '', tunnelName: '', problems: [] };
 
-  set = (content: SheetContent | null): void => {
-    this.content = content;
-    for (const listener of this.listeners) listener();
+/**
+ * The sheet's content, as a store of its own: shown in the same redraw as the state change before it.
+ * A sheet may be drawn hidden first (`prepare`, at low priority), while its configuration is being
+ * kept; showing the same content then is a small change.
+ */
+class SheetStore {
+  private shown: SheetContent | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly preparers = new Set<(content: SheetContent | null, urgent: boolean) => void>();
+
+  show = (content: SheetContent): void => this.setShown(content);
+
+  /** Closes the sheet; nothing of it stays drawn, hidden or not. */
+  close = (): void => {
+    for (const preparer of this.preparers) preparer(null, true);
+    this.setShown(null);
   };
 
-  get = (): SheetContent | null => this.content;
+  /** A sheet to draw hidden, or none; while a sheet is shown, nothing changes. */
+  prepare = (content: SheetContent | null): void => {
+    if (this.shown === null) for (const preparer of this.preparers) preparer(content, false);
+  };
+
+  private setShown(content: SheetContent | null): void {
+    this.shown = content;
+    for (const listener of this.listeners) listener();
+  }
+
+  onPrepare = (preparer: (content: SheetContent | null, urgent: boolean) => void): (() => void) => {
+    this.preparers.add(preparer);
+    return () => this.preparers.delete(preparer);
+  };
+
+  get = (): SheetContent | null => this.shown;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -74,15 +103,16 @@ export function ServerListPage() {
         ...deps,
         openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
         showQrSheet: (content) => {
-          sheet.set(content);
+          sheet.show(content);
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
+        prepareQrSheet: (content) => sheet.prepare(content),
         confirmForgetOldest: (oldest) => new Promise((resolve) => setFull({ oldest, decide: resolve })),
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
-  const closeSheet = useCallback(() => sheet.set(null), [sheet]);
+  const closeSheet = sheet.close;
   const actions = useMemo<SheetActions>(
     () => ({
       platform: deps.configFiles.platform,
@@ -147,8 +177,11 @@ export function ServerListPage() {
 
 /** The sheet, shown in the same redraw as the state change before it. */
 function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
-  const content = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
-  return <Sheet.Component content={content} onClose={onClose} actions={actions} />;
+  const shown = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
+  const [prepared, setPrepared] = useState<SheetContent | null>(null);
+  // Drawn hidden at low priority: the keeping it waits for goes first.
+  useEffect(() => sheet.onPrepare((content, urgent) => (urgent ? setPrepared(content) : startTransition(() => setPrepared(content)))), [sheet]);
+  return <Sheet.Component content={shown ?? prepared ?? STANDBY} shown={shown !== null} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {

@@ -26,16 +26,27 @@ export function useRedraw(state: ScreenState<object>): void {
 }
 
 /**
- * Redraws the calling view after every change of the state, at low priority: the redraw yields to the
- * work that the change began (a request about to leave, a code about to be drawn elsewhere), and shows
- * the fields as they are when it is made. For a screen whose redraw is large.
+ * Redraws the calling view after the changes of the state, at low priority and after the next frame:
+ * the frame shows what the change began elsewhere first (a sheet that opens over the screen), and the
+ * redraw yields to the work it began (a request about to leave). It shows the fields as they are when
+ * it is made; the changes of one frame are drawn together. For a screen whose redraw is large.
  */
 export function useYieldingRedraw(state: ScreenState<object>): void {
   const [, setShown] = useState(state.getVersion);
   useEffect(() => {
-    const redraw = () => startTransition(() => setShown(state.getVersion()));
+    let frame: number | undefined;
+    const redraw = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        startTransition(() => setShown(state.getVersion()));
+      });
+    };
     // A change between the first draw and now is drawn too.
     redraw();
-    return state.subscribe(redraw);
+    const unsubscribe = state.subscribe(redraw);
+    return () => {
+      unsubscribe();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [state]);
 }
