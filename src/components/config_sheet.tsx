@@ -6,7 +6,7 @@
  * a drag down on its head or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   type GestureResponderHandlers,
@@ -74,6 +74,7 @@ function useKeyboardInset(): number {
 const SHOWN_PROBLEMS = 20;
 
 export type ConfigSheetProps = {
+  /** None: the sheet stands by, drawn but hidden, so that a configuration only changes what it shows. */
   content: SheetContent | null;
   /** False: drawn but hidden (and out of reach of focus and screen readers), to be shown next. */
   shown?: boolean;
@@ -92,39 +93,46 @@ export function warmUp(): void {
   checkConfig(SAMPLE);
 }
 
-export function ConfigSheet({ content, shown = true, onClose, actions }: ConfigSheetProps) {
+/** What a sheet that stands by holds: first the sample (drawn once, so that the first real code is drawn without the first run's cost), then nothing. */
+const SAMPLE_CONTENT: SheetContent = { title: 'Config', config: SAMPLE, tunnelName: 'zarn-fra-abcd', problems: [] };
+const BLANK: SheetContent = { title: '', config: '', tunnelName: '', problems: [] };
+
+export function ConfigSheet({ content: given, shown: showGiven = true, onClose, actions }: ConfigSheetProps) {
+  const [warmed, setWarmed] = useState(false);
+  useEffect(() => startTransition(() => setWarmed(true)), []);
+  const content = given ?? (warmed ? BLANK : SAMPLE_CONTENT);
+  const shown = given !== null && showGiven;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
   // The preview and the full-screen code belong to the content they were opened on: new content closes them.
   const [previewOf, setPreviewOf] = useState<SheetContent | null>(null);
   const [fullScreenOf, setFullScreenOf] = useState<SheetContent | null>(null);
-  const previewing = content !== null && previewOf === content;
-  const fullScreen = content !== null && fullScreenOf === content;
+  const previewing = previewOf === content;
+  const fullScreen = fullScreenOf === content;
   const drag = useRef(new Animated.Value(0)).current;
-  const config = content?.config ?? '';
+  const { config } = content;
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
   // Only a text no symbol can hold is too long; an empty one has nothing to show.
   const tooLongBytes = useMemo(() => (matrix || config === '' ? undefined : new TextEncoder().encode(config).length), [matrix, config]);
-  const problems = useMemo(() => (content?.problems ?? []).slice(0, SHOWN_PROBLEMS + 1), [content]);
+  const problems = useMemo(() => content.problems.slice(0, SHOWN_PROBLEMS + 1), [content]);
   // The code keeps its 280 px where the window allows, and shrinks to the window's width where not.
   const codeSide = Math.min(QR_AREA, Math.floor(width - 2 * (COLUMN_PADDING + CARD_PADDING)));
 
   useEffect(() => drag.setValue(0), [content, drag]);
 
   // While the sheet is open, messages stand above its top edge, but never above the window's.
-  const open = content !== null && shown;
-  useEffect(() => (open ? () => liftSnacks(0) : undefined), [open, content]);
+  useEffect(() => (shown ? () => liftSnacks(0) : undefined), [shown, content]);
   const onPanelLayout = useCallback(
-    (event: LayoutChangeEvent) => open && liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
-    [height, open],
+    (event: LayoutChangeEvent) => shown && liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
+    [height, shown],
   );
 
   const openPreview = useCallback(() => setPreviewOf(content), [content]);
   const closePreview = useCallback(() => setPreviewOf(null), []);
   const openFullScreen = useCallback(() => setFullScreenOf(content), [content]);
   const closeFullScreen = useCallback(() => setFullScreenOf(null), []);
-  useBackAction(open && !previewing && !fullScreen, onClose);
+  useBackAction(shown && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
 
   // Only the head of the sheet drags it: below it, a vertical move scrolls the content.
@@ -140,8 +148,6 @@ export function ConfigSheet({ content, shown = true, onClose, actions }: ConfigS
       }),
     [drag, onClose],
   );
-
-  if (!content) return null;
 
   return (
     <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]} testID="config-sheet">

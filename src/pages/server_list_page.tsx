@@ -40,14 +40,8 @@ const Sheet = deferred<ConfigSheetProps>(
       module.warmUp();
       return module.ConfigSheet;
     }),
-  (props) => props.content !== null && props.content !== STANDBY,
+  (props) => props.content !== null,
 );
-
-/**
- * What the sheet holds while none is shown or being kept: once its code is here, the sheet stays drawn,
- * hidden, so that a configuration only changes what it shows (its title, name, code and problems).
- */
-const STANDBY: SheetContent = { title: '', config: '', tunnelName: '', problems: [] };
 
 /**
  * The sheet's content, as a store of its own: shown in the same redraw as the state change before it.
@@ -181,7 +175,8 @@ function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<Con
   const [prepared, setPrepared] = useState<SheetContent | null>(null);
   // Drawn hidden at low priority: the keeping it waits for goes first.
   useEffect(() => sheet.onPrepare((content, urgent) => (urgent ? setPrepared(content) : startTransition(() => setPrepared(content)))), [sheet]);
-  return <Sheet.Component content={shown ?? prepared ?? STANDBY} shown={shown !== null} onClose={onClose} actions={actions} />;
+  // Once the sheet's code is here it stays drawn, hidden, while no sheet is shown or being kept.
+  return <Sheet.Component content={shown ?? prepared} shown={shown !== null} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {
