@@ -177,7 +177,8 @@ function slowNetwork(cdp: CDPSession, bitsPerSecond?: number): Promise<unknown> 
   return cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: throughput, uploadThroughput: throughput });
 }
 
-type Tap = { ms: number; firstRequestMs: number; afterAnswerMs: number };
+/** A tap's figures; `clickMs`: when the press became a click (the browser's own gesture handling, before any of the app's work). */
+type Tap = { ms: number; firstRequestMs: number; clickMs: number; afterAnswerMs: number };
 
 /**
  * Press on Frankfurt's QR button until the end of the frame that shows the code; from the resource
@@ -186,10 +187,12 @@ type Tap = { ms: number; firstRequestMs: number; afterAnswerMs: number };
  */
 async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
   await page.evaluate(() => {
-    const w = window as unknown as { benchPressed?: number };
+    const w = window as unknown as { benchPressed?: number; benchClicked?: number };
     delete w.benchPressed;
+    delete w.benchClicked;
     performance.clearResourceTimings();
     window.addEventListener('pointerdown', () => (w.benchPressed = performance.now()), { capture: true, once: true });
+    window.addEventListener('click', () => (w.benchClicked = performance.now()), { capture: true, once: true });
   });
   await page.getByRole('button', { name: QR_BUTTON }).tap();
   return page.evaluate(
@@ -206,7 +209,7 @@ async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             const painted = performance.now();
-            const pressed = (window as unknown as { benchPressed: number }).benchPressed;
+            const { benchPressed: pressed, benchClicked: clicked } = window as unknown as { benchPressed: number; benchClicked: number };
             const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
               (entry) => entry.startTime >= pressed && origins.some((origin) => entry.name.startsWith(origin)),
             );
@@ -214,6 +217,7 @@ async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
             resolve({
               ms: painted - pressed,
               firstRequestMs: Math.min(...requests.map((entry) => entry.startTime)) - pressed,
+              clickMs: clicked - pressed,
               afterAnswerMs: provision ? painted - provision.responseEnd : NaN,
             });
           };
@@ -523,11 +527,12 @@ async function main(): Promise<void> {
         ['ready', 'ready'],
         ['warm', 'warm'],
       ] as const) {
+        const clicks = median(taps.map((tap) => tap[key].clickMs));
         line(
           `  first request after the press, ${name}`,
           taps.map((tap) => tap[key].firstRequestMs),
           10,
-          'the first request to a base that left after the press',
+          `the first request to a base that left after the press; the press became a click ${clicks.toFixed(1)} ms after it`,
           ' ms',
         );
       }
