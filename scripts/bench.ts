@@ -201,7 +201,7 @@ async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
         const check = () => {
           // A sheet drawn hidden (while its configuration is kept) does not count: the code must show.
           const code = document.querySelector('[aria-label="qr code"] path');
-          if (!code || code.getClientRects().length === 0) {
+          if (!code?.checkVisibility({ visibilityProperty: true })) {
             requestAnimationFrame(check);
             return;
           }

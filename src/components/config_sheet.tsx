@@ -31,6 +31,7 @@ import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
+import { hiddenLayer } from './hidden_layer';
 import { Hint } from './hint';
 import { ModalLayer } from './modal_layer';
 import { Panel } from './panel';
@@ -121,11 +122,21 @@ export function ConfigSheet({ content: given, shown: showGiven = true, onClose, 
 
   useEffect(() => drag.setValue(0), [content, drag]);
 
-  // While the sheet is open, messages stand above its top edge, but never above the window's.
-  useEffect(() => (shown ? () => liftSnacks(0) : undefined), [shown, content]);
+  // While the sheet is open, messages stand above its top edge, but never above the window's. A hidden
+  // sheet may be laid out already: its height is kept for the moment it shows.
+  const panelHeight = useRef(0);
+  const liftOver = useCallback(() => liftSnacks(Math.max(0, Math.min(panelHeight.current, height - SNACK_ROOM))), [height]);
+  useEffect(() => {
+    if (!shown) return undefined;
+    liftOver();
+    return () => liftSnacks(0);
+  }, [shown, content, liftOver]);
   const onPanelLayout = useCallback(
-    (event: LayoutChangeEvent) => shown && liftSnacks(Math.max(0, Math.min(event.nativeEvent.layout.height, height - SNACK_ROOM))),
-    [height, shown],
+    (event: LayoutChangeEvent) => {
+      panelHeight.current = event.nativeEvent.layout.height;
+      if (shown) liftOver();
+    },
+    [shown, liftOver],
   );
 
   const openPreview = useCallback(() => setPreviewOf(content), [content]);
@@ -150,7 +161,7 @@ export function ConfigSheet({ content: given, shown: showGiven = true, onClose, 
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, !shown && styles.hidden]} testID="config-sheet">
+    <View style={[StyleSheet.absoluteFill, !shown && hiddenLayer]} testID="config-sheet">
       <BlurView intensity={25} tint="dark" style={StyleSheet.absoluteFill} />
       <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} accessibilityRole="button" accessibilityLabel={SHEET.close} onPress={onClose} />
       <Animated.View
@@ -319,7 +330,6 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   name: { fontFamily: monospace, fontSize: 14 },
   card: { padding: CARD_PADDING, backgroundColor: '#1E1E1E', marginBottom: 12 },
-  hidden: { display: 'none' },
   hint: { alignSelf: 'stretch', color: palette.muted, fontSize: 13, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },
