@@ -42,3 +42,21 @@ onAndroid('back closes the restore dialog with no key', () => {
   pressBack();
   expect(done).toHaveBeenCalledWith(null);
 });
+
+test('a sheet standing by, or drawn hidden while its configuration is kept, is out of reach and leaves back alone; shown, it takes both', () => {
+  const onClose = jest.fn();
+  const content = sheetContent('[Interface]\nPrivateKey = abc=\n');
+  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+  for (const given of [null, content]) {
+    const hidden = renderThemed(<ConfigSheet content={given} shown={false} onClose={onClose} actions={sheetActions(platform)} />);
+    expect(screen.queryByText('Copy config')).toBeNull();
+    expect(screen.queryByLabelText('Copy tunnel name')).toBeNull();
+    pressBack();
+    hidden.unmount();
+  }
+  expect(onClose).not.toHaveBeenCalled();
+  renderThemed(<ConfigSheet content={content} shown onClose={onClose} actions={sheetActions(platform)} />);
+  expect(screen.getByText('Copy config')).toBeTruthy();
+  pressBack();
+  expect(onClose).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
+});
