@@ -83,14 +83,16 @@ export type ConfigSheetProps = {
   actions: SheetActions;
 };
 
-/** A configuration of the usual size and shape, for `warmUp`. */
+/** A configuration of the usual size and shape, for the first runs of the import check and the sheet. */
 const SAMPLE =
   '[Interface]\nPrivateKey = 4Cw2b3FJ1mj0ZPvYmKvWcJ5IaVXK0cQv1c0bXKf0G3Y=\nAddress = 10.64.12.34/32, fd00:64::c22/128\nDNS = 10.64.0.1\n\n' +
   '[Peer]\nPublicKey = 9S0l3m3QfU0QXgZ8jP6hB7yTt9x2p1rWq3nK5fVd0Uo=\nAllowedIPs = 0.0.0.0/0, ::/0\nEndpoint = de-fra-1.vpn.example:51820\nPersistentKeepalive = 25\n';
 
-/** Runs the encoder and the import check once, so that the first real code does not pay for their first run. */
+/**
+ * Runs the import check once, so that the first real configuration does not pay for its first run. The
+ * encoder's first run is the sheet's own: standing by, it first draws the sample.
+ */
 export function warmUp(): void {
-  qrMatrix(SAMPLE);
   checkConfig(SAMPLE);
 }
 
