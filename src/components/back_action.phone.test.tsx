@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
 import { RestoreDialog } from '../pages/pay_page';
-import { renderThemed } from '../testing/render';
+import { renderThemed, themed } from '../testing/render';
 import { sheetActions, sheetContent } from '../testing/sheet_fixture';
 import { ConfigSheet } from './config_sheet';
 
@@ -43,19 +43,17 @@ onAndroid('back closes the restore dialog with no key', () => {
   expect(done).toHaveBeenCalledWith(null);
 });
 
-test('a sheet standing by, or drawn hidden while its configuration is kept, is out of reach and leaves back alone; shown, it takes both', () => {
+test('a sheet standing by is out of reach and leaves back alone; shown, it takes both', () => {
   const onClose = jest.fn();
   const content = sheetContent('[Interface]\nPrivateKey = abc=\n');
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
-  for (const given of [null, content]) {
-    const hidden = renderThemed(<ConfigSheet content={given} shown={false} onClose={onClose} actions={sheetActions(platform)} />);
-    expect(screen.queryByText('Copy config')).toBeNull();
-    expect(screen.queryByLabelText('Copy tunnel name')).toBeNull();
-    pressBack();
-    hidden.unmount();
-  }
+  const standing = renderThemed(<ConfigSheet content={null} onClose={onClose} actions={sheetActions(platform)} />);
+  expect(screen.queryByText('Copy config')).toBeNull();
+  expect(screen.queryByLabelText('Copy tunnel name')).toBeNull();
+  pressBack();
   expect(onClose).not.toHaveBeenCalled();
-  renderThemed(<ConfigSheet content={content} shown onClose={onClose} actions={sheetActions(platform)} />);
+  // Shown next: the same sheet, now with its content.
+  standing.rerender(themed(<ConfigSheet content={content} onClose={onClose} actions={sheetActions(platform)} />));
   expect(screen.getByText('Copy config')).toBeTruthy();
   pressBack();
   expect(onClose).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);

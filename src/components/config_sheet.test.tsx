@@ -2,7 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { FilePlatform } from '../platform/config_files.types';
-import { renderThemed } from '../testing/render';
+import { qrMatrix, qrPath } from '../qr/qr_matrix';
+import { renderThemed, themed } from '../testing/render';
 import { sheetActions, sheetContent, TUNNEL } from '../testing/sheet_fixture';
 import { palette } from '../theme';
 import { ConfigSheet } from './config_sheet';
@@ -37,6 +38,27 @@ test('title, tunnel name, code and the actions; none of them closes the sheet', 
   expect(name).toBe(TUNNEL);
   expect([...png.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   expect(onClose).not.toHaveBeenCalled();
+});
+
+test('a new content in the same sheet: its code is drawn, and its buttons act on it', () => {
+  const actions = sheetActions('android');
+  const sheet = (content: ReturnType<typeof sheetContent> | null) => themed(<ConfigSheet content={content} onClose={jest.fn()} actions={actions} />);
+  const drawn = () => (screen.UNSAFE_getAllByProps({ fill: '#000000' })[0]!.props as { d: string }).d;
+  const view = renderThemed(<ConfigSheet content={sheetContent(CONFIG)} onClose={jest.fn()} actions={actions} />);
+  view.rerender(sheet(null));
+  const next = { ...sheetContent(CLEAN), tunnelName: 'zarn-fra-abcd' };
+  view.rerender(sheet(next));
+  expect(drawn()).toBe(qrPath(qrMatrix(CLEAN)!));
+  fireEvent.press(screen.getByText('Copy config'));
+  fireEvent.press(screen.getByLabelText('Copy tunnel name'));
+  fireEvent.press(screen.getByText('Save .conf'));
+  fireEvent.press(screen.getByText('Share'));
+  fireEvent.press(screen.getByText('Preview'));
+  expect(actions.copy).toHaveBeenCalledWith(CLEAN);
+  expect(actions.copyName).toHaveBeenCalledWith('zarn-fra-abcd');
+  expect(actions.save).toHaveBeenCalledWith('zarn-fra-abcd', CLEAN);
+  expect(actions.share).toHaveBeenCalledWith('zarn-fra-abcd', CLEAN);
+  expect(screen.getByTestId('config-preview-text').props.children).toBe(CLEAN);
 });
 
 test.each([

@@ -6,7 +6,7 @@
  * a drag down on its head or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   type GestureResponderHandlers,
@@ -77,8 +77,6 @@ const SHOWN_PROBLEMS = 20;
 export type ConfigSheetProps = {
   /** None: the sheet stands by, drawn but hidden, so that a configuration only changes what it shows. */
   content: SheetContent | null;
-  /** False: drawn but hidden (and out of reach of focus and screen readers), to be shown next. */
-  shown?: boolean;
   onClose: () => void;
   actions: SheetActions;
 };
@@ -100,11 +98,11 @@ export function warmUp(): void {
 const SAMPLE_CONTENT: SheetContent = { title: 'Config', config: SAMPLE, tunnelName: 'zarn-fra-abcd', problems: [] };
 const BLANK: SheetContent = { title: '', config: '', tunnelName: '', problems: [] };
 
-export function ConfigSheet({ content: given, shown: showGiven = true, onClose, actions }: ConfigSheetProps) {
+export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetProps) {
   const [warmed, setWarmed] = useState(false);
   useEffect(() => startTransition(() => setWarmed(true)), []);
   const content = given ?? (warmed ? BLANK : SAMPLE_CONTENT);
-  const shown = given !== null && showGiven;
+  const shown = given !== null;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
@@ -141,9 +139,15 @@ export function ConfigSheet({ content: given, shown: showGiven = true, onClose, 
     [shown, liftOver],
   );
 
-  const openPreview = useCallback(() => setPreviewOf(content), [content]);
+  // What the sheet shows now, for its buttons: they act on it when pressed, and are not drawn again
+  // when it changes.
+  const current = useRef<Shown>({ content, matrix });
+  useLayoutEffect(() => {
+    current.current = { content, matrix };
+  });
+  const openPreview = useCallback(() => setPreviewOf(current.current.content), []);
   const closePreview = useCallback(() => setPreviewOf(null), []);
-  const openFullScreen = useCallback(() => setFullScreenOf(content), [content]);
+  const openFullScreen = useCallback(() => setFullScreenOf(current.current.content), []);
   const closeFullScreen = useCallback(() => setFullScreenOf(null), []);
   useBackAction(shown && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
@@ -183,6 +187,7 @@ export function ConfigSheet({ content: given, shown: showGiven = true, onClose, 
           keyboardInset={keyboardInset}
           dragHandlers={pan.panHandlers}
           actions={actions}
+          current={current}
           onPreview={openPreview}
           onFullScreen={openFullScreen}
         />
@@ -214,6 +219,8 @@ export function ConfigSheet({ content: given, shown: showGiven = true, onClose, 
   );
 }
 
+type Shown = { content: SheetContent; matrix: QrMatrix | null };
+
 type SheetPanelProps = {
   content: SheetContent;
   matrix: QrMatrix | null;
@@ -223,13 +230,14 @@ type SheetPanelProps = {
   keyboardInset: number;
   dragHandlers: GestureResponderHandlers;
   actions: SheetActions;
+  current: RefObject<Shown>;
   onPreview: () => void;
   onFullScreen: () => void;
 };
 
 /**
- * What the sheet shows: its head (which drags it) and its content. Drawn again only when that changes,
- * so that showing a sheet drawn hidden is a small change.
+ * What the sheet shows: its head (which drags it) and its content. Drawn again only when that changes;
+ * its buttons are not, so that a new content in a sheet standing by is a small change.
  */
 const SheetPanel = memo(function SheetPanel({
   content,
@@ -240,6 +248,7 @@ const SheetPanel = memo(function SheetPanel({
   keyboardInset,
   dragHandlers,
   actions,
+  current,
   onPreview,
   onFullScreen,
 }: SheetPanelProps) {
@@ -255,15 +264,7 @@ const SheetPanel = memo(function SheetPanel({
           <Text style={styles.name} selectable testID="tunnel-name">
             {SHEET.tunnelName(tunnelName)}
           </Text>
-          <Hint title={SHEET.copyTunnelName}>
-            <IconButton
-              style={flatIconButton}
-              icon="content-copy"
-              size={20}
-              accessibilityLabel={SHEET.copyTunnelName}
-              onPress={() => actions.copyName(tunnelName)}
-            />
-          </Hint>
+          <CopyNameButton actions={actions} current={current} />
         </View>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
@@ -282,33 +283,66 @@ const SheetPanel = memo(function SheetPanel({
             {content.problems.length > SHOWN_PROBLEMS && <Text style={styles.problem}>{SHEET.moreProblems(content.problems.length - SHOWN_PROBLEMS)}</Text>}
           </View>
         )}
-        <View style={styles.actions}>
-          <Action mode="contained" icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(content.config)}>
-            {SHEET.copyConfig}
-          </Action>
-          <Action mode="text" icon="file-document-outline" labelStyle={styles.actionLabel} onPress={onPreview}>
-            {SHEET.preview}
-          </Action>
-          <Action mode="text" icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(tunnelName, content.config)}>
-            {SHEET.save}
-          </Action>
-          {actions.share && (
-            <Action mode="text" icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(tunnelName, content.config)}>
-              {SHEET.share}
-            </Action>
-          )}
-          {matrix && (
-            <Action mode="text" icon="image-outline" labelStyle={styles.actionLabel} onPress={() => actions.saveImage(tunnelName, qrPng(matrix))}>
-              {SHEET.saveImage}
-            </Action>
-          )}
-        </View>
+        <SheetButtons actions={actions} current={current} withImage={matrix !== null} onPreview={onPreview} />
         <Text style={styles.hint} testID="import-hint">
           {SHEET.importHint[actions.platform]}
         </Text>
         <View style={{ height: keyboardInset }} />
       </ScrollView>
     </BlurView>
+  );
+});
+
+type ButtonsProps = { actions: SheetActions; current: RefObject<Shown> };
+
+/** Copies the tunnel name shown when pressed. */
+const CopyNameButton = memo(function CopyNameButton({ actions, current }: ButtonsProps) {
+  return (
+    <Hint title={SHEET.copyTunnelName}>
+      <IconButton
+        style={flatIconButton}
+        icon="content-copy"
+        size={20}
+        accessibilityLabel={SHEET.copyTunnelName}
+        onPress={() => actions.copyName(current.current.content.tunnelName)}
+      />
+    </Hint>
+  );
+});
+
+/** The ways out to WireGuard, for the configuration shown when pressed. */
+const SheetButtons = memo(function SheetButtons({ actions, current, withImage, onPreview }: ButtonsProps & { withImage: boolean; onPreview: () => void }) {
+  const shown = () => current.current.content;
+  return (
+    <View style={styles.actions}>
+      <Action mode="contained" icon="content-copy" labelStyle={styles.actionLabel} onPress={() => actions.copy(shown().config)}>
+        {SHEET.copyConfig}
+      </Action>
+      <Action mode="text" icon="file-document-outline" labelStyle={styles.actionLabel} onPress={onPreview}>
+        {SHEET.preview}
+      </Action>
+      <Action mode="text" icon="download" labelStyle={styles.actionLabel} onPress={() => actions.save(shown().tunnelName, shown().config)}>
+        {SHEET.save}
+      </Action>
+      {actions.share && (
+        <Action mode="text" icon="share-variant" labelStyle={styles.actionLabel} onPress={() => actions.share?.(shown().tunnelName, shown().config)}>
+          {SHEET.share}
+        </Action>
+      )}
+      {withImage && (
+        <Action
+          mode="text"
+          icon="image-outline"
+          labelStyle={styles.actionLabel}
+          onPress={() => {
+            const { matrix } = current.current;
+            if (matrix) actions.saveImage(shown().tunnelName, qrPng(matrix));
+          }}
+        >
+          {SHEET.saveImage}
+        </Action>
+      )}
+    </View>
   );
 });
 

@@ -30,7 +30,6 @@ function home(): ReactElement {
     ...idleDeps(),
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
-    prepareQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
   });
   state.setState({

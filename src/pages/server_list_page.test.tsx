@@ -13,7 +13,6 @@ function makeState() {
     now: Date.now,
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
-    prepareQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
   });
 }

@@ -3,7 +3,7 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,38 +43,19 @@ const Sheet = deferred<ConfigSheetProps>(
   (props) => props.content !== null,
 );
 
-/**
- * The sheet's content, as a store of its own: shown in the same redraw as the state change before it.
- * A sheet may be drawn hidden first (`prepare`, at low priority), while its configuration is being
- * kept; showing the same content then is a small change.
- */
+/** The sheet's content, as a store of its own: shown in the same redraw as the state change before it. */
 class SheetStore {
   private shown: SheetContent | null = null;
   private readonly listeners = new Set<() => void>();
-  private readonly preparers = new Set<(content: SheetContent | null, urgent: boolean) => void>();
 
   show = (content: SheetContent): void => this.setShown(content);
 
-  /** Closes the sheet; nothing of it stays drawn, hidden or not. */
-  close = (): void => {
-    for (const preparer of this.preparers) preparer(null, true);
-    this.setShown(null);
-  };
-
-  /** A sheet to draw hidden, or none; while a sheet is shown, nothing changes. */
-  prepare = (content: SheetContent | null): void => {
-    if (this.shown === null) for (const preparer of this.preparers) preparer(content, false);
-  };
+  close = (): void => this.setShown(null);
 
   private setShown(content: SheetContent | null): void {
     this.shown = content;
     for (const listener of this.listeners) listener();
   }
-
-  onPrepare = (preparer: (content: SheetContent | null, urgent: boolean) => void): (() => void) => {
-    this.preparers.add(preparer);
-    return () => this.preparers.delete(preparer);
-  };
 
   get = (): SheetContent | null => this.shown;
 
@@ -101,7 +82,6 @@ export function ServerListPage() {
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
-        prepareQrSheet: (content) => sheet.prepare(content),
         confirmForgetOldest: (oldest) => new Promise((resolve) => setFull({ oldest, decide: resolve })),
       }),
   );
@@ -172,11 +152,8 @@ export function ServerListPage() {
 /** The sheet, shown in the same redraw as the state change before it. */
 function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
   const shown = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
-  const [prepared, setPrepared] = useState<SheetContent | null>(null);
-  // Drawn hidden at low priority: the keeping it waits for goes first.
-  useEffect(() => sheet.onPrepare((content, urgent) => (urgent ? setPrepared(content) : startTransition(() => setPrepared(content)))), [sheet]);
-  // Once the sheet's code is here it stays drawn, hidden, while no sheet is shown or being kept.
-  return <Sheet.Component content={shown ?? prepared} shown={shown !== null} onClose={onClose} actions={actions} />;
+  // Once the sheet's code is here it stays drawn, hidden, while no sheet is shown.
+  return <Sheet.Component content={shown} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {

@@ -23,7 +23,6 @@ afterEach(async () => {
 type Opened = {
   payPages: [string, string][];
   sheets: SheetContent[];
-  prepared: (SheetContent | null)[];
   files: [string, string, string | Uint8Array][];
   forgetOldest: boolean;
 };
@@ -38,7 +37,7 @@ function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = as
 }
 
 function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?: (opened: Opened) => ConfigFiles): ServerListState & Opened {
-  const opened: Opened = { payPages: [], sheets: [], prepared: [], files: [], forgetOldest: false };
+  const opened: Opened = { payPages: [], sheets: [], files: [], forgetOldest: false };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
@@ -48,7 +47,6 @@ function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?:
     confirmForgetOldest: async () => screened.forgetOldest,
     openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
     showQrSheet: (content) => opened.sheets.push(content),
-    prepareQrSheet: (content) => opened.prepared.push(content),
   });
   const screened: ServerListState & Opened = Object.assign(state, opened);
   return screened;
@@ -302,24 +300,21 @@ describe('configurations kept on the device', () => {
     restarted.dispose();
   });
 
-  test('the sheet is drawn hidden while its configuration is kept; a run stopped meanwhile drops it, and the configuration is still kept', async () => {
+  test('a run stopped while its configuration is being kept shows no sheet, and the configuration is still kept', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
-    expect(state.prepared).toEqual(state.sheets);
-
     const keep = state.deps.keptConfigs.keep.bind(state.deps.keptConfigs);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    jest.spyOn(state.deps.keptConfigs, 'keep').mockImplementation(async (entry) => {
+    const keeping = jest.spyOn(state.deps.keptConfigs, 'keep').mockImplementation(async (entry) => {
       await held;
       return keep(entry);
     });
     const running = state._provision(newYork);
-    await eventually(() => state.prepared.length === 2);
+    await eventually(() => keeping.mock.calls.length === 1);
     state._cancelProvisioning();
     release();
     await running;
-    expect(state.prepared.slice(1)).toEqual([expect.objectContaining({ title: 'Config – USA • New York' }), null]);
     expect(state.sheets).toHaveLength(1);
     await settle();
     expect(await state.deps.keptConfigs.list()).toHaveLength(2);

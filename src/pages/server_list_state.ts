@@ -39,11 +39,6 @@ export interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 
   openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(content: SheetContent): void;
-  /**
-   * Draws the config sheet hidden with this content, so that showing it next is one small change; null
-   * drops a sheet drawn hidden. A sheet that is shown stays as it is.
-   */
-  prepareQrSheet(content: SheetContent | null): void;
   /** Asked when the kept list is full: forget the oldest (named) to keep the new one? */
   confirmForgetOldest(oldestName: string): Promise<boolean>;
 }
@@ -270,17 +265,11 @@ export class ServerListState extends ScreenState<Fields> {
         );
         if (!live()) return;
         const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
-        // Kept before it is shown; the keeping goes on if the user stops waiting now. The sheet is drawn
-        // hidden meanwhile, so that it shows as soon as the configuration is kept.
-        const keeping = this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config });
+        // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
+        // meanwhile: the keeping's steps each need the main thread for a moment, and the sheet, standing
+        // by, shows the configuration in one redraw once it is kept.
+        const kept = await wait(this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
         const content = this.sheetContent(SHEET.title(item.name), config, tunnelName);
-        this.deps.prepareQrSheet(content);
-        let kept: KeptConfig | null;
-        try {
-          kept = await wait(keeping);
-        } finally {
-          if (!live()) this.deps.prepareQrSheet(null);
-        }
         if (!live()) return;
         this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
         if (this.mounted) this.deps.showQrSheet(content);

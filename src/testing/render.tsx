@@ -19,14 +19,19 @@ import { MemoryStore } from './memory_store';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export function renderThemed(element: ReactElement, deps: AppDeps = idleDeps()) {
-  return render(
+  return render(themed(element, deps));
+}
+
+/** The view inside the app's theme and facilities (for a `rerender` too). */
+export function themed(element: ReactElement, deps: AppDeps = idleDeps()): ReactElement {
+  return (
     <SafeAreaProvider initialMetrics={metrics}>
       <DepsContext.Provider value={deps}>
         <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
           {element}
         </PaperProvider>
       </DepsContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
 }
 
