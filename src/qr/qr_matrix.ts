@@ -518,22 +518,42 @@ function popcount(v: number): number {
 
 /**
  * The dark modules as one SVG path in module units, one rectangle per horizontal run, so that
- * adjacent modules meet without seams.
+ * adjacent modules meet without seams. Written as bytes and decoded once: a large code has thousands
+ * of runs, and a string grown piece by piece costs more than the encoding.
  */
 export function qrPath(matrix: QrMatrix): string {
   const { size, modules } = matrix;
-  let path = '';
+  // At most one run in two modules, each "M176 176h177v1h-177z" at the longest.
+  const out = new Uint8Array(Math.ceil((size * size) / 2) * 20);
+  let at = 0;
+  const number = (value: number) => {
+    if (value >= 100) out[at++] = 48 + Math.floor(value / 100);
+    if (value >= 10) out[at++] = 48 + (Math.floor(value / 10) % 10);
+    out[at++] = 48 + (value % 10);
+  };
   for (let y = 0; y < size; y++) {
+    const row = y * size;
     let x = 0;
     while (x < size) {
-      if (!modules[y * size + x]) {
+      if (!modules[row + x]) {
         x++;
         continue;
       }
       const start = x;
-      while (x < size && modules[y * size + x]) x++;
-      path += `M${start} ${y}h${x - start}v1h${start - x}z`;
+      while (x < size && modules[row + x]) x++;
+      out[at++] = 77; // M
+      number(start);
+      out[at++] = 32;
+      number(y);
+      out[at++] = 104; // h
+      number(x - start);
+      out[at++] = 118; // v
+      out[at++] = 49; // 1
+      out[at++] = 104; // h
+      out[at++] = 45; // -
+      number(x - start);
+      out[at++] = 122; // z
     }
   }
-  return path;
+  return new TextDecoder().decode(out.subarray(0, at));
 }
