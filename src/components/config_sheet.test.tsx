@@ -40,13 +40,13 @@ test('title, tunnel name, code and the actions; none of them closes the sheet', 
   expect(onClose).not.toHaveBeenCalled();
 });
 
-test('a new content in the same sheet: its code is drawn, and its buttons act on it', () => {
+test('a new content in the same sheet: its code is drawn and its buttons act on it; closed, none of it stays', () => {
   const actions = sheetActions('android');
   const sheet = (content: ReturnType<typeof sheetContent> | null) => themed(<ConfigSheet content={content} onClose={jest.fn()} actions={actions} />);
   const drawn = () => (screen.UNSAFE_getAllByProps({ fill: '#000000' })[0]!.props as { d: string }).d;
   const view = renderThemed(<ConfigSheet content={sheetContent(CONFIG)} onClose={jest.fn()} actions={actions} />);
   view.rerender(sheet(null));
-  const next = { ...sheetContent(CLEAN), tunnelName: 'zarn-fra-abcd' };
+  const next = { ...sheetContent(CLEAN), tunnelName: 'zarn-ams-wxyz' };
   view.rerender(sheet(next));
   expect(drawn()).toBe(qrPath(qrMatrix(CLEAN)!));
   fireEvent.press(screen.getByText('Copy config'));
@@ -55,10 +55,15 @@ test('a new content in the same sheet: its code is drawn, and its buttons act on
   fireEvent.press(screen.getByText('Share'));
   fireEvent.press(screen.getByText('Preview'));
   expect(actions.copy).toHaveBeenCalledWith(CLEAN);
-  expect(actions.copyName).toHaveBeenCalledWith('zarn-fra-abcd');
-  expect(actions.save).toHaveBeenCalledWith('zarn-fra-abcd', CLEAN);
-  expect(actions.share).toHaveBeenCalledWith('zarn-fra-abcd', CLEAN);
+  expect(actions.copyName).toHaveBeenCalledWith('zarn-ams-wxyz');
+  expect(actions.save).toHaveBeenCalledWith('zarn-ams-wxyz', CLEAN);
+  expect(actions.share).toHaveBeenCalledWith('zarn-ams-wxyz', CLEAN);
   expect(screen.getByTestId('config-preview-text').props.children).toBe(CLEAN);
+  // Closed, it stands by with its sample: nothing of the user's configuration stays drawn, hidden or not.
+  view.rerender(sheet(null));
+  expect(screen.queryByText('Tunnel name: zarn-ams-wxyz', { includeHiddenElements: true })).toBeNull();
+  expect(screen.queryByText(CLEAN, { includeHiddenElements: true })).toBeNull();
+  expect(drawn()).not.toBe(qrPath(qrMatrix(CLEAN)!));
 });
 
 test.each([

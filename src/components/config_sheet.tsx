@@ -6,7 +6,7 @@
  * a drag down on its head or the back action closes it; none of its actions do.
  */
 import { BlurView } from 'expo-blur';
-import { memo, type RefObject, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   type GestureResponderHandlers,
@@ -94,14 +94,17 @@ export function warmUp(): void {
   checkConfig(SAMPLE);
 }
 
-/** What a sheet that stands by holds: first the sample (drawn once, so that the first real code is drawn without the first run's cost), then nothing. */
+/**
+ * What a sheet that stands by holds: the sample, never a configuration of the user's. It is drawn like
+ * a real one (its code, every button), so that a real configuration then only changes what the sheet
+ * shows, and the first real code is drawn without the encoder's first-run cost.
+ */
 const SAMPLE_CONTENT: SheetContent = { title: 'Config', config: SAMPLE, tunnelName: 'zarn-fra-abcd', problems: [] };
-const BLANK: SheetContent = { title: '', config: '', tunnelName: '', problems: [] };
 
 export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetProps) {
-  const [warmed, setWarmed] = useState(false);
-  useEffect(() => startTransition(() => setWarmed(true)), []);
-  const content = given ?? (warmed ? BLANK : SAMPLE_CONTENT);
+  // A sheet that closes hides at once, with what it showed; the sample takes its place in a later redraw.
+  const standing = useDeferredValue(given ?? SAMPLE_CONTENT);
+  const content = given ?? standing;
   const shown = given !== null;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
