@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -143,6 +143,25 @@ describe('switches', () => {
     expect(answer.status).toBe(403);
     expect(standIn.settings.everyonePaid).toBe(false);
     expect((await new HttpClient().get(`${standIn.bases.billing}/__control/stats`)).status).toBe(403);
+  });
+
+  test("a new connection's first request waits for its handshake's time, a later one on it does not", async () => {
+    standIn.settings.connectionMs = 300;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const { port, hostname } = new URL(standIn.bases.provision);
+    const preflight = () =>
+      new Promise<number>((resolve, reject) => {
+        const began = Date.now();
+        const req = request({ host: hostname, port, path: '/auth/anon/create', method: 'OPTIONS', agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(Date.now() - began));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await preflight()).toBeGreaterThanOrEqual(290);
+    expect(await preflight()).toBeLessThan(290);
+    agent.destroy();
   });
 
   test.each([

@@ -25,6 +25,11 @@ export type { Role } from './state';
 export type Settings = {
   /** Delay before every answer, in milliseconds. */
   latencyMs: number;
+  /**
+   * A new connection serves its first request no sooner than this long after it was opened: the round
+   * trip of its handshake on a real network, which a connection opened ahead has already paid.
+   */
+  connectionMs: number;
   /** Paths that answer 404 (to exercise the app's fallback paths). */
   notFound: string[];
   /** How a provisioned configuration is served. */
@@ -74,6 +79,8 @@ export class StandIn {
   /** Per role, the host names a request may name in its Host header. */
   private readonly hosts: Record<Role, Set<string>> = { provision: new Set(['localhost']), billing: new Set(['localhost']) };
   private readonly sockets = new Set<Socket>();
+  /** When each connection was opened. */
+  private readonly opened = new WeakMap<Socket, number>();
   /** Answers held open by a "hang" fault, until the stand-in stops. */
   private readonly held = new Set<ServerResponse>();
   private faults: Fault[] = [];
@@ -84,6 +91,7 @@ export class StandIn {
   constructor(private readonly options: StandInOptions) {
     this.settings = {
       latencyMs: 0,
+      connectionMs: 0,
       notFound: [],
       format: 'text',
       accept: 'any',
@@ -188,6 +196,7 @@ export class StandIn {
           return;
         }
         this.sockets.add(socket);
+        this.opened.set(socket, Date.now());
         socket.on('close', () => this.sockets.delete(socket));
       });
       try {
@@ -218,6 +227,8 @@ export class StandIn {
     this.requests.push({ role, method: req.method ?? '', path });
     res.setHeader('access-control-allow-origin', '*');
     const body = await readBody(req);
+    const usable = (this.opened.get(req.socket) ?? 0) + this.settings.connectionMs - Date.now();
+    if (usable > 0) await new Promise((resolve) => setTimeout(resolve, usable));
     // Every answer waits, a preflight's too: a real network charges it a round trip like any other.
     if (this.settings.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.settings.latencyMs));
     if (req.method === 'OPTIONS') {

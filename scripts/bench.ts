@@ -20,7 +20,7 @@
 // Also: bytes on the wire and gzipped JavaScript at first load, the cold start to the headline (the
 // headline's node inserted, then the next frame, timed in the page), on loopback and at 10 Mbit/s with
 // 40 ms, and the JS heap after forced GC, each against the bare app; the first paint of a 2953-byte code
-// against react-native-qrcode-svg (bench/qr); the preconnects' effect at 40 ms; and the phone exports
+// against react-native-qrcode-svg (bench/qr); the preconnects' effect at 40 ms per request and per new connection; and the phone exports
 // (Hermes bundles against the bare app's, the fonts that ship). Nothing here is a test: it prints, and
 // exits 0.
 import { spawn } from 'node:child_process';
@@ -362,7 +362,7 @@ async function heaps(browser: Browser, appUrl: string, bareUrl: string, bases: s
   return { app: appHeap, bare: bareHeap };
 }
 
-/** The ready tap at 40 ms of latency per request, in `url`'s build. */
+/** The ready tap at 40 ms of latency per request (and per new connection, the stand-in's), in `url`'s build. */
 async function readyTapAt40(browser: Browser, url: string, bases: string[]): Promise<number> {
   const { context, page } = await openApp(browser, url, true);
   await page.waitForTimeout(1000);
@@ -497,8 +497,11 @@ async function main(): Promise<void> {
         heap.bare.push(bareHeap);
       }
       if (part('preconnect')) {
+        // CDP's latency is charged per request; the stand-in charges a new connection its handshake.
+        standIn.settings.connectionMs = 40;
         preconnect.with.push(await readyTapAt40(browser, app.url, origins));
         preconnect.without.push(await readyTapAt40(browser, appWithout.url, origins));
+        standIn.settings.connectionMs = 0;
       }
       if (part('qr')) {
         paints.app.push(await qrPaint(browser, qr.url, 'app'));
@@ -591,7 +594,7 @@ async function main(): Promise<void> {
     }
     if (part('preconnect')) {
       line(
-        'ready tap at 40 ms per request, with preconnects ÷ without',
+        'ready tap at 40 ms per request and per new connection, with preconnects ÷ without',
         ratio(preconnect.with, preconnect.without),
         1.0,
         `with ${ms(preconnect.with)}, without ${ms(preconnect.without)}`,
