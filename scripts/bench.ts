@@ -36,7 +36,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { StandIn } from '../dev-service/stand_in';
 import { contentType, fileFor } from '../e2e/harness/static_server';
-import { exportWeb, launchBrowser, PHONE, ROOT } from '../e2e/harness/world';
+import { exportWeb, launchBrowser, launchProfile, PHONE, ROOT } from '../e2e/harness/world';
 
 const LATENCY_MS = 100;
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -114,7 +114,10 @@ function pageScript(headline: string): void {
 
 async function freshContext(browser: Browser): Promise<BrowserContext> {
   // A phone's screen: touch, so that a press is a tap (no pointer hovering over the button first).
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  return withPageScript(await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true }));
+}
+
+async function withPageScript(context: BrowserContext): Promise<BrowserContext> {
   // tsx names the functions it hands to the page: the page gets the helper it calls for that first.
   await context.addInitScript(`window.__name = (target) => target; (${pageScript.toString()})(${JSON.stringify(HEADLINE)});`);
   return context;
@@ -231,8 +234,8 @@ async function tapToQr(page: Page, bases: string[]): Promise<Tap> {
 
 type AppTaps = { immediate: Tap; ready: Tap; warm: Tap };
 
-async function openApp(browser: Browser, url: string, latency40 = false): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await freshContext(browser);
+async function openApp(browser: Browser | BrowserContext, url: string, latency40 = false): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = 'newContext' in browser ? await freshContext(browser) : browser;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (latency40) {
@@ -362,9 +365,13 @@ async function heaps(browser: Browser, appUrl: string, bareUrl: string, bases: s
   return { app: appHeap, bare: bareHeap };
 }
 
-/** The ready tap at 40 ms of latency per request (and per new connection, the stand-in's), in `url`'s build. */
-async function readyTapAt40(browser: Browser, url: string, bases: string[]): Promise<number> {
-  const { context, page } = await openApp(browser, url, true);
+/**
+ * The ready tap at 40 ms of latency per request (and per new connection, the stand-in's), in `url`'s
+ * build. In a browser with an ordinary profile of its own: a private context, as the other figures use,
+ * follows no preconnect hint.
+ */
+async function readyTapAt40(url: string, bases: string[]): Promise<number> {
+  const { context, page } = await openApp(await withPageScript(await launchProfile(mkdtempSync(join(tmpdir(), 'zarn-profile-')))), url, true);
   await page.waitForTimeout(1000);
   const tap = await tapToQr(page, bases);
   await context.close();
@@ -499,8 +506,8 @@ async function main(): Promise<void> {
       if (part('preconnect')) {
         // CDP's latency is charged per request; the stand-in charges a new connection its handshake.
         standIn.settings.connectionMs = 40;
-        preconnect.with.push(await readyTapAt40(browser, app.url, origins));
-        preconnect.without.push(await readyTapAt40(browser, appWithout.url, origins));
+        preconnect.with.push(await readyTapAt40(app.url, origins));
+        preconnect.without.push(await readyTapAt40(appWithout.url, origins));
         standIn.settings.connectionMs = 0;
       }
       if (part('qr')) {
