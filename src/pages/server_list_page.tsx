@@ -32,7 +32,8 @@ const logo = require('../../assets/images/logo.png') as number;
 /**
  * The sheet's code (and the QR encoder's) is not part of the first screen: it comes once that screen is
  * idle, or at the first tap if that is sooner. The import check is then run once on a sample, and the
- * sheet draws that sample once, hidden, so that the first real code is drawn without their first-run cost.
+ * sheet, standing by hidden, draws that sample, so that the first real code is drawn without their
+ * first-run cost.
  */
 const Sheet = deferred<ConfigSheetProps>(
   () =>
