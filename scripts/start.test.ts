@@ -1,6 +1,7 @@
 // `npm start` stops every process it started, however it is told to: Ctrl-C (SIGINT to its whole
 // process group), SIGINT to npm, SIGTERM to npm.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -25,13 +26,33 @@ async function waitFor(condition: () => Promise<boolean>, ms: number): Promise<b
   return condition();
 }
 
+/**
+ * Whether a process of the group still runs. One that has exited but is not reaped yet (a zombie) does
+ * not count: a helper whose parent is gone is reaped by the system's init, which may take seconds.
+ */
 const groupAlive = (pgid: number) => {
+  let entries: string[];
   try {
-    process.kill(-pgid, 0);
-    return true;
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
   } catch {
-    return false;
+    // No /proc (not Linux): any member of the group counts.
+    try {
+      process.kill(-pgid, 0);
+      return true;
+    } catch {
+      return false;
+    }
   }
+  return entries.some((pid) => {
+    try {
+      // The fields after the command name (in parentheses, which may hold spaces): state, ppid, pgrp.
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === pgid && state !== 'Z';
+    } catch {
+      return false;
+    }
+  });
 };
 
 let free = true;
