@@ -109,11 +109,12 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboardInset = useKeyboardInset();
-  // The preview and the full-screen code belong to the content they were opened on: new content closes them.
+  // The preview and the full-screen code belong to the content they were opened on, and to the sheet
+  // while it shows: new content, or the sheet closing, closes them.
   const [previewOf, setPreviewOf] = useState<SheetContent | null>(null);
   const [fullScreenOf, setFullScreenOf] = useState<SheetContent | null>(null);
-  const previewing = previewOf === content;
-  const fullScreen = fullScreenOf === content;
+  const previewing = shown && previewOf === content;
+  const fullScreen = shown && fullScreenOf === content;
   const drag = useRef(new Animated.Value(0)).current;
   const { config } = content;
   const matrix = useMemo(() => (config === '' ? null : qrMatrix(config)), [config]);
