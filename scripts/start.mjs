@@ -2,9 +2,9 @@
 // stops both, and every process they started, within 5 s: the binaries are spawned themselves (no npx
 // wrappers, which do not pass signals on), the stand-in in a process group of its own, and the signal is
 // forwarded and waited for (and a child that takes longer than 3 s is killed).
-import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { descendants, stopTree } from './process_tree.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -33,47 +33,6 @@ function stop(child, signal) {
   });
 }
 
-/** Each process and its parent: from /proc where there is one (Linux), else from `ps`; empty when neither says. */
-function processTable() {
-  try {
-    return readdirSync('/proc')
-      .filter((name) => /^\d+$/.test(name))
-      .flatMap((pid) => {
-        try {
-          // The fields after the command name, which is in parentheses and may hold spaces.
-          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-          return [[Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])]];
-        } catch {
-          return [];
-        }
-      });
-  } catch {
-    try {
-      return execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-        .trim()
-        .split('\n')
-        .map((line) => line.trim().split(/\s+/).map(Number));
-    } catch {
-      return [];
-    }
-  }
-}
-
-/** Every process below these, as the system lists them now. */
-function descendants(pids) {
-  const below = new Map();
-  for (const [pid, ppid] of processTable()) below.set(ppid, [...(below.get(ppid) ?? []), pid]);
-  const found = [];
-  const queue = [...pids];
-  while (queue.length > 0) {
-    for (const pid of below.get(queue.shift()) ?? []) {
-      found.push(pid);
-      queue.push(pid);
-    }
-  }
-  return found;
-}
-
 async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) return;
   stopping = true;
@@ -81,13 +40,7 @@ async function stopAll(code, signal = 'SIGTERM') {
   // left behind once their parent is gone: they are noted now and stopped after it.
   const helpers = descendants(children.map((child) => child.pid));
   await Promise.all(children.map((child) => stop(child, signal)));
-  for (const pid of helpers) {
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-  }
+  stopTree(helpers);
   process.exit(code);
 }
 process.on('SIGINT', () => void stopAll(0, 'SIGINT'));

@@ -1,9 +1,10 @@
 // `npm start` stops every process it started, however it is told to: Ctrl-C (SIGINT to its whole
 // process group), SIGINT to npm, SIGTERM to npm.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+
+import { groupAlive, groupLeft } from './process_group';
 
 const ROOT = join(__dirname, '..');
 const PORTS = [8787, 8788, 8081];
@@ -25,35 +26,6 @@ async function waitFor(condition: () => Promise<boolean>, ms: number): Promise<b
   }
   return condition();
 }
-
-/**
- * Whether a process of the group still runs. One that has exited but is not reaped yet (a zombie) does
- * not count: a helper whose parent is gone is reaped by the system's init, which may take seconds.
- */
-const groupAlive = (pgid: number) => {
-  let entries: string[];
-  try {
-    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  } catch {
-    // No /proc (not Linux): any member of the group counts.
-    try {
-      process.kill(-pgid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  return entries.some((pid) => {
-    try {
-      // The fields after the command name (in parentheses, which may hold spaces): state, ppid, pgrp.
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return Number(pgrp) === pgid && state !== 'Z';
-    } catch {
-      return false;
-    }
-  });
-};
 
 let free = true;
 beforeAll(async () => {
@@ -88,8 +60,18 @@ test.each([
       process.kill(group ? -npm.pid! : npm.pid!, signal);
       const started = Date.now();
       // npm itself has exited (and been reaped), nothing of its group is left, and the ports are free.
-      const stopped = await waitFor(async () => exited && !groupAlive(npm.pid!) && !(await Promise.all(PORTS.map(listening))).some(Boolean), 5000);
-      expect(stopped).toBe(true);
+      let open: boolean[] = [];
+      const left = () => ({
+        npm: exited ? 'exited' : 'running',
+        processes: groupLeft(npm.pid!),
+        ports: PORTS.filter((_port, i) => open[i]),
+      });
+      await waitFor(async () => {
+        open = await Promise.all(PORTS.map(listening));
+        const now = left();
+        return now.npm === 'exited' && now.processes.length === 0 && now.ports.length === 0;
+      }, 5000);
+      expect(left()).toEqual({ npm: 'exited', processes: [], ports: [] });
       expect(Date.now() - started).toBeLessThanOrEqual(5200);
     } finally {
       if (groupAlive(npm.pid!)) process.kill(-npm.pid!, 'SIGKILL');
