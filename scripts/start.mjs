@@ -37,7 +37,8 @@ async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) return;
   stopping = true;
   // Helpers the children started themselves (Expo fetches its debugger in the background) would be
-  // left behind once their parent is gone: they are noted now and stopped after it.
+  // left behind once their parent is gone: they are noted now, and stopped after it together with
+  // whatever they started in the meantime.
   const helpers = descendants(children.map((child) => child.pid));
   await Promise.all(children.map((child) => stop(child, signal)));
   stopTree(helpers);
