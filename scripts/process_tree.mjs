@@ -2,7 +2,10 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
-/** Each process and its parent: from /proc where there is one (Linux), else from `ps`; empty when neither says. */
+/**
+ * Each process: its id, its parent's, its group's and its state ("Z": exited, not yet reaped by its
+ * parent). From /proc where there is one (Linux), else from `ps`; empty when neither says.
+ */
 export function processTable() {
   try {
     return readdirSync('/proc')
@@ -11,17 +14,21 @@ export function processTable() {
         try {
           // The fields after the command name, which is in parentheses and may hold spaces.
           const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-          return [[Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])]];
+          const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          return [{ pid: Number(pid), ppid: Number(ppid), pgrp: Number(pgrp), state }];
         } catch {
           return [];
         }
       });
   } catch {
     try {
-      return execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+      return execFileSync('ps', ['-A', '-o', 'pid=,ppid=,pgid=,stat='], { encoding: 'utf8' })
         .trim()
         .split('\n')
-        .map((line) => line.trim().split(/\s+/).map(Number));
+        .map((line) => {
+          const [pid, ppid, pgrp, stat] = line.trim().split(/\s+/);
+          return { pid: Number(pid), ppid: Number(ppid), pgrp: Number(pgrp), state: stat.slice(0, 1) };
+        });
     } catch {
       return [];
     }
@@ -31,7 +38,7 @@ export function processTable() {
 /** Every process below these, as the system lists them now. */
 export function descendants(pids) {
   const below = new Map();
-  for (const [pid, ppid] of processTable()) below.set(ppid, [...(below.get(ppid) ?? []), pid]);
+  for (const { pid, ppid } of processTable()) below.set(ppid, [...(below.get(ppid) ?? []), pid]);
   const found = [];
   const queue = [...pids];
   while (queue.length > 0) {

@@ -1,10 +1,8 @@
 // Stopping a tree of processes leaves none of it running, even while its processes keep starting others.
-import { spawn, spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
 
 import { groupAlive, groupLeft } from './process_group';
-
-const ROOT = join(__dirname, '..');
+import { stopTree } from './process_tree.mjs';
 
 // A helper like a download tool trying one address after another: it starts a child every few
 // milliseconds, and each child starts one of its own.
@@ -22,12 +20,7 @@ test('stopTree stops the processes and everything below them, however busy they 
   try {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(groupLeft(helper.pid!).length).toBeGreaterThan(10);
-    const stopper = spawnSync(
-      process.execPath,
-      ['--input-type=module', '-e', `import { stopTree } from './scripts/process_tree.mjs'; stopTree([${helper.pid}]);`],
-      { cwd: ROOT, encoding: 'utf8' },
-    );
-    expect(stopper.stderr).toBe('');
+    stopTree([helper.pid!]);
     await settle(helper.pid!, 2000);
     expect(groupLeft(helper.pid!)).toEqual([]);
   } finally {

@@ -84,8 +84,16 @@ test('over 2953 bytes, or nothing at all, there is no symbol', () => {
   expect(qrMatrix('')).toBeNull();
 });
 
-test('the path covers exactly the dark modules', () => {
-  const matrix = qrMatrix(CONFIG)!;
+/** The most runs a matrix can have: every row dark, light, dark, … dark (odd sizes end on a dark module). */
+function alternating(size: number): QrMatrix {
+  return { version: (size - 17) / 4, size, modules: Uint8Array.from({ length: size * size }, (_, i) => Number((i % size) % 2 === 0)) };
+}
+
+test.each([
+  ['a configuration', qrMatrix(CONFIG)!],
+  ['the largest symbol, every row alternating', alternating(177)],
+  ['the smallest symbol, every row alternating', alternating(21)],
+])('the path covers exactly the dark modules: %s', (_label, matrix) => {
   const painted = new Uint8Array(matrix.size * matrix.size);
   for (const [, x, y, run] of qrPath(matrix).matchAll(/M(\d+) (\d+)h(\d+)v1h-\d+z/g)) {
     for (let i = 0; i < Number(run); i++) painted[Number(y) * matrix.size + Number(x) + i]! += 1;

@@ -523,8 +523,8 @@ function popcount(v: number): number {
  */
 export function qrPath(matrix: QrMatrix): string {
   const { size, modules } = matrix;
-  // At most one run in two modules, each "M176 176h177v1h-177z" at the longest.
-  const out = new Uint8Array(Math.ceil((size * size) / 2) * 20);
+  // At most one run for every two modules of a row, each "M176 176h177v1h-177z" at the longest.
+  const out = new Uint8Array(size * Math.ceil(size / 2) * 20);
   let at = 0;
   const number = (value: number) => {
     if (value >= 100) out[at++] = 48 + Math.floor(value / 100);
