@@ -129,6 +129,37 @@ test.each([
   expect(await home.sheetTitle.isVisible()).toBe(true);
 });
 
+test("a slow drag down on the sheet's head closes it once it goes past 80 px; a shorter one lets it spring back", async () => {
+  const { home } = await provisioned();
+  const page = session.page;
+  const head = page.getByTestId('config-sheet-head');
+  const top = async () => (await head.boundingBox())!.y;
+  const resting = await top();
+  /** Presses the head, moves down by this much in small steps (far slower than a fling), rests, lets go. */
+  const drag = async (px: number) => {
+    const box = (await head.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(x, y + (px * step) / 20);
+      await page.waitForTimeout(25);
+    }
+    await page.waitForTimeout(100);
+    await page.mouse.up();
+  };
+
+  await drag(70);
+  await until(top, (y) => Math.abs(y - resting) < 1, 'the sheet back where it rested');
+  expect(await home.sheetTitle.isVisible()).toBe(true);
+  await drag(90);
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed by the drag',
+  );
+});
+
 test('two Frankfurt configurations download under two valid tunnel names, as a stream of bytes an Android browser keeps as .conf', async () => {
   await session.context.addInitScript(() => {
     const types: string[] = [];
