@@ -90,5 +90,7 @@ standIn.stdout.on('data', (chunk) => {
   const expo = spawn(bin('expo'), ['start'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
   children.push(expo);
   expo.on('exit', (code) => void stopAll(code ?? 0));
-  process.stdout.write('\nApp on the web: http://localhost:8081 (once Expo is up; press "w" there to open it)\n\n');
+  // Expo's own setting for its port, as the README tells.
+  const port = process.env.RCT_METRO_PORT || '8081';
+  process.stdout.write(`\nApp on the web: http://localhost:${port} (once Expo is up; press "w" there to open it)\n\n`);
 });
