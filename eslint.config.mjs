@@ -135,7 +135,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', facilitiesFromContext] },
   },
   {
-    files: ['src/components/**/*.ts', 'src/components/**/*.tsx'],
+    // The build's stand-ins for library modules (src/stand_ins/) stand below the pages too.
+    files: ['src/components/**/*.ts', 'src/components/**/*.tsx', 'src/stand_ins/**/*.ts', 'src/stand_ins/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', componentsBelowPages] },
   },

@@ -8,7 +8,7 @@ const phone = (platform) => ({
   preset: `jest-expo/${platform}`,
   // The routes run on each phone too: navigation with the phone bundles' module stand-ins (metro.config.js).
   testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)', '<rootDir>/src/routes.test.tsx'],
-  moduleNameMapper: { '^expo-symbols$': '<rootDir>/src/components/no_symbols.ts', '^react-native-worklets$': '<rootDir>/src/components/no_worklets.ts' },
+  moduleNameMapper: { '^expo-symbols$': '<rootDir>/src/stand_ins/no_symbols.ts', '^react-native-worklets$': '<rootDir>/src/stand_ins/no_worklets.ts' },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
 });
 

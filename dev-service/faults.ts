@@ -1,13 +1,13 @@
 /**
  * Faults the stand-in can be told to meet, for the tests: the next requests (to one path, or any) get
- * a broken answer instead of their own.
+ * a broken answer instead of their own. The control routes (/__control) never meet one.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendJson } from './http';
 
 export type FaultKind =
-  /** The connection is closed before anything is read. */
+  /** The connection is closed as soon as the request's head is read, before any answer. */
   | 'refuse'
   /** Half an answer, then the connection is cut. */
   | 'reset'

@@ -118,6 +118,23 @@ describe('switches', () => {
     expect((await new ApiService(standIn.bases.provision).anonCreate()).token).not.toBe('');
   });
 
+  test.each([
+    ['to one path: only requests to it are refused', '/auth/me', ['ok', 'refused', 'ok']],
+    ['to any path: the next request is refused, whichever it is', undefined, ['refused', 'ok', 'ok']],
+  ])('fault refuse %s, and never a control request', async (_label, path, outcomes) => {
+    const provision = new ApiService(standIn.bases.provision);
+    const device = await provision.anonCreate();
+    standIn.injectFault('refuse', path);
+    const stats = await new HttpClient().get(`${standIn.bases.provision}/__control/stats`, { [CONTROL_HEADER]: '1' });
+    expect(stats.status).toBe(200);
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'ok',
+        (e: unknown) => (/fetch failed/.test(String(e)) ? 'refused' : String(e)),
+      );
+    expect([await outcome(provision.anonCreate()), await outcome(provision.me(device.token)), await outcome(provision.me(device.token))]).toEqual(outcomes);
+  });
+
   test('the control endpoint marks an account paid and unpaid, and gives no CORS', async () => {
     const billing = new ApiService(standIn.bases.billing);
     const buyer = await billing.anonCreate();

@@ -4,8 +4,9 @@
  * Two roles on two listeners: the provisioning base and the billing base, each with anonymous accounts
  * of its own. Billing sells 30 or 365 days through an invoice page it serves itself; a paid billing
  * account gets short-lived entitlements; the provisioning base hands out real WireGuard peers for a
- * valid entitlement. Loopback only. Test switches live under /__control (control.ts). Every route refuses a Host header
- * that names another host than the one it serves (a DNS-rebinding page).
+ * valid entitlement. It listens on loopback unless told another address (`host`, the `--host` switch).
+ * Test switches live under /__control (control.ts). Every route refuses a Host header that names another
+ * host than the one it serves (a DNS-rebinding page).
  */
 import { lookup } from 'node:dns/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -84,7 +85,6 @@ export class StandIn {
   /** Answers held open by a "hang" fault, until the stand-in stops. */
   private readonly held = new Set<ServerResponse>();
   private faults: Fault[] = [];
-  private refuseNext = 0;
   private signer: Signer;
   private state: Persisted;
 
@@ -148,14 +148,12 @@ export class StandIn {
 
   /** The next `count` requests (to `path`, if given) meet this fault. */
   injectFault(kind: FaultKind, path?: string, count = 1): void {
-    if (kind === 'refuse') this.refuseNext += count;
-    else this.faults.push({ kind, path, remaining: count });
+    this.faults.push({ kind, path, remaining: count });
   }
 
   /** No fault waits any more, and answers held open are let go. */
   clearFaults(): void {
     this.faults = [];
-    this.refuseNext = 0;
     this.held.clear();
   }
 
@@ -190,11 +188,6 @@ export class StandIn {
     for (const [index, address] of addresses.entries()) {
       const server = createServer((req, res) => void this.handle(role, req, res));
       server.on('connection', (socket) => {
-        if (this.refuseNext > 0) {
-          this.refuseNext--;
-          socket.destroy();
-          return;
-        }
         this.sockets.add(socket);
         this.opened.set(socket, Date.now());
         socket.on('close', () => this.sockets.delete(socket));
@@ -223,6 +216,8 @@ export class StandIn {
     const path = url.pathname;
     if (!this.servesHost(role, req.headers.host)) return sendJson(res, 421, { detail: 'Misdirected request: unknown host' });
     if (path.startsWith('/__control/')) return answerControl(this, req, res, path);
+    // A refused request reaches nothing of the service, its preflight included: it is not even counted.
+    if (this.nextFault(path)?.kind === 'refuse') return void this.applyFault(req, res, url);
 
     this.requests.push({ role, method: req.method ?? '', path });
     res.setHeader('access-control-allow-origin', '*');
@@ -253,8 +248,13 @@ export class StandIn {
     }
   }
 
+  /** The fault the next request to this path meets, if any. */
+  private nextFault(path: string): Fault | undefined {
+    return this.faults.find((f) => f.path === undefined || f.path === path);
+  }
+
   private applyFault(req: IncomingMessage, res: ServerResponse, url: URL): boolean {
-    const fault = this.faults.find((f) => f.path === undefined || f.path === url.pathname);
+    const fault = this.nextFault(url.pathname);
     if (!fault) return false;
     if (--fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
     if (fault.kind === 'refuse') req.socket.destroy();

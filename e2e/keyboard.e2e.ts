@@ -12,13 +12,20 @@ import { ServerListScreen } from './pages/server_list_screen';
 const FRANKFURT = 'Germany • Frankfurt';
 const session = phoneSessionPerTest();
 
-/** The focused element's accessible name (its label, else its text), and whether it is inside the top layer. */
-function focused(page: Page): Promise<{ name: string; inLayer: boolean }> {
+/**
+ * The focused element's accessible name (its label, else its text), whether it is inside the top layer,
+ * and whether anything of the page has focus (not its body: focus has left the page's controls).
+ */
+function focused(page: Page): Promise<{ name: string; inLayer: boolean; onControl: boolean }> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     const layers = [...document.querySelectorAll('[aria-modal="true"]')];
     const top = layers.at(-1);
-    return { name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(), inLayer: !!top && !!el && top.contains(el) };
+    return {
+      name: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      inLayer: !!top && !!el && top.contains(el),
+      onControl: !!el && el !== document.body,
+    };
   });
 }
 
@@ -37,14 +44,14 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await page.setViewportSize({ width: 1280, height: 800 });
   const home = await new ServerListScreen(page).open();
 
-  // One Tab stop per control on the home screen, each with its name.
+  // One Tab stop per control on the home screen, each with its name, and no other: the next Tab leaves them.
   const stops: string[] = [];
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');
-    stops.push((await focused(page)).name);
+    const now = await focused(page);
+    stops.push(now.onControl ? now.name : '(past the last control)');
   }
-  expect(stops).toEqual(['Account / Subscribe', `Provision & Show QR: ${FRANKFURT}`, 'Provision & Show QR: USA • New York', stops[3]]);
-  expect(stops.every((name) => name !== '')).toBe(true);
+  expect(stops).toEqual(['Account / Subscribe', `Provision & Show QR: ${FRANKFURT}`, 'Provision & Show QR: USA • New York', '(past the last control)']);
 
   await tabTo(page, `Provision & Show QR: ${FRANKFURT}`);
   await page.keyboard.press('Enter');

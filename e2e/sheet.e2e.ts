@@ -129,6 +129,54 @@ test.each([
   expect(await home.sheetTitle.isVisible()).toBe(true);
 });
 
+test("a slow drag down on the sheet's head closes it once the sheet has followed past 80 px; one of 80 lets it spring back", async () => {
+  const { home } = await provisioned();
+  const page = session.page;
+  const head = page.getByTestId('config-sheet-head');
+  const top = async () => (await head.boundingBox())!.y;
+  // At rest: the sheet has finished coming in.
+  let resting = await top();
+  await until(
+    async () => {
+      const [before, now] = [resting, await top()];
+      resting = now;
+      return now - before;
+    },
+    (moved) => moved === 0,
+    'the sheet at rest',
+  );
+  /**
+   * Presses the head and moves down: first 5 px, which makes the move a drag (past 4 px), then by this
+   * much more in small steps, far slower than a fling; rests, and lets go. Gives how far the sheet had
+   * followed just before: from where the drag was taken, which is what decides.
+   */
+  const drag = async (px: number) => {
+    const box = (await head.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 5);
+    for (let step = 1; step <= 16; step++) {
+      await page.waitForTimeout(25);
+      await page.mouse.move(x, y + 5 + (px * step) / 16);
+    }
+    await page.waitForTimeout(100);
+    const followed = (await top()) - resting;
+    await page.mouse.up();
+    return followed;
+  };
+
+  expect(await drag(80)).toBeCloseTo(80, 1);
+  await until(top, (y) => Math.abs(y - resting) < 0.5, 'the sheet back where it rested');
+  expect(await home.sheetTitle.isVisible()).toBe(true);
+  expect(await drag(81)).toBeCloseTo(81, 1);
+  await until(
+    () => home.sheetTitle.count(),
+    (n) => n === 0,
+    'the sheet closed by the drag',
+  );
+});
+
 test('two Frankfurt configurations download under two valid tunnel names, as a stream of bytes an Android browser keeps as .conf', async () => {
   await session.context.addInitScript(() => {
     const types: string[] = [];

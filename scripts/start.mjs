@@ -1,15 +1,18 @@
 // `npm start`: the local stand-in service and the Expo dev server together. Ctrl-C, SIGINT or SIGTERM
 // stops both, and every process they started, within 5 s: the binaries are spawned themselves (no npx
 // wrappers, which do not pass signals on), the stand-in in a process group of its own, and the signal is
-// forwarded and waited for (and a child that takes longer than 3 s is killed).
+// forwarded and waited for (and what takes longer than 3 s, or is still running 4.5 s after the signal,
+// is killed).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { descendants, stopTree } from './process_tree.mjs';
+import { readTree, stopTree } from './process_tree.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-/** How long a child may take to stop before it is killed: well inside the 5 s promised. */
+/** How long a process may take to stop before it is killed. */
 const STOP_MS = 3000;
+/** When, after the signal, whatever still runs is killed: well inside the 5 s promised. */
+const LAST_MS = 4500;
 const children = [];
 let stopping = false;
 
@@ -36,12 +39,15 @@ function stop(child, signal) {
 async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) return;
   stopping = true;
+  const began = Date.now();
   // Helpers the children started themselves (Expo fetches its debugger in the background) would be
-  // left behind once their parent is gone: they are noted now, and stopped after it together with
-  // whatever they started in the meantime.
-  const helpers = descendants(children.map((child) => child.pid));
+  // left behind once their parent is gone: they are read now, and stopped after it together with
+  // whatever they started in the meantime. Only those still in the tree as read are signalled then: by
+  // that time an id may belong to another process.
+  const pids = children.map((child) => child.pid);
+  const helpers = readTree(pids).filter((process) => !pids.includes(process.pid));
   await Promise.all(children.map((child) => stop(child, signal)));
-  stopTree(helpers);
+  await stopTree(helpers, { graceMs: Math.max(0, Math.min(STOP_MS, began + LAST_MS - Date.now())) });
   process.exit(code);
 }
 process.on('SIGINT', () => void stopAll(0, 'SIGINT'));
@@ -84,5 +90,7 @@ standIn.stdout.on('data', (chunk) => {
   const expo = spawn(bin('expo'), ['start'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
   children.push(expo);
   expo.on('exit', (code) => void stopAll(code ?? 0));
-  process.stdout.write('\nApp on the web: http://localhost:8081 (once Expo is up; press "w" there to open it)\n\n');
+  // Expo's own setting for its port, as the README tells.
+  const port = process.env.RCT_METRO_PORT || '8081';
+  process.stdout.write(`\nApp on the web: http://localhost:${port} (once Expo is up; press "w" there to open it)\n\n`);
 });

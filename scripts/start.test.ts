@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { groupAlive, groupLeft } from './process_group';
+import { groupAlive, groupLeft, portHolders } from './process_group';
 
 const ROOT = join(__dirname, '..');
 const PORTS = [8787, 8788, 8081];
@@ -27,9 +27,11 @@ async function waitFor(condition: () => Promise<boolean>, ms: number): Promise<b
   return condition();
 }
 
-let free = true;
+// The ports must be free: with one taken, the run would test whatever holds it.
+let taken: string[] = [];
 beforeAll(async () => {
-  free = !(await Promise.all(PORTS.map(listening))).some(Boolean);
+  const open = await Promise.all(PORTS.map(listening));
+  taken = PORTS.filter((_port, i) => open[i]).map((port) => `${port} (held by ${portHolders(port).join(', ') || 'a process the system does not name'})`);
 });
 
 test.each([
@@ -39,10 +41,7 @@ test.each([
 ] as const)(
   '%s stops the stand-in and Expo within 5 s, and frees their ports',
   async (_label, signal, group) => {
-    if (!free) {
-      console.warn('npm start test skipped: its ports are in use (is a dev server running?)');
-      return;
-    }
+    if (taken.length > 0) throw new Error(`npm start's ports are taken: ${taken.join('; ')}. Stop what holds them, and run this test again.`);
     // Not Jest's environment: Expo would take itself for a test run.
     const env: Record<string, string | undefined> = { ...process.env };
     delete env['JEST_WORKER_ID'];

@@ -1,5 +1,6 @@
 /**
- * The app's only settings: the two API base URLs.
+ * The app's settings: the two API base URLs, and how long a wait lasts before the screen offers to stop
+ * it (which only the browser tests change).
  *
  * Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle at build time (the accesses below must stay
  * literal for that); under plain Node they are read from the environment. The defaults are the two

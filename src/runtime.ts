@@ -31,6 +31,7 @@ import { TunnelNames } from './services/tunnel_names';
 setFetchPlatform(fetchPlatform);
 
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
+const keptConfigs = new KeptConfigs(secureStore, sharedLock);
 
 export const appDeps: AppDeps = {
   store,
@@ -45,8 +46,9 @@ export const appDeps: AppDeps = {
   now: Date.now,
   stillWaitingMs,
   configFiles,
-  tunnelNames: new TunnelNames(plainStore),
-  keptConfigs: new KeptConfigs(secureStore, sharedLock),
+  // The record of names given keeps the kept configurations' names whatever their age.
+  tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names()),
+  keptConfigs,
   opener: urlOpener,
   brightness,
   navigation: {

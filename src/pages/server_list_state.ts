@@ -1,12 +1,17 @@
 /**
- * The home screen's state: the server locations, the provisioning flow and its outcome, and the tokens
- * the screen obtains for both bases.
+ * The home screen's state: the server locations, the provisioning flow and its outcome, the kept
+ * configurations and the sheet's actions on them, and the tokens the screen obtains for both bases.
  *
  * Invariants:
- * - `_busy`, `_error`, `_rawError`, `_config` and `_busyServer` change only in `_provision`, one state
- *   change at a time; at rest either the error or the preview of the last run is shown, never both.
- * - `_jwtCache` is filled only by `_ensureJwtForBase` and never emptied; it outlives the store's later
- *   changes (a restored billing account is seen from the next start on).
+ * - `_busy`, `_config` and `_busyServer` change only in `_provision`, through its `BusyRun` (a cancel
+ *   included), one state change at a time; at rest either the error or the preview of the last run is
+ *   shown, never both.
+ * - `_error` and `_rawError` hold the last run's outcome, or a problem of the store (unreadable at the
+ *   start, then "Try again" or "Reset"); the subscription screen, finding the subscription active,
+ *   clears a hint to subscribe. Nothing but `_provision` changes them while a run is busy.
+ * - `_jwtCache` holds one token per base and is never emptied: filled by `_ensureJwtForBase` and by a
+ *   new account made in `_provision`, and a token renewed after a refusal takes its base's place. It
+ *   outlives the store's later changes (a restored billing account is seen from the next start on).
  * - Tokens come from the shared account logic: one account creation per base at a time, app-wide.
  * - After the screen has closed, nothing opens and no message shows.
  */

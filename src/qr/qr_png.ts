@@ -1,7 +1,7 @@
 /**
  * The code as a PNG image, for the photo library or a download: black modules on white, a quiet zone of
  * four modules, and a whole number of pixels (at least 8) per module, so that a scanner reads it from a
- * file or another screen. One bit per pixel in grey, each row compressed with zlib.
+ * file or another screen. One bit per pixel in grey, every row in one zlib stream.
  */
 import { zlibSync } from 'fflate';
 

@@ -239,11 +239,14 @@ describe('provisioning', () => {
   });
 
   const escaped = JSON.stringify({ wg_config: CONFIG }).replace('[', '\\u005b');
+  // A JSON object or string gives the configuration it holds, decoded, though its raw text holds
+  // "[Interface]" too: the answer's own JSON syntax is never part of the configuration.
   test.each([
     ['text/plain', '', ''],
     ['text/html', 'anything', 'anything'],
     ['Text/plain', CONFIG, CONFIG],
     ['application/json', JSON.stringify({ config: CONFIG }), CONFIG],
+    ['application/json', JSON.stringify(CONFIG), CONFIG],
     ['application/octet-stream', CONFIG, CONFIG],
     ['application/json', JSON.stringify([CONFIG]), JSON.stringify([CONFIG])],
     ['application/json', escaped, CONFIG],

@@ -1,5 +1,6 @@
 import { MemoryStore } from '../testing/memory_store';
 import { KEPT_INDEX, KEPT_MAX, KeptConfigs, keptKey, KeptListFullError, TunnelNameRefused } from './kept_configs';
+import { fallbackName, TUNNEL_NAME } from './tunnel_names';
 
 const CONFIG = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\n# Zürich\n';
 
@@ -32,6 +33,22 @@ test('an entry that does not read is a row of its own; the rest of the list stay
   await configs.forget('id1');
   expect(store.values.has(keptKey('id1'))).toBe(false);
   expect(JSON.parse(store.values.get(KEPT_INDEX)!)).toEqual(['id2', 'id0']);
+});
+
+test.each([
+  ['a path', '../../_.._evil_'],
+  ['5,005 characters', 'x'.repeat(5005)],
+  ['characters WireGuard refuses', 'home vpn'],
+  ['no characters', ''],
+])('an entry whose stored name is %s is read with a valid name made from its id, the same each time', async (_label, name) => {
+  const { store, configs } = kept();
+  await configs.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config: CONFIG });
+  await configs.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: CONFIG });
+  store.values.set(keptKey('id0'), JSON.stringify({ name, serverId: 'de-fra-1', createdAt: 1, config: CONFIG }));
+  const read = await configs.read('id0');
+  expect(read).toEqual({ id: 'id0', name: fallbackName('id0', 'de-fra-1'), serverId: 'de-fra-1', createdAt: 1, config: CONFIG });
+  expect(read.name).toMatch(TUNNEL_NAME);
+  expect(await configs.names()).toEqual(['zarn-nyc-m3xp', read.name]);
 });
 
 test('a rename keeps to the 15-character rule and to names unique on the device', async () => {

@@ -9,13 +9,15 @@
  * - The index names only entries that were written: an entry is written before the index lists it,
  *   and leaves the index before it is removed.
  * - Tunnel names are unique among the kept configurations, compared without regard to case.
+ * - A name read keeps to WireGuard's rule (`TUNNEL_NAME`), since files are named after it: an entry whose
+ *   stored name does not (damaged, or written by someone else) is read with a name made from its id.
  * - Changes run one at a time in this process, and under the shared lock where other processes (tabs)
  *   share the store; each change reads the index again once it holds the lock.
  * - At most `KEPT_MAX` configurations: keeping one more is refused, never made room for silently.
  */
 import type { SharedLock } from './account_slots';
 import { DamagedEntryError, type KeyValueStore } from './credential_store';
-import { TUNNEL_NAME } from './tunnel_names';
+import { fallbackName, TUNNEL_NAME } from './tunnel_names';
 
 export const KEPT_INDEX = 'conf_index';
 export const KEPT_PREFIX = 'conf_';
@@ -78,7 +80,12 @@ export class KeptConfigs {
     if (typeof name !== 'string' || typeof serverId !== 'string' || typeof createdAt !== 'number' || typeof config !== 'string') {
       throw new DamagedEntryError(`Kept configuration ${id} is incomplete`);
     }
-    return { id, name, serverId, createdAt, config };
+    return { id, name: TUNNEL_NAME.test(name) ? name : fallbackName(id, serverId), serverId, createdAt, config };
+  }
+
+  /** The tunnel names of the kept configurations that read. */
+  async names(): Promise<string[]> {
+    return (await this.list()).flatMap((row) => ('name' in row ? [row.name] : []));
   }
 
   /** Keeps a configuration, newest first; a full list refuses it (`KeptListFullError`). */

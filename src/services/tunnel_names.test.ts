@@ -1,5 +1,5 @@
 import { MemoryStore } from '../testing/memory_store';
-import { locationCode, TUNNEL_NAME, TUNNEL_NAMES_KEY, TunnelNames } from './tunnel_names';
+import { fallbackName, locationCode, PRUNE_AT, RECENT_NAMES, TUNNEL_NAME, TUNNEL_NAMES_KEY, TunnelNames } from './tunnel_names';
 
 test.each([
   ['de-fra-1', 'fra'],
@@ -44,4 +44,47 @@ test.each([
   const second = await names.next('de-fra-1');
   expect(first).toMatch(TUNNEL_NAME);
   expect(second).not.toBe(first);
+});
+
+describe('the record is pruned', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => `zarn-old-${i}`);
+
+  test(`past ${PRUNE_AT} names: the names in use whatever their age, and the newest ${RECENT_NAMES} others`, async () => {
+    // A record grown large over the years, oldest first; two of its names belong to kept configurations.
+    const store = new MemoryStore({ [TUNNEL_NAMES_KEY]: JSON.stringify(many(20_000)) });
+    const names = new TunnelNames(store, Math.random, async () => ['zarn-old-0', 'zarn-old-15000', 'zarn-not-given']);
+    const fresh = await names.next('de-fra-1');
+    const record: string[] = JSON.parse(store.values.get(TUNNEL_NAMES_KEY)!);
+    expect(record).toEqual(['zarn-old-0', 'zarn-old-15000', ...many(20_000).slice(-(RECENT_NAMES - 1)), fresh]);
+    // The next names are still new to every name kept.
+    await names.claim('home.fra');
+    expect(JSON.parse(store.values.get(TUNNEL_NAMES_KEY)!)).toEqual([...record, 'home.fra']);
+  });
+
+  test('below that, the names in use are not even read', async () => {
+    const store = new MemoryStore({ [TUNNEL_NAMES_KEY]: JSON.stringify(many(PRUNE_AT - 1)) });
+    const inUse = jest.fn(async () => []);
+    await new TunnelNames(store, Math.random, inUse).next('de-fra-1');
+    expect(inUse).not.toHaveBeenCalled();
+    expect(JSON.parse(store.values.get(TUNNEL_NAMES_KEY)!)).toHaveLength(PRUNE_AT);
+  });
+
+  test('when the names in use cannot be read, none is dropped', async () => {
+    const store = new MemoryStore({ [TUNNEL_NAMES_KEY]: JSON.stringify(many(1000)) });
+    await new TunnelNames(store, Math.random, () => Promise.reject(new Error('store locked'))).next('de-fra-1');
+    expect(JSON.parse(store.values.get(TUNNEL_NAMES_KEY)!)).toHaveLength(1001);
+  });
+});
+
+test('a fallback name keeps to the rule, and is the same for the same entry', () => {
+  for (const [id, serverId] of [
+    ['mjx3k2aa1b2c3d4', 'de-fra-1'],
+    ['', ''],
+    ['../../etc', 'eu-frankfurt-2/../x'],
+  ]) {
+    expect(fallbackName(id, serverId)).toMatch(TUNNEL_NAME);
+    expect(fallbackName(id, serverId)).toBe(fallbackName(id, serverId));
+  }
+  expect(fallbackName('mjx3k2aa1b2c3d4', 'de-fra-1')).toMatch(/^zarn-fra-[a-hjkmnp-z2-9]{4}$/);
+  expect(fallbackName('a', 'de-fra-1')).not.toBe(fallbackName('b', 'de-fra-1'));
 });

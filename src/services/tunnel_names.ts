@@ -4,7 +4,8 @@
  * already in use. So each configuration gets its own: "zarn-", a short location code, "-" and four
  * characters that no earlier name of this device had ("zarn-fra-7k2q"). The names given are kept in
  * the plain store: they are no secret, and they are read afresh before each new one, so that two windows
- * of the app do not hand out the same name.
+ * of the app do not hand out the same name. The record keeps the names of the kept configurations and
+ * the newest few hundred others, which covers what a WireGuard app may still hold from this device.
  */
 import type { KeyValueStore } from './credential_store';
 
@@ -17,6 +18,13 @@ export const TUNNEL_NAMES_KEY = 'tunnel_names';
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const SUFFIX_LENGTH = 4;
 const CODE_MAX = 5;
+/** How many names besides those in use the record keeps: the newest. */
+export const RECENT_NAMES = 300;
+/**
+ * The record is pruned once it holds more names than this: well above what it keeps, so that the names
+ * in use (the kept configurations, read from the protected store) are read only every hundred names or so.
+ */
+export const PRUNE_AT = RECENT_NAMES + 100;
 
 /** The location part of a server id: "fra" for "de-fra-1"; the first part when there is no second. */
 export function locationCode(serverId: string): string {
@@ -27,10 +35,28 @@ export function locationCode(serverId: string): string {
   return (parts[1] ?? parts[0] ?? 'vpn').slice(0, CODE_MAX);
 }
 
+/**
+ * A valid name for a kept configuration whose own name breaks the rule (a damaged or tampered entry):
+ * "zarn-", its location code, "-" and four characters drawn from its id, so that it is the same each time.
+ */
+export function fallbackName(id: string, serverId: string): string {
+  // FNV-1a over the id's UTF-16 units.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+  let suffix = '';
+  for (let i = 0; i < SUFFIX_LENGTH; i++, hash = Math.floor(hash / ALPHABET.length)) suffix += ALPHABET[hash % ALPHABET.length];
+  return `zarn-${locationCode(serverId)}-${suffix}`;
+}
+
 export class TunnelNames {
+  /**
+   * `inUse` gives the names in use (the kept configurations'), which pruning never drops; when it fails,
+   * nothing is dropped that time.
+   */
   constructor(
     private readonly store: KeyValueStore,
     private readonly random: () => number = Math.random,
+    private readonly inUse: () => Promise<readonly string[]> = async () => [],
   ) {}
 
   /** Names given before, in memory too when the store could not keep them. */
@@ -48,7 +74,7 @@ export class TunnelNames {
     } while (this.known.has(name));
     this.known.add(name);
     // The name is the configuration's from now on; a store that cannot keep it costs only the memory.
-    await this.store.setItem(TUNNEL_NAMES_KEY, JSON.stringify([...this.known])).catch(() => undefined);
+    await this.write();
     return name;
   }
 
@@ -56,6 +82,20 @@ export class TunnelNames {
   async claim(name: string): Promise<void> {
     for (const given of await this.read()) this.known.add(given);
     this.known.add(name);
+    await this.write();
+  }
+
+  /** Writes the record, oldest first, pruned first once it holds more than `PRUNE_AT` names. */
+  private async write(): Promise<void> {
+    if (this.known.size > PRUNE_AT) {
+      try {
+        const used = new Set(await this.inUse());
+        const others = [...this.known].filter((name) => !used.has(name));
+        for (const name of others.slice(0, -RECENT_NAMES)) this.known.delete(name);
+      } catch {
+        // The names in use are not known now: none is dropped.
+      }
+    }
     await this.store.setItem(TUNNEL_NAMES_KEY, JSON.stringify([...this.known])).catch(() => undefined);
   }
 

@@ -283,18 +283,24 @@ function isIpv4(text: string): boolean {
 }
 
 function isIpv6(text: string): boolean {
-  if (!/^[0-9A-Fa-f:.]+$/.test(text) || text.split('::').length > 2) return false;
-  let groups = text.split(':');
+  if (!/^[0-9A-Fa-f:.]+$/.test(text)) return false;
+  // At most one "::", which stands for one or more groups of zeros; on either side of it, groups of 1 to
+  // 4 hex digits between single colons.
+  const halves = text.split('::');
+  if (halves.length > 2) return false;
+  const groups = halves.map((half) => (half === '' ? [] : half.split(':')));
+  const tail = groups[groups.length - 1]!;
+  let count = 0;
   // An IPv4 tail stands for two groups.
-  const last = groups[groups.length - 1]!;
-  if (last.includes('.')) {
-    if (!isIpv4(last)) return false;
-    groups = [...groups.slice(0, -1), '0', '0'];
+  if (tail.length > 0 && tail[tail.length - 1]!.includes('.')) {
+    if (!isIpv4(tail.pop()!)) return false;
+    count += 2;
   }
-  const compressed = text.includes('::');
-  const filled = groups.filter((group, i) => !(group === '' && (compressed || i === 0 || i === groups.length - 1)));
-  if (!filled.every((group) => /^[0-9A-Fa-f]{1,4}$/.test(group))) return false;
-  return compressed ? filled.length < 8 : filled.length === 8;
+  for (const group of groups.flat()) {
+    if (!/^[0-9A-Fa-f]{1,4}$/.test(group)) return false;
+    count++;
+  }
+  return halves.length === 2 ? count < 8 : count === 8;
 }
 
 function isIp(text: string): boolean {
