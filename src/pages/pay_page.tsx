@@ -20,6 +20,7 @@ import { PayState, PLANS } from './pay_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
+import { WalletPanel } from './wallet_panel';
 
 export type PayPageProps = {
   jwt: string;
@@ -281,6 +282,9 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         ))}
+        {state.wallet !== null && (
+          <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={() => state.closeWallet()} />
+        )}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>

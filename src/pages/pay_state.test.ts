@@ -1,6 +1,9 @@
+import { invoiceIdOfLightning } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../deps/app_deps';
 import { PAY as MESSAGES } from '../messages';
+import { isOpenable, isWalletLink } from '../platform/url_rule';
 import { ApiService } from '../services/api_service';
+import { HttpClient } from '../services/http_client';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
 import { _isActive, PayState } from './pay_state';
@@ -45,6 +48,7 @@ function screen(
           seen.opened.push(url);
           return options.opener ? options.opener(url) : true;
         },
+        isWalletLink,
       },
       close: (result, message) => {
         seen.closed.push(result);
@@ -511,5 +515,105 @@ describe('a status refresh that does not answer', () => {
     stopped.cancelStatus();
     await again;
     expect([stopped.statusUnknown, stopped.statusWaitingLong]).toEqual(['Stopped waiting', false]);
+  });
+});
+
+describe('a wallet invoice', () => {
+  const lightning = () => world.standIn.configure({ invoice: 'lightning' });
+  const invoiceId = (link: string) => invoiceIdOfLightning(link)!;
+  const payInvoice = (link: string) => new HttpClient().post(`${world.billingBase}/invoice/${invoiceId(link)}/pay`);
+
+  test('shows as a code beside the hand-over; the watch starts at once; paid, the panel goes with the message', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    await state._startPayment('monthly');
+    const link = state.opened[0]!;
+    expect(link).toMatch(/^lightning:lnbc/);
+    expect(state.wallet).toEqual({ link, href: link, noApp: false });
+    expect([state._error, state._busy, state.checkingPayment]).toEqual([null, false, true]);
+
+    state.copyInvoice();
+    await settle();
+    expect(world.clipboard).toEqual([link]);
+    expect(world.snacks).toEqual(['Invoice copied']);
+
+    // Paid from another device: no return to the app is needed.
+    await payInvoice(link);
+    await eventually(() => state.wallet === null);
+    expect(state._activeGlobal).toBe(true);
+    expect(world.snacks).toEqual(['Invoice copied', MESSAGES.active]);
+    await eventually(() => !state.checkingPayment);
+    expect(state.closed).toEqual([]);
+    state.dispose();
+  });
+
+  test('no app for it is no error: the panel says so, "Open wallet app" tries again, "Close" hides it', async () => {
+    lightning();
+    let apps = 0;
+    const state = screen({
+      paymentWatch: { everyMs: 20, forMs: 5000 },
+      opener: async () => {
+        if (apps === 0) throw Object.assign(new Error('No Activity found to handle Intent'), { code: 'ACTIVITY_NOT_FOUND' });
+        return true;
+      },
+    });
+    state.initState();
+    await state._startPayment('yearly');
+    expect([state._error, state.wallet?.noApp]).toEqual([null, true]);
+    await state.handOnWallet();
+    expect(state.wallet?.noApp).toBe(true);
+    apps = 1;
+    await state.handOnWallet();
+    expect(state.wallet?.noApp).toBe(false);
+    expect(state.opened).toHaveLength(3);
+    state.closeWallet();
+    expect(state.wallet).toBeNull();
+    // The invoice is still payable, and the watch still sees it.
+    await payInvoice(state.opened[0]!);
+    await eventually(() => state._activeGlobal);
+    state.dispose();
+  });
+
+  test('a payment whose screen has closed shows nothing when it is seen', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    await state._startPayment('monthly');
+    state.dispose();
+    await payInvoice(state.opened[0]!);
+    await state._refreshAllStatus();
+    expect(world.snacks).toEqual([]);
+  });
+
+  // The opener as the platform's: it refuses what the link rule refuses.
+  const ruled = async (url: string) => isOpenable(new URL(url));
+  test.each([
+    ['BITCOIN:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', 'bitcoin:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', null],
+    ['monero:44example?tx_amount=4.99', 'monero:44example?tx_amount=4.99', null],
+    ['https://pay.example/i/1', null, null],
+    ['dogecoin:Dexample', null, MESSAGES.cannotOpen],
+    ['bitcoin://user:pass@bc1qexample', null, MESSAGES.cannotOpen],
+  ])('%s: the panel shows %p (opened as %p), error %p', async (link, _opened, error) => {
+    fixture = await startFixture(() => json({ invoice_url: link }), 'localhost');
+    world.secure.values.set('jwt_localhost', 'stored-billing');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base }, opener: ruled });
+    await state._startPayment('monthly');
+    const wallet = error === null && !link.startsWith('https:');
+    expect(state.wallet?.link ?? null).toBe(wallet ? link : null);
+    expect(state._error).toBe(error);
+    if (wallet) expect(state.opened).toEqual([new URL(link).href]);
+    state.dispose();
+  });
+
+  test('an invoice page paid after a wallet invoice takes the panel away', async () => {
+    lightning();
+    const state = screen();
+    await state._startPayment('monthly');
+    expect(state.wallet).not.toBeNull();
+    world.standIn.configure({ invoice: 'page' });
+    await state._startPayment('monthly');
+    expect(state.wallet).toBeNull();
+    state.dispose();
   });
 });

@@ -11,7 +11,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY } from '../messages';
+import { failureText, PAY, WALLET } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
@@ -74,7 +74,15 @@ const FIELDS = {
   checkingPayment: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
+  /** A wallet invoice of the last payment start, shown as a code until paid or closed. */
+  wallet: null as WalletInvoice | null,
 };
+
+/**
+ * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
+ * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
+ */
+export type WalletInvoice = { link: string; href: string; noApp: boolean };
 
 type Fields = typeof FIELDS;
 
@@ -150,6 +158,11 @@ export class PayState extends ScreenState<Fields> {
   /** Back from the payment page (or any app): the status is asked at once, then every few seconds for a while. */
   private returned(): void {
     if (!this.mounted || this.paymentFrom === null || this.paid()) return;
+    this.watchPayment();
+  }
+
+  /** Asks for the status at once, then every few seconds until the payment shows or the watch's time is up. */
+  private watchPayment(): void {
     const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
     clearTimeout(this.watch.timer);
     const generation = this.watch.generation + 1;
@@ -234,6 +247,11 @@ export class PayState extends ScreenState<Fields> {
       const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
       this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
       if (this._activeGlobal) this.sawActive = true;
+      if (this.wallet !== null && this.paid()) {
+        // The wallet invoice is paid: its panel goes, and the user hears it.
+        this.setState({ wallet: null });
+        if (this.mounted) this.deps.snack(PAY.active);
+      }
     } catch (failure) {
       // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
       if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof run.signal.reason === 'string' ? run.signal.reason : PAY.statusStopped });
@@ -284,12 +302,52 @@ export class PayState extends ScreenState<Fields> {
           throw new ApiError(PAY.cannotOpen);
         }
         const from = { active: this._activeGlobal, end: this.subscriptionEnd };
+        if (this.deps.opener.isWalletLink(url)) {
+          // A wallet may be on no app of this device, or on another one: the invoice also shows as a
+          // code to scan and a text to copy, and the screen looks for the payment from now on.
+          this.paymentFrom = from;
+          this.setState({ wallet: { link: text, href: url.href, noApp: false } });
+          this.watchPayment();
+          await wait(this.handOnWallet());
+          return;
+        }
         if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
         // The payment happens elsewhere: when the user comes back, the screen looks for it.
         this.paymentFrom = from;
+        this.setState({ wallet: null });
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
+  }
+
+  /**
+   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
+   * app taking it is no error: the panel says so, and the code and the copy remain.
+   */
+  async handOnWallet(): Promise<void> {
+    const wallet = this.wallet;
+    if (wallet === null) return;
+    let taken: boolean;
+    try {
+      taken = await this.deps.opener.open(wallet.href);
+    } catch {
+      taken = false;
+    }
+    // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
+    const shown = this.wallet;
+    if (shown !== null && shown.link === wallet.link) this.setState({ wallet: { ...shown, noApp: !taken } });
+  }
+
+  /** "Copy invoice": the link exactly as the service gave it. */
+  copyInvoice(): void {
+    if (this.wallet === null) return;
+    this.deps.clipboard.setText(this.wallet.link).catch(() => undefined);
+    this.deps.snack(WALLET.copied);
+  }
+
+  /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
+  closeWallet(): void {
+    this.setState({ wallet: null });
   }
 
   async _restoreAccountDialog(): Promise<void> {

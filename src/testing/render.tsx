@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from '../components/svg_icon';
 import type { AppDeps } from '../deps/app_deps';
 import { DepsContext } from '../deps/deps_context';
+import { isWalletLink } from '../platform/url_rule';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { newApiService } from '../services/api_service';
@@ -53,7 +54,7 @@ export function idleDeps(): AppDeps {
     configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
     tunnelNames: new TunnelNames(new MemoryStore()),
     keptConfigs: new KeptConfigs(new MemoryStore()),
-    opener: { open: async () => true },
+    opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
   };
