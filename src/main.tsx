@@ -38,6 +38,12 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
   // Focus moves into what opens on top and back when it closes.
   useEffect(() => watchModalFocus(), []);
 
+  // A reminder before the end opens the subscription screen, once the navigator is there.
+  useEffect(() => {
+    if (!ready) return;
+    return deps.reminders.onOpen(() => queueMicrotask(() => deps.navigation.openPayPage('', deps.provisionBase)));
+  }, [deps, ready]);
+
   useEffect(() => {
     // The first screen loads the store anyway; if an account key was lost on the way, say so once
     // (once the window and its snack host are there).

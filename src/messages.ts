@@ -215,6 +215,15 @@ export const WALLET = {
   closeLabel: 'Close the wallet invoice',
 } as const;
 
+/** The reminders before the subscription ends (phones). */
+export const REMINDER = {
+  switchLabel: 'Remind me before it ends',
+  threeDays: 'Your Zarn subscription ends in 3 days',
+  tomorrow: 'Your Zarn subscription ends tomorrow',
+  refused: 'Notifications are off for Zarn — allow them in Settings',
+  failed: (reason: string) => `Could not set the reminders: ${reason}`,
+} as const;
+
 /** A screen whose code could not be fetched. */
 export const LOAD_FAILED = {
   text: 'Could not load this screen',

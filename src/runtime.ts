@@ -16,6 +16,7 @@ import { configFiles } from './platform/config_files';
 import { fetchPlatform } from './platform/fetch_platform';
 import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
+import { reminders } from './platform/reminders';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
 import { urlOpener } from './platform/url_opener';
@@ -44,6 +45,7 @@ export const appDeps: AppDeps = {
   foreground,
   now: Date.now,
   stillWaitingMs,
+  reminders,
   configFiles,
   tunnelNames: new TunnelNames(plainStore),
   keptConfigs: new KeptConfigs(secureStore, sharedLock),

@@ -17,6 +17,7 @@ import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { PayState, PLANS } from './pay_state';
+import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
@@ -235,6 +236,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Text>
         )}
         {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         {shownKey !== null && (
           <Card style={styles.card} testID="account-key-card">
             <View style={styles.keyCard}>

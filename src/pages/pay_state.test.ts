@@ -6,6 +6,7 @@ import { ApiService } from '../services/api_service';
 import { HttpClient } from '../services/http_client';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
+import { MemoryReminders } from '../testing/memory_reminders';
 import { _isActive, PayState } from './pay_state';
 
 let world: World;
@@ -615,5 +616,89 @@ describe('a wallet invoice', () => {
     await state._startPayment('monthly');
     expect(state.wallet).toBeNull();
     state.dispose();
+  });
+});
+
+describe('reminders before the end', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const endOf = (state: PayState) => state.subscriptionEnd!;
+
+  test('on: asked for the permission, two reminders 3 days and 1 day before; a refresh moves them; inactive removes them', async () => {
+    const state = screen();
+    state.initState();
+    await eventually(() => state.checked);
+    expect(state.remindersOffered).toBe(false); // no end known: no switch
+    world.standIn.setPaid(billingKey(), 30);
+    await state._refreshAllStatus();
+    expect(state.remindersOffered).toBe(true);
+    expect(world.reminders.asked).toBe(0);
+    await state.setReminders(true);
+    expect([state.remindOn, world.reminders.asked, world.reminders.choice]).toEqual([true, 1, true]);
+    const end = endOf(state);
+    expect(world.reminders.list()).toEqual([
+      { id: 'zarn-ends-in-3-days', at: end - 3 * DAY, body: 'Your Zarn subscription ends in 3 days' },
+      { id: 'zarn-ends-tomorrow', at: end - DAY, body: 'Your Zarn subscription ends tomorrow' },
+    ]);
+
+    world.standIn.setPaid(billingKey(), 60);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list().map((r) => r.at)).toEqual([endOf(state) - 3 * DAY, endOf(state) - DAY]);
+    expect(endOf(state)).toBeGreaterThan(end);
+
+    // No network: what is scheduled stays.
+    world.standIn.injectFault('refuse', undefined, 10);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toHaveLength(2);
+    world.standIn.clearFaults();
+
+    world.standIn.setPaid(billingKey(), 0);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toEqual([]);
+    expect(world.reminders.choice).toBe(true);
+    state.dispose();
+  });
+
+  test('refused: the switch goes back off with where to allow it; off removes them; the choice is read at the start', async () => {
+    world.standIn.settings.latencyMs = 0;
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 2.5);
+    await state._refreshAllStatus();
+    world.reminders.granted = false;
+    await state.setReminders(true);
+    expect([state.remindOn, world.reminders.choice]).toEqual([false, false]);
+    expect(world.snacks).toEqual(['Notifications are off for Zarn — allow them in Settings']);
+    expect(world.reminders.list()).toEqual([]);
+
+    world.reminders.granted = true;
+    await state.setReminders(true);
+    // Two and a half days left: only tomorrow's reminder is still to come.
+    expect(world.reminders.list().map((r) => r.id)).toEqual(['zarn-ends-tomorrow']);
+    const again = screen();
+    again.initState();
+    await eventually(() => again.remindOn);
+    await again.setReminders(false);
+    expect([again.remindOn, world.reminders.choice, world.reminders.list()]).toEqual([false, false, []]);
+    world.standIn.setPaid(billingKey(), 30);
+    await again._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toEqual([]);
+    state.dispose();
+    again.dispose();
+  });
+
+  test('a browser offers no switch, and schedules nothing', async () => {
+    world.reminders = new MemoryReminders(true, false);
+    world.reminders.choice = true;
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 30);
+    await state._refreshAllStatus();
+    await settle();
+    expect(state.remindersOffered).toBe(false);
+    expect(world.reminders.list()).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY, WALLET } from '../messages';
+import { failureText, PAY, REMINDER, WALLET } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
@@ -19,6 +19,7 @@ import { ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
+import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
@@ -74,6 +75,9 @@ const FIELDS = {
   checkingPayment: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
+  /** The reminders before the end are chosen (the switch), and whether their permission is being asked. */
+  remindOn: false,
+  remindBusy: false,
   /** A wallet invoice of the last payment start, shown as a code until paid or closed. */
   wallet: null as WalletInvoice | null,
 };
@@ -119,6 +123,12 @@ export class PayState extends ScreenState<Fields> {
       this._loadAccountKeys().catch(() => undefined);
     });
     if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
+    if (this.deps.reminders.available) {
+      this.deps.reminders
+        .chosen()
+        .then((on) => this.mounted && !this.remindBusy && this.setState({ remindOn: on }))
+        .catch(() => undefined);
+    }
   }
 
   private startUp(): void {
@@ -247,6 +257,8 @@ export class PayState extends ScreenState<Fields> {
       const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
       this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
       if (this._activeGlobal) this.sawActive = true;
+      // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
+      if (billing !== null || this._activeGlobal) this.syncReminders();
       if (this.wallet !== null && this.paid()) {
         // The wallet invoice is paid: its panel goes, and the user hears it.
         this.setState({ wallet: null });
@@ -318,6 +330,48 @@ export class PayState extends ScreenState<Fields> {
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
+  }
+
+  /** What the last refresh says about the end, for the reminders. */
+  private endSeen(): EndSeen {
+    return { active: this._activeGlobal, end: this.subscriptionEnd };
+  }
+
+  private syncReminders(): void {
+    syncReminders(this.deps.reminders, this.endSeen(), Date.now()).catch(() => undefined);
+  }
+
+  /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */
+  get remindersOffered(): boolean {
+    return this.deps.reminders.available && this.subscriptionEnd !== null;
+  }
+
+  /**
+   * The switch "Remind me before it ends". On asks for the permission now; refused, the switch goes back
+   * off and the user hears where to allow it.
+   */
+  async setReminders(on: boolean): Promise<void> {
+    if (this.remindBusy || on === this.remindOn) return;
+    const { reminders } = this.deps;
+    if (!on) {
+      this.setState({ remindOn: false });
+      await turnRemindersOff(reminders).catch(() => undefined);
+      return;
+    }
+    this.setState({ remindOn: true, remindBusy: true });
+    try {
+      const granted = await turnRemindersOn(reminders, this.endSeen(), Date.now());
+      if (!granted) {
+        this.setState({ remindOn: false });
+        if (this.mounted) this.deps.snack(REMINDER.refused);
+      }
+    } catch (failure) {
+      await reminders.choose(false).catch(() => undefined);
+      this.setState({ remindOn: false });
+      if (this.mounted) this.deps.snack(REMINDER.failed(failureText(failure)));
+    } finally {
+      this.setState({ remindBusy: false });
+    }
   }
 
   /**
