@@ -173,6 +173,7 @@ export class PayState extends ScreenState<Fields> {
 
   /** Asks for the status at once, then every few seconds until the payment shows or the watch's time is up. */
   private watchPayment(): void {
+    if (!this.mounted) return;
     const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
     clearTimeout(this.watch.timer);
     const generation = this.watch.generation + 1;
