@@ -16,6 +16,7 @@ import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
+import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
@@ -66,6 +67,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
         adoptToken,
       ),
   );
+  useEffect(() => payScreenOpened(), []);
   useEffect(
     () => () => {
       report.current(state.sawActive);
