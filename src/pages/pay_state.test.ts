@@ -677,6 +677,14 @@ describe('reminders before the end', () => {
     await state.setReminders(true);
     // Two and a half days left: only tomorrow's reminder is still to come.
     expect(world.reminders.list().map((r) => r.id)).toEqual(['zarn-ends-tomorrow']);
+    // The permission taken back in Settings: the switch shows off.
+    world.reminders.granted = false;
+    const revoked = screen();
+    revoked.initState();
+    await settle();
+    expect(revoked.remindOn).toBe(false);
+    revoked.dispose();
+    world.reminders.granted = true;
     const again = screen();
     again.initState();
     await eventually(() => again.remindOn);

@@ -123,9 +123,10 @@ export class PayState extends ScreenState<Fields> {
       this._loadAccountKeys().catch(() => undefined);
     });
     if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
-    if (this.deps.reminders.available) {
-      this.deps.reminders
-        .chosen()
+    const { reminders } = this.deps;
+    if (reminders.available) {
+      // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
+      (async () => (await reminders.chosen()) && (await reminders.allowed()))()
         .then((on) => this.mounted && !this.remindBusy && this.setState({ remindOn: on }))
         .catch(() => undefined);
     }

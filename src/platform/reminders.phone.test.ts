@@ -102,7 +102,9 @@ const scheduled = () =>
 
 test('turned on: the system is asked once, two local reminders open the subscription screen; each refresh moves them', async () => {
   const end = Date.now() + 20 * DAY;
+  expect(await reminders.allowed()).toBe(false);
   expect(await turnRemindersOn(reminders, { active: true, end }, Date.now())).toBe(true);
+  expect(await reminders.allowed()).toBe(true);
   expect(mockNative.questions).toBe(1);
   expect(await reminders.chosen()).toBe(true);
   const channel = 'subscription';

@@ -62,6 +62,10 @@ export const reminders = {
   choose: async (on) => {
     await AsyncStorage.setItem(CHOICE_KEY, on ? '1' : '0');
   },
+  async allowed() {
+    const Notifications = notifications();
+    return Notifications !== null && (await Notifications.getPermissionsAsync()).granted;
+  },
   async allow() {
     const Notifications = module();
     await channel(Notifications);

@@ -13,6 +13,8 @@ export interface ReminderPort {
   /** The user's choice, kept on the device; false until it is turned on. */
   chosen(): Promise<boolean>;
   choose(on: boolean): Promise<void>;
+  /** Whether the permission to notify is granted now, without asking (the user may take it back in Settings). */
+  allowed(): Promise<boolean>;
   /** Asks for the permission to notify (the system's question, where it may still ask): true when granted. */
   allow(): Promise<boolean>;
   schedule(reminders: readonly Reminder[]): Promise<void>;

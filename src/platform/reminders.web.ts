@@ -5,6 +5,7 @@ export const reminders = {
   available: false,
   chosen: async () => false,
   choose: async () => undefined,
+  allowed: async () => false,
   allow: async () => false,
   schedule: async () => undefined,
   cancel: async () => undefined,

@@ -16,6 +16,9 @@ export class MemoryReminders implements ReminderPort {
   async choose(on: boolean) {
     this.choice = on;
   }
+  async allowed() {
+    return this.granted;
+  }
   async allow() {
     this.asked++;
     return this.granted;
