@@ -8,6 +8,8 @@ const HELP = `Usage: npm run dev-service -- [flags]
   --not-found PATHS      comma-separated paths that answer 404
   --format text|json     how configurations are served (default text)
   --accept any|server_id|region   which provisioning body shape is understood
+  --invoice page|lightning   what a payment answers: the invoice page (default), or a
+                         lightning: invoice for a wallet app (paid by POST /invoice/<id>/pay)
   --state FILE           keep accounts and payments in this JSON file across restarts
   --host ADDRESS         listen on this address instead of the bases' loopback hosts, e.g. 0.0.0.0 for a
                          phone on your own network; both bases then name this machine as the phone
@@ -39,6 +41,7 @@ const { values } = parseArgs({
     'not-found': { type: 'string', default: '' },
     format: { type: 'string', default: 'text' },
     accept: { type: 'string', default: 'any' },
+    invoice: { type: 'string', default: 'page' },
     state: { type: 'string' },
     host: { type: 'string' },
     help: { type: 'boolean', default: false },
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
       notFound: values['not-found'].split(',').filter(Boolean),
       format: values.format as Settings['format'],
       accept: values.accept as Settings['accept'],
+      invoice: values.invoice as Settings['invoice'],
     },
   });
   process.stdout.write(`Stand-in service\n  provisioning: ${standIn.bases.provision}\n  billing:      ${standIn.bases.billing}\n`);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { ApiService } from '../src/services/api_service';
 import { HttpClient } from '../src/services/http_client';
-import { CONTROL_HEADER, StandIn } from './stand_in';
+import { CONTROL_HEADER, invoiceIdOfLightning, StandIn } from './stand_in';
 
 let standIn: StandIn;
 let logSpy: jest.SpyInstance;
@@ -79,6 +79,20 @@ test("tokens are checked: a wrong one is a 401; one base does not accept the oth
 });
 
 describe('switches', () => {
+  test("a Lightning invoice: a lower-case link of a real invoice's size, paid by its id", async () => {
+    standIn.configure({ invoice: 'lightning' });
+    const billing = new ApiService(standIn.bases.billing);
+    const buyer = await billing.anonCreate();
+    const { invoice_url: link } = (await billing.pay(buyer.token, 'monthly')) as { invoice_url: string };
+    expect(link).toMatch(/^lightning:lnbc49990n1[0-9a-z]{250,}$/);
+    const id = invoiceIdOfLightning(link);
+    expect(id).not.toBeNull();
+    expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: false });
+    await new HttpClient().post(`${standIn.bases.billing}/invoice/${id}/pay`);
+    expect(await billing.me(buyer.token)).toMatchObject({ subscription_active: true });
+    expect(invoiceIdOfLightning('lightning:lnbc1other')).toBeNull();
+  });
+
   test('first paths turned off: the fallbacks answer; an unknown server id tries all eight shapes', async () => {
     standIn.configure({ notFound: ['/auth/anon/create', '/auth/me', '/v1/user/provision'] });
     const provision = new ApiService(standIn.bases.provision);

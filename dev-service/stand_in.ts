@@ -43,9 +43,35 @@ export type Settings = {
   everyonePaid: boolean;
   /** The provisioning base serves account restore too (a service may not: then only billing does). */
   provisionRestore: boolean;
+  /**
+   * What a payment answers: the link of the stand-in's invoice page, or a Lightning invoice for a wallet
+   * app (`lightning:` and a BOLT 11-like text that carries the invoice's id; `POST /invoice/<id>/pay`, the
+   * page's own button, is the wallet paying it).
+   */
+  invoice: 'page' | 'lightning';
 };
 
 export { CONTROL_HEADER } from './control';
+
+/** The bech32 alphabet that BOLT 11 invoices are written in. */
+const BECH32 = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
+
+/**
+ * A Lightning invoice as long as a real one (about 300 characters, lower case): the amount in the human
+ * part, then the invoice's id in the data part (`zarn<id>q`, read back by `invoiceIdOfLightning`) and
+ * filler from the bech32 alphabet. No wallet could pay it for real; the stand-in settles it by its id.
+ */
+export function lightningInvoice(invoice: Invoice): string {
+  const amount = invoice.plan === 'monthly' ? '49990n' : '499990n';
+  let filler = '';
+  for (let i = 0; filler.length < 240; i++) filler += BECH32[(i * 7 + invoice.id.charCodeAt(i % invoice.id.length)) % BECH32.length];
+  return `lightning:lnbc${amount}1pzarn${invoice.id}q${filler}`;
+}
+
+/** The invoice id that `lightningInvoice` put into a link, or null. */
+export function invoiceIdOfLightning(link: string): string | null {
+  return /^lightning:lnbc\d+n1pzarn([0-9a-f]+)q/.exec(link)?.[1] ?? null;
+}
 
 /** What /__control/stats answers. */
 export type Stats = {
@@ -98,6 +124,7 @@ export class StandIn {
       extraInterfaceLines: [],
       everyonePaid: false,
       provisionRestore: true,
+      invoice: 'page',
       ...options.settings,
     };
     const loaded = options.stateFile ? readState(options.stateFile) : undefined;
@@ -331,6 +358,7 @@ export class StandIn {
     const invoice: Invoice = { id: newId(), accountId: account.id, plan, paid: false };
     this.state.invoices.push(invoice);
     this.save();
+    if (this.settings.invoice === 'lightning') return { invoice_url: lightningInvoice(invoice) };
     return { invoice_url: `${this.bases.billing}/invoice/${invoice.id}` };
   }
 

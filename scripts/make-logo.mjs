@@ -1,6 +1,8 @@
 // Draws the app's logo, a green shield with a "Z" cut in, and the store images made from it:
 // assets/images/logo.png (the in-app logo), icon.png (the app icon, on the dark background),
-// adaptive-icon.png (Android's foreground, inside its safe zone) and splash-icon.png.
+// adaptive-icon.png (Android's foreground, inside its safe zone), splash-icon.png, and
+// notification-icon.png (Android's small icon of a notification: white where the shield is, the "Z" cut
+// out; the system tints it and ignores every colour).
 // Run: node scripts/make-logo.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -33,8 +35,11 @@ function inZ(u, v) {
 
 const BACKGROUND = [0x12, 0x12, 0x12];
 
-/** The shield at `scale` of the image's side, centred; on `background` (opaque) or transparent. */
-function draw(size, scale, background) {
+/**
+ * The shield at `scale` of the image's side, centred; on `background` (opaque) or transparent. A
+ * `mono` image is white and the "Z" is a hole in it.
+ */
+function draw(size, scale, background, mono = false) {
   const rows = [];
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 4);
@@ -51,8 +56,13 @@ function draw(size, scale, background) {
         }
       }
       const total = SAMPLES * SAMPLES;
-      const covered = green + dark;
       const o = 1 + x * 4;
+      if (mono) {
+        row.fill(255, o, o + 3);
+        row[o + 3] = Math.round((255 * green) / total);
+        continue;
+      }
+      const covered = green + dark;
       for (let c = 0; c < 3; c++) {
         const ink = covered > 0 ? (GREEN[c] * green + DARK[c] * dark) / covered : 0;
         row[o + c] = background ? Math.round((ink * covered + background[c] * (total - covered)) / total) : Math.round(ink);
@@ -102,6 +112,7 @@ const images = {
   // Android masks the foreground to a circle or squircle: the shield stays inside the middle 66 %.
   'adaptive-icon.png': draw(1024, 0.6, null),
   'splash-icon.png': draw(512, 1, null),
+  'notification-icon.png': draw(96, 0.9, null, true),
 };
 for (const [name, image] of Object.entries(images)) {
   writeFileSync(new URL(`../assets/images/${name}`, import.meta.url), image);

@@ -17,6 +17,7 @@ import { paperIcon } from './components/svg_icon';
 import type { AppDeps } from './deps/app_deps';
 import { DepsContext } from './deps/deps_context';
 import { STORE_RESET } from './messages';
+import { payScreenShown } from './pages/pay_handoff';
 import { useAppFont } from './platform/app_fonts';
 import { appDeps } from './runtime';
 import { colorScheme, FONT_FAMILY, theme } from './theme';
@@ -37,6 +38,16 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
 
   // Focus moves into what opens on top and back when it closes.
   useEffect(() => watchModalFocus(), []);
+
+  // A reminder before the end opens the subscription screen, once the navigator is there.
+  useEffect(() => {
+    if (!ready) return;
+    return deps.reminders.onOpen(() =>
+      queueMicrotask(() => {
+        if (!payScreenShown()) deps.navigation.openPayPage('', deps.provisionBase);
+      }),
+    );
+  }, [deps, ready]);
 
   useEffect(() => {
     // The first screen loads the store anyway; if an account key was lost on the way, say so once

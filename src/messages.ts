@@ -200,6 +200,30 @@ export const PAY = {
     'This browser cannot keep your account on this device (a private window, blocked storage or a page that is not https). A subscription bought here would be lost when the page closes.',
 } as const;
 
+/** The panel of a wallet invoice on the subscription screen. */
+export const WALLET = {
+  heading: 'Pay with a wallet',
+  hint: 'Scan the code with your wallet app, or open it on this device.',
+  code: 'Invoice QR code',
+  invoice: (link: string) => `Invoice: ${link}`,
+  copy: 'Copy invoice',
+  copied: 'Invoice copied',
+  open: 'Open wallet app',
+  noApp: 'No wallet app took the invoice — scan it with another device or copy it.',
+  tooLong: 'Too long for a QR code — copy the invoice instead',
+  close: 'Close',
+  closeLabel: 'Close the wallet invoice',
+} as const;
+
+/** The reminders before the subscription ends (phones). */
+export const REMINDER = {
+  switchLabel: 'Remind me before it ends',
+  threeDays: 'Your Zarn subscription ends in 3 days',
+  tomorrow: 'Your Zarn subscription ends tomorrow',
+  refused: 'Notifications are off for Zarn — allow them in Settings',
+  failed: (reason: string) => `Could not set the reminders: ${reason}`,
+} as const;
+
 /** A screen whose code could not be fetched. */
 export const LOAD_FAILED = {
   text: 'Could not load this screen',

@@ -86,3 +86,20 @@ test('the subscription screen opens over the home screen and Back closes it', as
   expect(await shown()).toBe('home');
   expect(stack(rendered)).toEqual(['index']);
 });
+
+test('an opened reminder brings the subscription screen, once: over one already open it opens no second', async () => {
+  let opened: () => void = () => undefined;
+  const reminders = { ...deps.reminders, onOpen: (listener: () => void) => ((opened = listener), () => undefined) };
+  const rendered = renderRouter({ ...routes, _layout: () => <VPNApp deps={{ ...deps, reminders }} /> }, { initialUrl: '/' });
+  await screen.findByText('ZARN VPN');
+  // The opening waits for the end of the current work (the router's timers are Jest's here).
+  const open = () =>
+    act(() => {
+      opened();
+      jest.runAllTicks();
+    });
+  open();
+  expect(await shown()).toBe(`pay jwt=[] base=[${provisionBase}] adopt`);
+  open();
+  expect(stack(rendered)).toEqual(['index', 'pay']);
+});

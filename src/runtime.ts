@@ -16,6 +16,7 @@ import { configFiles } from './platform/config_files';
 import { fetchPlatform } from './platform/fetch_platform';
 import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
+import { reminders } from './platform/reminders';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
 import { urlOpener } from './platform/url_opener';
@@ -45,6 +46,7 @@ export const appDeps: AppDeps = {
   foreground,
   now: Date.now,
   stillWaitingMs,
+  reminders,
   configFiles,
   // The record of names given keeps the kept configurations' names whatever their age.
   tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names()),

@@ -6,6 +6,7 @@ import type { BrightnessPort } from '../platform/brightness.types';
 import type { ClipboardPort } from '../platform/clipboard.types';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { ForegroundPort } from '../platform/foreground.types';
+import type { ReminderPort } from '../platform/reminders.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
 import type { ApiFactory } from '../services/api_service';
@@ -35,6 +36,8 @@ export interface CommonDeps extends Credentials, Bases {
   foreground: ForegroundPort;
   /** How long a wait lasts before the screen says it is still waiting and offers to stop. */
   stillWaitingMs: number;
+  /** The reminders before the subscription ends (none in a browser). */
+  reminders: ReminderPort;
 }
 
 /** Moving between the app's pages. */

@@ -48,7 +48,7 @@ function home(): ReactElement {
 
 function pay(): ReactElement {
   const state = new PayState(
-    { ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    { ...idleDeps(), close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
     '',
     'https://api.zarn.example',
   );

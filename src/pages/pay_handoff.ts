@@ -28,3 +28,20 @@ export function consumePayArgs(args: PayArgs): void {
   const index = waiting.indexOf(args);
   if (index >= 0) waiting.splice(index, 1);
 }
+
+let shown = 0;
+
+/** A subscription screen is open (a reminder opened then leaves it as it is, rather than a second one). */
+export function payScreenShown(): boolean {
+  return shown > 0;
+}
+
+/** The subscription screen has opened; gives the function that tells it has closed. */
+export function payScreenOpened(): () => void {
+  shown++;
+  let closed = false;
+  return () => {
+    if (!closed) shown--;
+    closed = true;
+  };
+}

@@ -7,11 +7,7 @@ import { PayView, RestoreDialog } from './pay_page';
 import { PayState } from './pay_state';
 
 function makeState() {
-  return new PayState(
-    { ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
-    '',
-    'https://api.zarn.example',
-  );
+  return new PayState({ ...idleDeps(), close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false }, '', 'https://api.zarn.example');
 }
 const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 

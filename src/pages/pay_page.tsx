@@ -16,10 +16,13 @@ import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
 import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
+import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
+import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
+import { WalletPanel } from './wallet_panel';
 
 export type PayPageProps = {
   jwt: string;
@@ -64,6 +67,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
         adoptToken,
       ),
   );
+  useEffect(() => payScreenOpened(), []);
   useEffect(
     () => () => {
       report.current(state.sawActive);
@@ -234,6 +238,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Text>
         )}
         {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         {shownKey !== null && (
           <Card style={styles.card} testID="account-key-card">
             <View style={styles.keyCard}>
@@ -281,6 +286,9 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         ))}
+        {state.wallet !== null && (
+          <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={() => state.closeWallet()} />
+        )}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>

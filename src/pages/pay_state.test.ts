@@ -1,8 +1,12 @@
+import { invoiceIdOfLightning } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../deps/app_deps';
 import { PAY as MESSAGES } from '../messages';
+import { isOpenable, isWalletLink } from '../platform/url_rule';
 import { ApiService } from '../services/api_service';
+import { HttpClient } from '../services/http_client';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
+import { MemoryReminders } from '../testing/memory_reminders';
 import { _isActive, PayState } from './pay_state';
 
 let world: World;
@@ -45,6 +49,7 @@ function screen(
           seen.opened.push(url);
           return options.opener ? options.opener(url) : true;
         },
+        isWalletLink,
       },
       close: (result, message) => {
         seen.closed.push(result);
@@ -511,5 +516,197 @@ describe('a status refresh that does not answer', () => {
     stopped.cancelStatus();
     await again;
     expect([stopped.statusUnknown, stopped.statusWaitingLong]).toEqual(['Stopped waiting', false]);
+  });
+});
+
+describe('a wallet invoice', () => {
+  const lightning = () => world.standIn.configure({ invoice: 'lightning' });
+  const invoiceId = (link: string) => invoiceIdOfLightning(link)!;
+  const payInvoice = (link: string) => new HttpClient().post(`${world.billingBase}/invoice/${invoiceId(link)}/pay`);
+
+  test('shows as a code beside the hand-over; the watch starts at once; paid, the panel goes with the message', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    await state._startPayment('monthly');
+    const link = state.opened[0]!;
+    expect(link).toMatch(/^lightning:lnbc/);
+    expect(state.wallet).toEqual({ link, href: link, noApp: false });
+    expect([state._error, state._busy, state.checkingPayment]).toEqual([null, false, true]);
+
+    state.copyInvoice();
+    await settle();
+    expect(world.clipboard).toEqual([link]);
+    expect(world.snacks).toEqual(['Invoice copied']);
+
+    // Paid from another device: no return to the app is needed.
+    await payInvoice(link);
+    await eventually(() => state.wallet === null);
+    expect(state._activeGlobal).toBe(true);
+    expect(world.snacks).toEqual(['Invoice copied', MESSAGES.active]);
+    await eventually(() => !state.checkingPayment);
+    expect(state.closed).toEqual([]);
+    state.dispose();
+  });
+
+  test('no app for it is no error: the panel says so, "Open wallet app" tries again, "Close" hides it', async () => {
+    lightning();
+    let apps = 0;
+    const state = screen({
+      paymentWatch: { everyMs: 20, forMs: 5000 },
+      opener: async () => {
+        if (apps === 0) throw Object.assign(new Error('No Activity found to handle Intent'), { code: 'ACTIVITY_NOT_FOUND' });
+        return true;
+      },
+    });
+    state.initState();
+    await state._startPayment('yearly');
+    expect([state._error, state.wallet?.noApp]).toEqual([null, true]);
+    await state.handOnWallet();
+    expect(state.wallet?.noApp).toBe(true);
+    apps = 1;
+    await state.handOnWallet();
+    expect(state.wallet?.noApp).toBe(false);
+    expect(state.opened).toHaveLength(3);
+    state.closeWallet();
+    expect(state.wallet).toBeNull();
+    // The invoice is still payable, and the watch still sees it.
+    await payInvoice(state.opened[0]!);
+    await eventually(() => state._activeGlobal);
+    state.dispose();
+  });
+
+  test('a payment whose screen has closed shows nothing when it is seen', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    await state._startPayment('monthly');
+    state.dispose();
+    await payInvoice(state.opened[0]!);
+    await state._refreshAllStatus();
+    expect(world.snacks).toEqual([]);
+  });
+
+  // The opener as the platform's: it refuses what the link rule refuses.
+  const ruled = async (url: string) => isOpenable(new URL(url));
+  test.each([
+    ['BITCOIN:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', 'bitcoin:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', null],
+    ['monero:44example?tx_amount=4.99', 'monero:44example?tx_amount=4.99', null],
+    ['https://pay.example/i/1', null, null],
+    ['dogecoin:Dexample', null, MESSAGES.cannotOpen],
+    ['bitcoin://user:pass@bc1qexample', null, MESSAGES.cannotOpen],
+  ])('%s: the panel shows %p (opened as %p), error %p', async (link, _opened, error) => {
+    fixture = await startFixture(() => json({ invoice_url: link }), 'localhost');
+    world.secure.values.set('jwt_localhost', 'stored-billing');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base }, opener: ruled });
+    await state._startPayment('monthly');
+    const wallet = error === null && !link.startsWith('https:');
+    expect(state.wallet?.link ?? null).toBe(wallet ? link : null);
+    expect(state._error).toBe(error);
+    if (wallet) expect(state.opened).toEqual([new URL(link).href]);
+    state.dispose();
+  });
+
+  test('an invoice page paid after a wallet invoice takes the panel away', async () => {
+    lightning();
+    const state = screen();
+    await state._startPayment('monthly');
+    expect(state.wallet).not.toBeNull();
+    world.standIn.configure({ invoice: 'page' });
+    await state._startPayment('monthly');
+    expect(state.wallet).toBeNull();
+    state.dispose();
+  });
+});
+
+describe('reminders before the end', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const endOf = (state: PayState) => state.subscriptionEnd!;
+
+  test('on: asked for the permission, two reminders 3 days and 1 day before; a refresh moves them; inactive removes them', async () => {
+    const state = screen();
+    state.initState();
+    await eventually(() => state.checked);
+    expect(state.remindersOffered).toBe(false); // no end known: no switch
+    world.standIn.setPaid(billingKey(), 30);
+    await state._refreshAllStatus();
+    expect(state.remindersOffered).toBe(true);
+    expect(world.reminders.asked).toBe(0);
+    await state.setReminders(true);
+    expect([state.remindOn, world.reminders.asked, world.reminders.choice]).toEqual([true, 1, true]);
+    const end = endOf(state);
+    expect(world.reminders.list()).toEqual([
+      { id: 'zarn-ends-in-3-days', at: end - 3 * DAY, body: 'Your Zarn subscription ends in 3 days' },
+      { id: 'zarn-ends-tomorrow', at: end - DAY, body: 'Your Zarn subscription ends tomorrow' },
+    ]);
+
+    world.standIn.setPaid(billingKey(), 60);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list().map((r) => r.at)).toEqual([endOf(state) - 3 * DAY, endOf(state) - DAY]);
+    expect(endOf(state)).toBeGreaterThan(end);
+
+    // No network: what is scheduled stays.
+    world.standIn.injectFault('refuse', undefined, 10);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toHaveLength(2);
+    world.standIn.clearFaults();
+
+    world.standIn.setPaid(billingKey(), 0);
+    await state._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toEqual([]);
+    expect(world.reminders.choice).toBe(true);
+    state.dispose();
+  });
+
+  test('refused: the switch goes back off with where to allow it; off removes them; the choice is read at the start', async () => {
+    world.standIn.settings.latencyMs = 0;
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 2.5);
+    await state._refreshAllStatus();
+    world.reminders.granted = false;
+    await state.setReminders(true);
+    expect([state.remindOn, world.reminders.choice]).toEqual([false, false]);
+    expect(world.snacks).toEqual(['Notifications are off for Zarn — allow them in Settings']);
+    expect(world.reminders.list()).toEqual([]);
+
+    world.reminders.granted = true;
+    await state.setReminders(true);
+    // Two and a half days left: only tomorrow's reminder is still to come.
+    expect(world.reminders.list().map((r) => r.id)).toEqual(['zarn-ends-tomorrow']);
+    // The permission taken back in Settings: the switch shows off.
+    world.reminders.granted = false;
+    const revoked = screen();
+    revoked.initState();
+    await settle();
+    expect(revoked.remindOn).toBe(false);
+    revoked.dispose();
+    world.reminders.granted = true;
+    const again = screen();
+    again.initState();
+    await eventually(() => again.remindOn);
+    await again.setReminders(false);
+    expect([again.remindOn, world.reminders.choice, world.reminders.list()]).toEqual([false, false, []]);
+    world.standIn.setPaid(billingKey(), 30);
+    await again._refreshAllStatus();
+    await settle();
+    expect(world.reminders.list()).toEqual([]);
+    state.dispose();
+    again.dispose();
+  });
+
+  test('a browser offers no switch, and schedules nothing', async () => {
+    world.reminders = new MemoryReminders(true, false);
+    world.reminders.choice = true;
+    const state = screen();
+    await state._refreshAllStatus();
+    world.standIn.setPaid(billingKey(), 30);
+    await state._refreshAllStatus();
+    await settle();
+    expect(state.remindersOffered).toBe(false);
+    expect(world.reminders.list()).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY } from '../messages';
+import { failureText, PAY, REMINDER, WALLET } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
@@ -19,6 +19,7 @@ import { ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
+import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
@@ -74,7 +75,18 @@ const FIELDS = {
   checkingPayment: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
+  /** The reminders before the end are chosen (the switch), and whether their permission is being asked. */
+  remindOn: false,
+  remindBusy: false,
+  /** A wallet invoice of the last payment start, shown as a code until paid or closed. */
+  wallet: null as WalletInvoice | null,
 };
+
+/**
+ * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
+ * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
+ */
+export type WalletInvoice = { link: string; href: string; noApp: boolean };
 
 type Fields = typeof FIELDS;
 
@@ -111,6 +123,13 @@ export class PayState extends ScreenState<Fields> {
       this._loadAccountKeys().catch(() => undefined);
     });
     if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
+    const { reminders } = this.deps;
+    if (reminders.available) {
+      // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
+      (async () => (await reminders.chosen()) && (await reminders.allowed()))()
+        .then((on) => this.mounted && !this.remindBusy && this.setState({ remindOn: on }))
+        .catch(() => undefined);
+    }
   }
 
   private startUp(): void {
@@ -150,6 +169,12 @@ export class PayState extends ScreenState<Fields> {
   /** Back from the payment page (or any app): the status is asked at once, then every few seconds for a while. */
   private returned(): void {
     if (!this.mounted || this.paymentFrom === null || this.paid()) return;
+    this.watchPayment();
+  }
+
+  /** Asks for the status at once, then every few seconds until the payment shows or the watch's time is up. */
+  private watchPayment(): void {
+    if (!this.mounted) return;
     const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
     clearTimeout(this.watch.timer);
     const generation = this.watch.generation + 1;
@@ -234,6 +259,13 @@ export class PayState extends ScreenState<Fields> {
       const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
       this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
       if (this._activeGlobal) this.sawActive = true;
+      // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
+      if (billing !== null || this._activeGlobal) this.syncReminders();
+      if (this.wallet !== null && this.paid()) {
+        // The wallet invoice is paid: its panel goes, and the user hears it.
+        this.setState({ wallet: null });
+        if (this.mounted) this.deps.snack(PAY.active);
+      }
     } catch (failure) {
       // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
       if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof run.signal.reason === 'string' ? run.signal.reason : PAY.statusStopped });
@@ -284,12 +316,94 @@ export class PayState extends ScreenState<Fields> {
           throw new ApiError(PAY.cannotOpen);
         }
         const from = { active: this._activeGlobal, end: this.subscriptionEnd };
+        if (this.deps.opener.isWalletLink(url)) {
+          // A wallet may be on no app of this device, or on another one: the invoice also shows as a
+          // code to scan and a text to copy, and the screen looks for the payment from now on.
+          this.paymentFrom = from;
+          this.setState({ wallet: { link: text, href: url.href, noApp: false } });
+          this.watchPayment();
+          await wait(this.handOnWallet());
+          return;
+        }
         if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
         // The payment happens elsewhere: when the user comes back, the screen looks for it.
         this.paymentFrom = from;
+        this.setState({ wallet: null });
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
+  }
+
+  /** What the last refresh says about the end, for the reminders. */
+  private endSeen(): EndSeen {
+    return { active: this._activeGlobal, end: this.subscriptionEnd };
+  }
+
+  private syncReminders(): void {
+    syncReminders(this.deps.reminders, this.endSeen(), Date.now()).catch(() => undefined);
+  }
+
+  /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */
+  get remindersOffered(): boolean {
+    return this.deps.reminders.available && this.subscriptionEnd !== null;
+  }
+
+  /**
+   * The switch "Remind me before it ends". On asks for the permission now; refused, the switch goes back
+   * off and the user hears where to allow it.
+   */
+  async setReminders(on: boolean): Promise<void> {
+    if (this.remindBusy || on === this.remindOn) return;
+    const { reminders } = this.deps;
+    if (!on) {
+      this.setState({ remindOn: false });
+      await turnRemindersOff(reminders).catch(() => undefined);
+      return;
+    }
+    this.setState({ remindOn: true, remindBusy: true });
+    try {
+      const granted = await turnRemindersOn(reminders, this.endSeen(), Date.now());
+      if (!granted) {
+        this.setState({ remindOn: false });
+        if (this.mounted) this.deps.snack(REMINDER.refused);
+      }
+    } catch (failure) {
+      await reminders.choose(false).catch(() => undefined);
+      this.setState({ remindOn: false });
+      if (this.mounted) this.deps.snack(REMINDER.failed(failureText(failure)));
+    } finally {
+      this.setState({ remindBusy: false });
+    }
+  }
+
+  /**
+   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
+   * app taking it is no error: the panel says so, and the code and the copy remain.
+   */
+  async handOnWallet(): Promise<void> {
+    const wallet = this.wallet;
+    if (wallet === null) return;
+    let taken: boolean;
+    try {
+      taken = await this.deps.opener.open(wallet.href);
+    } catch {
+      taken = false;
+    }
+    // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
+    const shown = this.wallet;
+    if (shown !== null && shown.link === wallet.link) this.setState({ wallet: { ...shown, noApp: !taken } });
+  }
+
+  /** "Copy invoice": the link exactly as the service gave it. */
+  copyInvoice(): void {
+    if (this.wallet === null) return;
+    this.deps.clipboard.setText(this.wallet.link).catch(() => undefined);
+    this.deps.snack(WALLET.copied);
+  }
+
+  /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
+  closeWallet(): void {
+    this.setState({ wallet: null });
   }
 
   async _restoreAccountDialog(): Promise<void> {

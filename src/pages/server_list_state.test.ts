@@ -260,6 +260,26 @@ describe('the end of the subscription', () => {
     state.dispose();
   });
 
+  test('each start puts the chosen reminders in line with the end, and removes them once it has passed', async () => {
+    await screen()._provision(frankfurt);
+    payBillingAccount(10);
+    world.reminders.choice = true;
+    const state = screen();
+    state.initState();
+    await eventually(() => world.reminders.scheduled.size === 2);
+    const end = state.subscriptionEnd!;
+    expect(world.reminders.list().map((r) => [r.id, end - r.at])).toEqual([
+      ['zarn-ends-in-3-days', 3 * 86_400_000],
+      ['zarn-ends-tomorrow', 86_400_000],
+    ]);
+    state.dispose();
+    payBillingAccount(0);
+    const later = screen();
+    later.initState();
+    await eventually(() => world.reminders.scheduled.size === 0);
+    later.dispose();
+  });
+
   test('a device with no billing account asks nothing about it', async () => {
     const state = screen();
     state.initState();

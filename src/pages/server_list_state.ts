@@ -26,9 +26,10 @@ import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableEr
 import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
 import { checkConfig } from '../services/wg_config';
 import { BusyRun } from './busy_run';
+import { syncReminders } from './end_reminders';
 import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
-import { daysLeft, statusEnd } from './subscription_status';
+import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -217,8 +218,11 @@ export class ServerListState extends ScreenState<Fields> {
     try {
       const token = await accounts.firstStored([this._jwtKeyForBase(billingBase)]);
       if (!token) return;
-      const end = statusEnd(await api(billingBase).me(token));
+      const status = await api(billingBase).me(token);
+      const end = statusEnd(status);
       if (this.mounted) this.setState({ subscriptionEnd: end });
+      // Each start of the app puts the reminders in line again (a phone that restarted has lost their alarms).
+      syncReminders(this.deps.reminders, { active: _isActive(status), end }, this.deps.now()).catch(() => undefined);
     } catch {
       // Not known now; the next start or return from the subscription screen asks again.
     }

@@ -2,7 +2,7 @@
 import { Linking } from 'react-native';
 
 import type { UrlOpener } from './url_opener.types';
-import { isOpenable } from './url_rule';
+import { isOpenable, isWalletLink } from './url_rule';
 
 export const urlOpener = {
   open: async (url) => {
@@ -10,4 +10,5 @@ export const urlOpener = {
     await Linking.openURL(url);
     return true;
   },
+  isWalletLink,
 } satisfies UrlOpener;

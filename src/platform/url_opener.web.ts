@@ -1,6 +1,6 @@
 /** Web: a new tab that has no handle back to the app; a blocked pop-up answers no. */
 import type { UrlOpener } from './url_opener.types';
-import { isOpenable } from './url_rule';
+import { isOpenable, isWalletLink } from './url_rule';
 
 export const urlOpener = {
   open: async (url) => {
@@ -12,4 +12,5 @@ export const urlOpener = {
     opened.opener = null;
     return true;
   },
+  isWalletLink,
 } satisfies UrlOpener;

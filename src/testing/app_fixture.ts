@@ -8,6 +8,7 @@ import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { newApiService } from '../services/api_service';
 import { credentialKeys, CredentialStore } from '../services/credential_store';
+import { MemoryReminders } from './memory_reminders';
 import { MemoryStore } from './memory_store';
 
 export type World = {
@@ -17,6 +18,8 @@ export type World = {
   secure: MemoryStore;
   plain: MemoryStore;
   snacks: string[];
+  /** The device's reminders, shared by every \`deps()\`. */
+  reminders: MemoryReminders;
   /** The owners whose messages were taken away, in order. */
   dismissed: string[];
   clipboard: string[];
@@ -40,6 +43,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
     secure: new MemoryStore(),
     plain: new MemoryStore(),
     snacks: [],
+    reminders: new MemoryReminders(),
     dismissed: [],
     clipboard: [],
     comeBack: () => {
@@ -68,6 +72,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
           },
         },
         stillWaitingMs: 5000,
+        reminders: world.reminders,
       };
     },
     stop: () => standIn.stop(),

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from '../components/svg_icon';
 import type { AppDeps } from '../deps/app_deps';
 import { DepsContext } from '../deps/deps_context';
+import { isWalletLink } from '../platform/url_rule';
 import { AccountSlots } from '../services/account_slots';
 import { Accounts } from '../services/accounts';
 import { newApiService } from '../services/api_service';
@@ -14,6 +15,7 @@ import { CredentialStore } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { TunnelNames } from '../services/tunnel_names';
 import { theme } from '../theme';
+import { MemoryReminders } from './memory_reminders';
 import { MemoryStore } from './memory_store';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -50,10 +52,11 @@ export function idleDeps(): AppDeps {
     foreground: { onReturn: () => () => undefined },
     now: () => 0,
     stillWaitingMs: 5000,
+    reminders: new MemoryReminders(true, false),
     configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
     tunnelNames: new TunnelNames(new MemoryStore()),
     keptConfigs: new KeptConfigs(new MemoryStore()),
-    opener: { open: async () => true },
+    opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
   };

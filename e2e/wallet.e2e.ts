@@ -1,0 +1,106 @@
+import { join } from 'node:path';
+
+import { invoiceIdOfLightning } from '../dev-service/stand_in';
+import { control } from './harness/control';
+import { qrBytesFromPng } from './harness/qr_from_png';
+import { until } from './harness/until';
+import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
+import { PayScreen } from './pages/pay_screen';
+import { ServerListScreen } from './pages/server_list_screen';
+
+const session = phoneSessionPerTest();
+
+beforeEach(() => control.settings({ invoice: 'lightning' }));
+afterEach(() => control.settings({ invoice: 'page' }));
+
+test('a lightning invoice on a 320 px phone: its code reads back as the link, a wallet pays it, the status turns active', async () => {
+  const { page } = session;
+  await page.setViewportSize({ width: 320, height: 640 });
+  // What the app hands to the browser (which, with no wallet app, does nothing with it).
+  await page.addInitScript(() => {
+    const handed: string[] = [];
+    (window as unknown as { handed: string[] }).handed = handed;
+    const open = window.open.bind(window);
+    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
+      handed.push(String(url));
+      return open(url, ...rest);
+    };
+  });
+  const handedOver = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
+  const home = await new ServerListScreen(page).open();
+  await home.accountButton.click();
+  const pay = new PayScreen(page);
+  await until(
+    () => pay.status.innerText(),
+    (text) => text === 'Status: INACTIVE',
+    'the first answer',
+  );
+  await pay.payButton('Monthly').click();
+  const panel = page.getByTestId('wallet-panel');
+  await panel.waitFor();
+  await page.getByText('Pay with a wallet').waitFor();
+  const link = (await page.getByTestId('wallet-link').textContent())!;
+  expect(link).toMatch(/^lightning:lnbc49990n1[0-9a-z]+$/);
+  expect(await pay.error.count()).toBe(0);
+  // A browser cannot tell whether an app took the link: the panel shows, without the no-app line.
+  expect(await page.getByTestId('wallet-no-app').count()).toBe(0);
+  await page.getByTestId('checking-payment').waitFor();
+
+  const code = page.getByTestId('wallet-code');
+  await code.scrollIntoViewIfNeeded();
+  const box = (await code.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  const bytes = qrBytesFromPng(await code.screenshot());
+  expect(bytes && new TextDecoder().decode(bytes)).toBe(link);
+  await panel.screenshot({ path: join(SCREENSHOTS, 'wallet-panel-320.png') });
+  await page.screenshot({ path: join(SCREENSHOTS, 'wallet-pay-320.png'), fullPage: true });
+
+  await page.getByRole('button', { name: 'Open wallet app' }).click();
+  await until(handedOver, (links) => links.length === 2 && links[1] === link, 'the link handed on again');
+  await page.getByRole('button', { name: 'Copy invoice' }).click();
+  await home.snack('Invoice copied').waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+  // The wallet, on another device, pays the invoice it scanned: the screen sees it without a tap.
+  const paid = await fetch(`${readWorld().billingBase}/invoice/${invoiceIdOfLightning(link)}/pay`, { method: 'POST' });
+  expect(paid.ok).toBe(true);
+  const status = await until(
+    () => pay.status.innerText(),
+    (text) => text.startsWith('Status: ACTIVE (global)'),
+    'the payment seen by the watch',
+  );
+  expect(status).toMatch(/\(30 days left\)$/);
+  await home.snack('Subscription active — unlocked globally.').waitFor();
+  await until(
+    () => panel.count(),
+    (n) => n === 0,
+    'the panel closed',
+  );
+  expect(await handedOver()).toEqual([link, link]);
+  await page.screenshot({ path: join(SCREENSHOTS, 'wallet-paid-320.png'), fullPage: true });
+});
+
+test('"Close" takes the panel away; an invoice page still opens as a page', async () => {
+  const { page, context } = session;
+  context.on('page', (tab) => void tab.close().catch(() => undefined));
+  const pay = await new PayScreen(page).open();
+  await until(
+    () => pay.status.innerText(),
+    (text) => text === 'Status: INACTIVE',
+    'the first answer',
+  );
+  await pay.payButton('Yearly').click();
+  await page.getByTestId('wallet-panel').waitFor();
+  await page.getByRole('button', { name: 'Close the wallet invoice' }).click();
+  await until(
+    () => page.getByTestId('wallet-panel').count(),
+    (n) => n === 0,
+    'the panel closed',
+  );
+
+  await control.settings({ invoice: 'page' });
+  const [invoice] = await Promise.all([context.waitForEvent('page'), pay.payButton('Monthly').click()]);
+  expect(invoice.url()).toMatch(/\/invoice\/[0-9a-f]+$|^about:blank$/);
+  expect(await page.getByTestId('wallet-panel').count()).toBe(0);
+});

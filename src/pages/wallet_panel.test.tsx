@@ -1,0 +1,86 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import jsQR from 'jsqr';
+
+import { qrMatrix } from '../qr/qr_matrix';
+import { idleDeps, renderThemed } from '../testing/render';
+import { PayView } from './pay_page';
+import { PayState } from './pay_state';
+import { WALLET_QUIET_MODULES, walletCodeSide } from './wallet_panel';
+
+const LINK = `lightning:lnbc49990n1p${'qpzry9x8gf2tvdw0s3jn54khce6mua7l'.repeat(9)}`;
+
+function makeState() {
+  const copied: string[] = [];
+  const snacks: string[] = [];
+  const state = new PayState(
+    {
+      ...idleDeps(),
+      clipboard: { setText: async (text) => void copied.push(text) },
+      snack: (message) => void snacks.push(message),
+      close: jest.fn(),
+      askRestoreKey: async () => null,
+      confirmReplace: async () => false,
+    },
+    '',
+    'https://api.zarn.example',
+  );
+  return Object.assign(state, { copied, snacks });
+}
+
+test('the panel: heading, code, the link, its three actions; the no-app line only when no app took it', async () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  expect(screen.queryByTestId('wallet-panel')).toBeNull();
+  act(() => state.setState({ wallet: { link: LINK, href: LINK, noApp: false } }));
+  expect(screen.getByText('Pay with a wallet')).toBeTruthy();
+  expect(screen.getByLabelText('Invoice QR code')).toBeTruthy();
+  expect(screen.getByTestId('wallet-link').props.children).toBe(LINK);
+  expect(screen.queryByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeNull();
+  act(() => state.setState({ wallet: { link: LINK, href: LINK, noApp: true } }));
+  expect(screen.getByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Copy invoice' }));
+  await act(async () => undefined);
+  expect(state.copied).toEqual([LINK]);
+  expect(state.snacks).toEqual(['Invoice copied']);
+  fireEvent.press(screen.getByRole('button', { name: 'Open wallet app' }));
+  await act(async () => undefined);
+  expect(screen.queryByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Close the wallet invoice' }));
+  expect(screen.queryByTestId('wallet-panel')).toBeNull();
+});
+
+test.each([
+  // a 320 px phone's panel, a wide one, and one too narrow for more than a pixel a module
+  [256],
+  [600],
+  [60],
+])('in %p px the code keeps a quiet zone of 4 modules and whole pixels per module', (width) => {
+  const matrix = qrMatrix(LINK)!;
+  const side = walletCodeSide(width, matrix.size);
+  const span = matrix.size + 2 * WALLET_QUIET_MODULES;
+  expect(side % span).toBe(0);
+  expect(side <= Math.max(width, span)).toBe(true);
+  expect(side / span).toBeLessThanOrEqual(8);
+});
+
+test('the code of a lightning invoice, with its quiet zone drawn as pixels, reads back as the link', () => {
+  const matrix = qrMatrix(LINK)!;
+  const span = matrix.size + 2 * WALLET_QUIET_MODULES;
+  const scale = walletCodeSide(256, matrix.size) / span;
+  expect(scale).toBeGreaterThanOrEqual(3);
+  const side = span * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < matrix.size; y++) {
+    for (let x = 0; x < matrix.size; x++) {
+      if (!matrix.modules[y * matrix.size + x]) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        for (let dx = 0; dx < scale; dx++) {
+          const at = ((y + WALLET_QUIET_MODULES) * scale + dy) * side + (x + WALLET_QUIET_MODULES) * scale + dx;
+          pixels.fill(0, at * 4, at * 4 + 3);
+        }
+      }
+    }
+  }
+  expect(jsQR(pixels, side, side)?.data).toBe(LINK);
+});

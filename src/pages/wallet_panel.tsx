@@ -1,0 +1,84 @@
+/**
+ * "Pay with a wallet": the invoice of a wallet app as a code to scan with another device, the text to
+ * copy, and the hand-over to an app on this device again. The code carries the link exactly, in a white
+ * square with a quiet zone of 4 modules, and whole pixels per module (as large as the panel allows, up to
+ * 8 px), so that a camera reads it even on a 320 px phone.
+ */
+import { useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Action } from '../components/action';
+import { Panel } from '../components/panel';
+import { QrSymbol } from '../components/qr_code';
+import { WALLET } from '../messages';
+import { qrMatrix } from '../qr/qr_matrix';
+import { monospace, palette } from '../theme';
+import type { WalletInvoice } from './pay_state';
+
+/** The quiet zone around the code, in modules: what the standard asks for. */
+export const WALLET_QUIET_MODULES = 4;
+const MAX_MODULE_PX = 8;
+/** Before the panel has been measured: the narrowest phone's column. */
+const FIRST_WIDTH = 256;
+
+/** The side of the code in a space `width` wide: a whole number of pixels for each module and the quiet zone. */
+export function walletCodeSide(width: number, modules: number): number {
+  const span = modules + 2 * WALLET_QUIET_MODULES;
+  const perModule = Math.max(1, Math.min(MAX_MODULE_PX, Math.floor(width / span)));
+  return perModule * span;
+}
+
+export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: WalletInvoice; onCopy: () => void; onOpen: () => void; onClose: () => void }) {
+  const matrix = useMemo(() => qrMatrix(wallet.link), [wallet.link]);
+  const [width, setWidth] = useState(FIRST_WIDTH);
+  const measure = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
+  const side = matrix ? walletCodeSide(width, matrix.size) : 0;
+  return (
+    <Panel style={styles.panel} testID="wallet-panel">
+      <Text style={styles.heading} accessibilityRole="header">
+        {WALLET.heading}
+      </Text>
+      <Text style={styles.muted}>{WALLET.hint}</Text>
+      {wallet.noApp && (
+        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
+          {WALLET.noApp}
+        </Text>
+      )}
+      <View style={styles.codeRow} onLayout={measure}>
+        {matrix ? (
+          <View accessible accessibilityRole="image" accessibilityLabel={WALLET.code} testID="wallet-code" style={[styles.code, { width: side, height: side }]}>
+            <QrSymbol matrix={matrix} side={side} quiet={WALLET_QUIET_MODULES} />
+          </View>
+        ) : (
+          <Text style={styles.muted}>{WALLET.tooLong}</Text>
+        )}
+      </View>
+      <PlainText selectable numberOfLines={3} style={styles.link} accessibilityLabel={WALLET.invoice(wallet.link)} testID="wallet-link">
+        {wallet.link}
+      </PlainText>
+      <View style={styles.actions}>
+        <Action mode="contained" icon="content-copy" onPress={onCopy}>
+          {WALLET.copy}
+        </Action>
+        <Action mode="outlined" onPress={onOpen}>
+          {WALLET.open}
+        </Action>
+        <Action mode="text" accessibilityLabel={WALLET.closeLabel} onPress={onClose}>
+          {WALLET.close}
+        </Action>
+      </View>
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill, padding: 16, gap: 8 },
+  heading: { fontWeight: 'bold', fontSize: 16 },
+  muted: { color: palette.muted },
+  noApp: { color: palette.inactive },
+  codeRow: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },
+  code: { backgroundColor: '#FFFFFF' },
+  link: { color: palette.muted, fontFamily: monospace, fontSize: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
