@@ -9,21 +9,18 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
-import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
+import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
+import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '../testing/native_secure_store';
 import { brightness } from './brightness';
 import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
-import { secureStore } from './secure_store';
+import { nameOf, NAMES, restartSecureStore, secureStore, storedName } from './secure_store';
 import { urlOpener } from './url_opener';
 
-const mockKeychain = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockKeychain.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockKeychain.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockKeychain.delete(key)),
-}));
+// expo-secure-store as its sources behave (see the fake for the files each case comes from).
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/native_secure_store').fakeSecureStore);
 
 /** Files written, in the app's cache or in a folder the user picked, and what became of them. */
 const mockFiles: { uri: string; content: string | Uint8Array; deleted?: boolean }[] = [];
@@ -70,13 +67,13 @@ jest.mock('expo-brightness', () => ({ getBrightnessAsync: jest.fn(async () => 0.
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 
 beforeEach(async () => {
-  mockKeychain.clear();
+  resetFake();
+  fakePlatform.os = Platform.OS === 'android' ? 'android' : 'ios';
+  restartSecureStore();
   mockFiles.length = 0;
   mockRevoked.clear();
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key: string) => mockKeychain.get(key) ?? null);
-  jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key: string, value: string) => void mockKeychain.set(key, value));
 });
 
 describe('the protected store', () => {
@@ -87,27 +84,83 @@ describe('the protected store', () => {
     expect(await secureStore.getItem('jwt')).toBeNull();
   });
 
-  test('a read that throws (a keystore key invalidated by a new lock screen) counts as absent and is removed', async () => {
-    mockKeychain.set('account_key', 'ZARN-K');
+  test.each([
+    ['a keystore hiccup', 'android.security.KeyStoreException: System error (internal Keystore code: 4)'],
+    ['a failure that looked lasting', 'javax.crypto.AEADBadTagException'],
+  ])('a read that keeps throwing (%s) is never damage: retried, reported, and removed only by Reset', async (_case, cause) => {
+    mockKeychain.set('account_key', 'ZARN-PAID');
     mockKeychain.set('jwt', 't');
-    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key) => {
-      if (key === 'account_key') throw new Error('Could not decrypt the value: key permanently invalidated');
-      return mockKeychain.get(key) ?? null;
-    });
-    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key']);
-    await store.load();
-    expect([store.read('jwt'), store.read('account_key')]).toEqual(['t', undefined]);
-    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('account_key');
+    failReads('account_key', cause);
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
+    const expected =
+      Platform.OS === 'android'
+        ? `Could not decrypt the value for key 'account_key' under keychain 'key_v1'. Caused by: ${cause}`
+        : 'User interaction is not allowed.';
+    const failure: unknown = await store.load().catch((thrown: unknown) => thrown);
+    expect(failure).toBeInstanceOf(StoreUnreadableError);
+    expect(String(failure)).toContain(expected);
+    expect(jest.mocked(SecureStore.getItemAsync).mock.calls.filter(([key]) => key === 'account_key')).toHaveLength(3);
+    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
+    expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
+
+    await store.reset();
+    expect(mockKeychain.has('account_key')).toBe(false);
+    expect(store.read('jwt')).toBe('t');
     expect(store.takeLostAccountKeyNotice()).toBe(true);
   });
 
-  test('a read that may pass (a keychain locked until the first unlock) fails the load and removes nothing', async () => {
+  test('a read that fails and then passes loses nothing and tells nothing', async () => {
     mockKeychain.set('account_key', 'ZARN-PAID');
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('User interaction is not allowed'));
-    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
-    await expect(store.load()).rejects.toThrow('Stored credentials could not be read: User interaction is not allowed');
-    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
-    expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
+    failReads('account_key', 'android.security.KeyStoreException: System error', 2);
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['account_key'], { tries: 3, delayMs: 1 });
+    await store.load();
+    expect(store.read('account_key')).toBe('ZARN-PAID');
+    expect(store.takeLostAccountKeyNotice()).toBe(false);
+  });
+
+  test('an account key the module dropped without a word (its token still there) is told once; one never written is not', async () => {
+    const keys = ['jwt_billing.example', 'account_key_billing.example', 'jwt_p.example', 'account_key_p.example'];
+    await secureStore.setItem('jwt_billing.example', 'token');
+    await secureStore.setItem('account_key_billing.example', 'ZARN-PAID');
+    // Kept by an earlier version, before names were listed: listed once it is read.
+    mockKeychain.set('jwt_p.example', 'p-token');
+    mockKeychain.set('account_key_p.example', 'ZARN-P');
+    restartSecureStore();
+    const first = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await first.load();
+    expect(first.takeLostAccountKeyNotice()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    restartSecureStore();
+    loseOnRead('account_key_billing.example');
+    loseOnRead('account_key_p.example');
+    const second = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await second.load();
+    expect(keys.map((key) => second.read(key))).toEqual(['token', undefined, 'p-token', undefined]);
+    expect(second.takeLostAccountKeyNotice()).toBe(true);
+
+    restartSecureStore();
+    const third = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await third.load();
+    expect(third.takeLostAccountKeyNotice()).toBe(false);
+    expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example']);
+  });
+
+  test('a name the module refuses (an IPv6 or non-ASCII host) is kept under a reversible encoding; the names in use stay as they are', async () => {
+    for (const name of ['jwt_127.0.0.1', 'account_key_api.example.net', 'account_key', 'conf_index', 'conf_a1-b2']) expect(storedName(name)).toBe(name);
+    const odd = ['jwt_[::1]', 'account_key_bücher.example', 'jwt_xn--bcher-kva.example', 'x.jwt', 'jwt_😀'];
+    await expect(SecureStore.setItemAsync('jwt_[::1]', 't')).rejects.toThrow(INVALID_KEY);
+    for (const [index, name] of odd.entries()) {
+      expect(nameOf(storedName(name))).toBe(name);
+      await secureStore.setItem(name, `value ${index}`);
+    }
+    expect(new Set(odd.map(storedName)).size).toBe(odd.length);
+    restartSecureStore();
+    for (const [index, name] of odd.entries()) expect(await secureStore.getItem(name)).toBe(`value ${index}`);
+    await secureStore.setItem('jwt_[::1]', `eyJ${'x'.repeat(5000)}`);
+    expect(await secureStore.getItem('jwt_[::1]')).toBe(`eyJ${'x'.repeat(5000)}`);
+    await secureStore.removeItem('jwt_[::1]');
+    expect([...mockKeychain.keys()].filter((key) => key.startsWith(storedName('jwt_[::1]')))).toEqual([]);
   });
 
   test('a value over 2048 bytes is kept in parts of at most 2048 bytes, read back whole and removed whole', async () => {
@@ -118,10 +171,10 @@ describe('the protected store', () => {
     for (const part of parts) expect(new TextEncoder().encode(mockKeychain.get(part)).length).toBeLessThanOrEqual(2048);
     expect(await secureStore.getItem('jwt')).toBe(long);
     await secureStore.setItem('jwt', 'short');
-    expect([...mockKeychain.keys()]).toEqual(['jwt']);
+    expect([...mockKeychain.keys()].sort()).toEqual(['jwt', NAMES]);
     await secureStore.setItem('jwt', long);
     await secureStore.removeItem('jwt');
-    expect(mockKeychain.size).toBe(0);
+    expect([...mockKeychain.keys()]).toEqual([NAMES]);
   });
 
   test('a set of parts cut short is damage: dropped at the load, never read as a value', async () => {
@@ -134,7 +187,7 @@ describe('the protected store', () => {
     await store.load();
     expect(store.read('account_key')).toBeUndefined();
     expect(store.takeLostAccountKeyNotice()).toBe(true);
-    expect(mockKeychain.size).toBe(0);
+    expect([...mockKeychain.keys()]).toEqual([NAMES]);
   });
 
   test('a write killed between key and token leaves an account that the next start signs in to', async () => {
@@ -159,7 +212,7 @@ describe('the protected store', () => {
     await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow(
       'killed',
     );
-    expect([...mockKeychain.keys()]).toEqual(['account_key_billing.example']);
+    expect([...mockKeychain.keys()].sort()).toEqual(['account_key_billing.example', NAMES]);
 
     killed.mockImplementation(async (key, value) => void mockKeychain.set(key, value));
     const restarted = new CredentialStore(secureStore, new MemoryStore(), keys);
@@ -176,7 +229,7 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
   const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
-  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`, NAMES].sort());
   const restarted = new KeptConfigs(secureStore);
   expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
   expect((await restarted.read(fra.id)).config).toBe(config);
