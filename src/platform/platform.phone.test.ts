@@ -14,7 +14,7 @@ import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
 import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '../testing/native_secure_store';
 import { brightness } from './brightness';
-import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
+import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
 import { nameOf, NAMES, restartSecureStore, secureStore, storedName } from './secure_store';
 import { urlOpener } from './url_opener';
@@ -40,14 +40,15 @@ jest.mock('expo-file-system', () => {
       mockFiles.push({ uri: this.uri, content });
     }
     delete() {
-      const file = mockFiles.find((f) => f.uri === this.uri);
-      if (file) file.deleted = true;
+      const file = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
+      if (!file) throw new Error(`Unable to delete '${this.uri}': the file does not exist`);
+      file.deleted = true;
     }
   }
   class Directory {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(uri: string | { uri: string }) {
+      this.uri = typeof uri === 'string' ? uri : uri.uri;
     }
     static pickDirectoryAsync = jest.fn(async () => new Directory('content://com.android.externalstorage.documents/tree/primary%3ADownload'));
     createFile(name: string, mimeType: string | null) {
@@ -56,9 +57,38 @@ jest.mock('expo-file-system', () => {
       const shown = mimeType === 'application/octet-stream' ? name : `${name}.txt`;
       return new File({ uri: `${this.uri}/document/` }, encodeURIComponent(shown));
     }
+    list() {
+      const here = mockFiles.filter((f) => !f.deleted && f.uri.startsWith(this.uri) && !f.uri.slice(this.uri.length).includes('/'));
+      return here.map((f) => new File({ uri: this.uri }, f.uri.slice(this.uri.length)));
+    }
   }
   return { Paths: { cache: { uri: 'file:///cache/' } }, File, Directory };
 });
+
+/** MediaStore's Downloads collection, as react-native-blob-util fills it. */
+const mockDownloads: { displayName: string; mimeType: string; relativePath: string; content: string | Uint8Array }[] = [];
+// react-native-blob-util 0.25.1 at its JS boundary (`mediacollection.js` calls the native module straight):
+// `ReactNativeBlobUtilImpl.java` `copyToMediaStore` refuses file data without name, parentFolder and
+// mimeType; `ReactNativeBlobUtilMediaCollection.java` `createNewMediaFile` inserts into
+// MediaStore.Downloads with MIME_TYPE, DISPLAY_NAME and RELATIVE_PATH "Download/" + parentFolder as given,
+// and `writeToMediaFile` copies the file at the path (a file:// URL loses its scheme in
+// `ReactNativeBlobUtilUtils.normalizePath`) or rejects with "No such file". MediaStore itself keeps the
+// name of an application/octet-stream file as it is and gives another type's extension to other types.
+jest.mock('react-native-blob-util/mediacollection', () => ({
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- the name Babel's interop reads
+  __esModule: true,
+  default: {
+    copyToMediaStore: jest.fn(async (fd: { name?: string; parentFolder?: string; mimeType?: string }, mediatype: string, path: string) => {
+      if (fd.name === undefined || fd.parentFolder === undefined || fd.mimeType === undefined) throw new Error(`invalid filedata: ${JSON.stringify(fd)}`);
+      if (mediatype !== 'Download') throw new Error('File could not be created');
+      const source = mockFiles.find((f) => f.uri === (path.startsWith('file://') ? path : `file://${path}`) && !f.deleted);
+      if (!source) throw new Error(`No such file ('${path.replace('file://', '')}')`);
+      const displayName = fd.mimeType === 'application/octet-stream' ? fd.name : `${fd.name}.txt`;
+      mockDownloads.push({ displayName, mimeType: fd.mimeType, relativePath: `Download/${fd.parentFolder}`, content: source.content });
+      return `content://media/external_primary/downloads/${1000 + mockDownloads.length}`;
+    }),
+  },
+}));
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
@@ -71,6 +101,7 @@ beforeEach(async () => {
   fakePlatform.os = Platform.OS === 'android' ? 'android' : 'ios';
   restartSecureStore();
   mockFiles.length = 0;
+  mockDownloads.length = 0;
   mockRevoked.clear();
   await AsyncStorage.clear();
   jest.clearAllMocks();
@@ -247,8 +278,40 @@ describe('saving a configuration', () => {
   const onAndroid = Platform.OS === 'android' ? test : test.skip;
   const onIos = Platform.OS === 'ios' ? test : test.skip;
 
-  onAndroid('Android: the first save asks for a folder (Downloads first), writes the exact bytes there, and says where', async () => {
-    expect(configFiles.platform).toBe('android');
+  let release: jest.SpyInstance | undefined;
+  const androidRelease = (api: number) => (release = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api));
+  afterEach(() => release?.mockRestore());
+
+  onAndroid(
+    'Android 10 and later: "Save .conf" goes straight into Downloads through MediaStore, keeps its name, asks for nothing, leaves no copy',
+    async () => {
+      androidRelease(30);
+      expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
+      expect(mockDownloads).toEqual([{ displayName: 'zarn-fra-7k2q.conf', mimeType: 'application/octet-stream', relativePath: 'Download/', content: CONFIG }]);
+      expect(Directory.pickDirectoryAsync).not.toHaveBeenCalled();
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+      expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBeNull();
+
+      // A folder the user picked in an earlier version stays theirs; once it is gone, Downloads again.
+      await AsyncStorage.setItem(SAVE_FOLDER_KEY, 'content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN');
+      expect(await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG)).toMatchObject({ kind: 'saved', folder: 'VPN' });
+      mockRevoked.add('content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN');
+      expect(await configFiles.saveConf('zarn-nyc-x9zz.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-nyc-x9zz.conf' });
+      expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBeNull();
+      expect(mockDownloads.map((d) => d.displayName)).toEqual(['zarn-fra-7k2q.conf', 'zarn-nyc-x9zz.conf']);
+    },
+  );
+
+  onAndroid("Android 10 and later: MediaStore's failure is the save's, and the copy in the cache goes all the same", async () => {
+    androidRelease(33);
+    const { default: media } = jest.requireMock<{ default: { copyToMediaStore: jest.Mock } }>('react-native-blob-util/mediacollection');
+    media.copyToMediaStore.mockRejectedValueOnce(new Error('File could not be created'));
+    await expect(configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).rejects.toThrow('File could not be created');
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+  });
+
+  onAndroid('before Android 10: the first save asks for a folder (Downloads first), writes the exact bytes there, and says where', async () => {
+    androidRelease(28);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledWith('content://com.android.externalstorage.documents/document/primary%3ADownload');
     expect(mockFiles).toEqual([{ uri: `${DOWNLOADS}/document/zarn-fra-7k2q.conf`, content: CONFIG }]);
@@ -258,9 +321,11 @@ describe('saving a configuration', () => {
     await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG);
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledTimes(1);
     expect(mockFiles.map((f) => f.uri)).toEqual([`${DOWNLOADS}/document/zarn-fra-7k2q.conf`, `${DOWNLOADS}/document/zarn-fra-m3xp.conf`]);
+    expect(mockDownloads).toEqual([]);
   });
 
-  onAndroid('Android: a folder whose permission was taken back is picked again; a closed picker saves nothing', async () => {
+  onAndroid('before Android 10: a folder whose permission was taken back is picked again; a closed picker saves nothing', async () => {
+    androidRelease(28);
     await AsyncStorage.setItem(SAVE_FOLDER_KEY, 'content://gone/tree/primary%3AVPN');
     mockRevoked.add('content://gone/tree/primary%3AVPN');
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toMatchObject({ kind: 'saved', folder: 'Downloads' });
@@ -274,22 +339,47 @@ describe('saving a configuration', () => {
     expect(mockFiles).toHaveLength(1);
   });
 
-  onAndroid('Android: "Share" hands the file from the cache to the share sheet', async () => {
-    expect(await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
-    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.objectContaining({ dialogTitle: 'zarn-fra-7k2q.conf' }));
+  onAndroid('Android: "Share" hands the file from the cache to the share sheet, and removes it a while after the sheet returns', async () => {
+    jest.useFakeTimers();
+    try {
+      expect(await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
+      expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.objectContaining({ dialogTitle: 'zarn-fra-7k2q.conf' }));
+      // The app the user picked may read the file only after the sheet has returned.
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS - 1);
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+      jest.advanceTimersByTime(1);
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   onIos('iOS: "Save .conf" is the share sheet, which offers WireGuard for a .conf file; there is no second "Share"', async () => {
     expect(configFiles.platform).toBe('ios');
     expect(configFiles.shareConf).toBeNull();
+    let whileOpen: unknown;
+    jest.mocked(Sharing.shareAsync).mockImplementationOnce(async () => void (whileOpen = structuredClone(mockFiles)));
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
-    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    expect(whileOpen).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    // The sheet answers once dismissed: the file with its private key goes then, whether it was shared or not.
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
     expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.anything());
+    jest.mocked(Sharing.shareAsync).mockRejectedValueOnce(new Error('Failed to share the file'));
+    await expect(configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).rejects.toThrow('Failed to share the file');
+    expect(mockFiles.every((f) => f.deleted)).toBe(true);
     expect(Directory.pickDirectoryAsync).not.toHaveBeenCalled();
 
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'unavailable' });
+  });
+
+  test('at start, the configurations and codes an earlier run left in the cache are removed, and nothing else', () => {
+    const left = ['zarn-fra-7k2q.conf', 'home.fra.png', 'ReactNative-snapshot-image1234.png', 'fonts.json', 'zarn-nyc-m3xp.conf.txt'];
+    for (const name of left) mockFiles.push({ uri: `file:///cache/${name}`, content: 'x' });
+    mockFiles.push({ uri: 'file:///cache/sub/zarn-fra-7k2q.conf', content: 'x' });
+    removeLeftovers();
+    expect(mockFiles.filter((f) => f.deleted).map((f) => f.uri)).toEqual(['file:///cache/zarn-fra-7k2q.conf', 'file:///cache/home.fra.png']);
+    removeLeftovers();
   });
 
   test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {
@@ -312,6 +402,11 @@ describe('saving a configuration', () => {
     ['content://com.android.providers.downloads.documents/tree/downloads', 'Downloads'],
     ['content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN', 'VPN'],
     ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3AWireGuard', 'WireGuard'],
+    ['content://com.android.providers.downloads.documents/tree/raw%3A%2Fstorage%2Femulated%2F0%2FDownload', 'Downloads'],
+    ['content://com.android.providers.downloads.documents/tree/raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2FVPN', 'VPN'],
+    ['content://com.android.externalstorage.documents/tree/primary%3ADocuments', 'Documents'],
+    ['content://com.android.externalstorage.documents/tree/primary%3A', 'Internal storage'],
+    ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3A', '1A2B-3C4D'],
   ])('the folder %s is told as %p', (uri, name) => {
     expect(folderName(uri)).toBe(name);
   });
