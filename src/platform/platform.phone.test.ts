@@ -93,7 +93,27 @@ jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
 }));
-jest.mock('expo-brightness', () => ({ getBrightnessAsync: jest.fn(async () => 0.3), setBrightnessAsync: jest.fn(async () => undefined) }));
+/**
+ * The screen as expo-brightness 56 sets it. Android (`BrightnessModule.kt`): `setBrightnessAsync` overrides
+ * the app window's level, `restoreSystemBrightnessAsync` drops the override, `getBrightnessAsync` gives the
+ * override or else the system's level. iOS (`BrightnessModule.swift`): both read and set the whole screen's
+ * level, and the JS `restoreSystemBrightnessAsync` returns at once off Android (`build/Brightness.js`).
+ */
+const mockScreen: { system: number; window: number | null } = { system: 0.3, window: null };
+jest.mock('expo-brightness', () => {
+  const { Platform: platform } = jest.requireActual<{ Platform: { OS: string } }>('react-native');
+  const android = () => platform.OS === 'android';
+  return {
+    getBrightnessAsync: jest.fn(async () => (android() ? (mockScreen.window ?? mockScreen.system) : mockScreen.system)),
+    setBrightnessAsync: jest.fn(async (level: number) => {
+      if (android()) mockScreen.window = level;
+      else mockScreen.system = level;
+    }),
+    restoreSystemBrightnessAsync: jest.fn(async () => {
+      if (android()) mockScreen.window = null;
+    }),
+  };
+});
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 
 beforeEach(async () => {
@@ -103,6 +123,7 @@ beforeEach(async () => {
   mockFiles.length = 0;
   mockDownloads.length = 0;
   mockRevoked.clear();
+  Object.assign(mockScreen, { system: 0.3, window: null });
   await AsyncStorage.clear();
   jest.clearAllMocks();
 });
@@ -431,11 +452,50 @@ describe('the payment opener', () => {
   });
 });
 
-test('the full-screen code raises the brightness to full, and puts back what it was', async () => {
-  const restore = await brightness.raise();
-  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1]]);
-  await restore();
-  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1], [0.3]]);
+describe('the full-screen code at full brightness', () => {
+  (Platform.OS === 'android' ? test : test.skip)('Android: the window goes to full, then back to the system, whose automatic level follows again', async () => {
+    const restore = await brightness.raise();
+    expect(mockScreen).toEqual({ system: 0.3, window: 1 });
+    mockScreen.system = 0.6; // automatic brightness moved meanwhile
+    await restore();
+    expect(mockScreen.window).toBeNull();
+    expect(await Brightness.getBrightnessAsync()).toBe(0.6);
+    expect(Brightness.setBrightnessAsync).toHaveBeenCalledTimes(1);
+  });
+
+  (Platform.OS === 'ios' ? test : test.skip)(
+    'iOS: the level is put back while the app is away, raised again on return, and the user’s own at the end',
+    async () => {
+      let change: (state: string) => void = () => undefined;
+      const remove = jest.fn();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        change = handler as (state: string) => void;
+        return { remove } as never;
+      });
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const restore = await brightness.raise();
+      expect(mockScreen.system).toBe(1);
+      change('inactive');
+      change('background');
+      await settle();
+      expect(mockScreen.system).toBe(0.3);
+      mockScreen.system = 0.5; // set by the user in another app
+      change('active');
+      await settle();
+      expect(mockScreen.system).toBe(1);
+      await restore();
+      expect(mockScreen.system).toBe(0.5);
+      expect(remove).toHaveBeenCalled();
+
+      // Closed while away: the level put back then stays.
+      const again = await brightness.raise();
+      change('background');
+      await settle();
+      mockScreen.system = 0.2;
+      await again();
+      expect(mockScreen.system).toBe(0.2);
+    },
+  );
 });
 
 test('the app coming back to the front is told once per return, and no longer once stopped', () => {
