@@ -198,6 +198,25 @@ describe('the protected store', () => {
     expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example']);
   });
 
+  test('a list of names that cannot be read tells no loss and is not written over; a removal then starts it over', async () => {
+    await secureStore.setItem('account_key', 'ZARN-K');
+    await secureStore.setItem('jwt', 't');
+    restartSecureStore();
+    failReads(NAMES, 'android.security.KeyStoreException: System error', 1);
+    loseOnRead('account_key');
+    expect(await secureStore.getItem('account_key')).toBeNull();
+    // Read again at the next use, and still whole.
+    expect(await secureStore.getItem('jwt')).toBe('t');
+    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['account_key', 'jwt']);
+
+    restartSecureStore();
+    failReads(NAMES);
+    await secureStore.removeItem('jwt');
+    expect([...mockKeychain.keys()]).toEqual([]);
+    await secureStore.setItem('jwt', 'u');
+    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['jwt']);
+  });
+
   test('a name the module refuses (an IPv6 or non-ASCII host) is kept under a reversible encoding; the names in use stay as they are', async () => {
     for (const name of ['jwt_127.0.0.1', 'account_key_api.example.net', 'account_key', 'conf_index', 'conf_a1-b2']) expect(storedName(name)).toBe(name);
     const odd = ['jwt_[::1]', 'account_key_bücher.example', 'jwt_xn--bcher-kva.example', 'x.jwt', 'jwt_😀'];

@@ -102,14 +102,15 @@ function parseHeader(raw: string): Header | undefined {
 const readRaw = (name: string): Promise<string | null> => SecureStore.getItemAsync(name);
 
 /**
- * The names of the entries stored here, read once per run. A list that cannot be read (or is not one)
- * tells nothing: no loss is told from it, and it is written anew as entries are.
+ * The names of the entries stored here, read once per run. A list that cannot be read now (a keychain
+ * locked until the first unlock) tells nothing: no loss is told from it, nothing is added to it, and the
+ * next use reads it again; a removal starts it over. A list that is not one is written anew as entries are.
  */
 class StoredNames {
-  private names: Promise<Set<string>> | undefined;
+  private names: Promise<Set<string> | undefined> | undefined;
   private saved: Promise<void> = Promise.resolve();
 
-  private all(): Promise<Set<string>> {
+  private all(): Promise<Set<string> | undefined> {
     this.names ??= readRaw(NAMES).then(
       (raw) => {
         try {
@@ -119,16 +120,27 @@ class StoredNames {
           return new Set<string>();
         }
       },
-      () => new Set<string>(),
+      () => {
+        this.names = undefined;
+        return undefined;
+      },
     );
     return this.names;
   }
 
-  has = async (key: string): Promise<boolean> => (await this.all()).has(key);
+  has = async (key: string): Promise<boolean> => (await this.all())?.has(key) ?? false;
 
   /** Lists or unlists a name; resolves once the list is stored (changes are stored in their order). */
   async change(key: string, listed: boolean): Promise<void> {
     const names = await this.all();
+    if (!names) {
+      if (listed) return;
+      // The name must not stay listed without its value: the list starts over (a removal never waits on
+      // a list that cannot be read), and the entries read from now on join it again.
+      await SecureStore.deleteItemAsync(NAMES);
+      this.names = Promise.resolve(new Set<string>());
+      return;
+    }
     if (names.has(key) === listed) return this.saved;
     if (listed) names.add(key);
     else names.delete(key);
