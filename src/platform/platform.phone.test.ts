@@ -22,7 +22,14 @@ import { urlOpener } from './url_opener';
 // expo-secure-store as its sources behave (see the fake for the files each case comes from).
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/native_secure_store').fakeSecureStore);
 
-/** Files written, in the app's cache or in a folder the user picked, and what became of them. */
+/**
+ * Files written, in the app's cache or in a folder the user picked, and what became of them. The fake
+ * follows expo-file-system 56: `FileSystemModule.kt` (`pickDirectoryAsync` throws `PickerCancelledException`,
+ * code ERR_PICKER_CANCELLED), `FileSystemDirectory.kt` (`createFile` throws `UnableToCreateException` when
+ * the provider creates nothing, as a folder whose permission was taken back does), `FileSystemPath.kt`
+ * (`delete` throws `UnableToDeleteException` for a file that is not there), texts from
+ * `FileSystemExceptions.kt`; the JS `name` is the URI's last part (`src/File.ts`).
+ */
 const mockFiles: { uri: string; content: string | Uint8Array; deleted?: boolean }[] = [];
 /** Folders whose permission the system no longer grants. */
 const mockRevoked = new Set<string>();
@@ -41,7 +48,7 @@ jest.mock('expo-file-system', () => {
     }
     delete() {
       const file = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
-      if (!file) throw new Error(`Unable to delete '${this.uri}': the file does not exist`);
+      if (!file) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
       file.deleted = true;
     }
   }
@@ -52,7 +59,7 @@ jest.mock('expo-file-system', () => {
     }
     static pickDirectoryAsync = jest.fn(async () => new Directory('content://com.android.externalstorage.documents/tree/primary%3ADownload'));
     createFile(name: string, mimeType: string | null) {
-      if (mockRevoked.has(this.uri)) throw new Error('Permission Denial: writing requires android.permission.MANAGE_DOCUMENTS');
+      if (mockRevoked.has(this.uri)) throw new Error('Unable to create file or directory: file could not be created');
       // The provider names files by their type unless the type is a plain stream of bytes.
       const shown = mimeType === 'application/octet-stream' ? name : `${name}.txt`;
       return new File({ uri: `${this.uri}/document/` }, encodeURIComponent(shown));
@@ -89,6 +96,10 @@ jest.mock('react-native-blob-util/mediacollection', () => ({
     }),
   },
 }));
+// expo-media-library 56: `requestPermissionsAsync` resolves with the permission response
+// (`SystemPermissionsDelegate.kt`, `MediaLibraryPermissionPromiseWrapper.kt`), `Asset.create` with the new
+// asset (`MediaLibraryNextModule.kt`). expo-sharing 56: `shareAsync` resolves once the sheet is done
+// (`SharingModule.kt` `OnActivityResult`, `SharingModule.swift` `completionWithItemsHandler`).
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
