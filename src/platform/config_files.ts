@@ -51,15 +51,26 @@ function remove(file: File): void {
   }
 }
 
+/** The latest share of each file name: a file shared again is the newer share's to remove. */
+const latestShare = new Map<string, number>();
+let shares = 0;
+
 const share = async (fileName: string, text: string): Promise<SaveOutcome> => {
   if (!(await Sharing.isAvailableAsync())) return { kind: 'unavailable' };
   const file = cacheFile(fileName, text);
+  const mine = ++shares;
+  latestShare.set(fileName, mine);
+  const removeMine = () => {
+    if (latestShare.get(fileName) !== mine) return;
+    latestShare.delete(fileName);
+    remove(file);
+  };
   try {
     await Sharing.shareAsync(file.uri, { mimeType: 'text/plain', dialogTitle: fileName });
   } finally {
     // iOS answers once the sheet is dismissed, and what it handed on was copied by then.
-    if (Platform.OS === 'ios') remove(file);
-    else setTimeout(() => remove(file), ANDROID_SHARE_KEEP_MS);
+    if (Platform.OS === 'ios') removeMine();
+    else setTimeout(removeMine, ANDROID_SHARE_KEEP_MS);
   }
   return { kind: 'shared' };
 };

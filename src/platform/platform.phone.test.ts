@@ -44,7 +44,9 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
     write(content: string | Uint8Array) {
-      mockFiles.push({ uri: this.uri, content });
+      const there = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
+      if (there) there.content = content;
+      else mockFiles.push({ uri: this.uri, content });
     }
     delete() {
       const file = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
@@ -400,6 +402,15 @@ describe('saving a configuration', () => {
       expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
       jest.advanceTimersByTime(1);
       expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+
+      // Shared again before the first share's time is up: the file stays for the newer share.
+      await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      expect(mockFiles.filter((f) => !f.deleted)).toHaveLength(1);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      expect(mockFiles.filter((f) => !f.deleted)).toHaveLength(0);
     } finally {
       jest.useRealTimers();
     }
