@@ -31,3 +31,54 @@ test('only a build marked as a release is refused; every other keeps the local d
     process.env = saved;
   }
 });
+
+describe('what the phone builds may do', () => {
+  type Mods = {
+    android: { manifest: (config: object) => Promise<{ modResults: AndroidManifest }> };
+    ios?: { infoPlist: (config: object) => Promise<{ modResults: object }> };
+  };
+  type AndroidManifest = {
+    manifest: { $: Record<string, string>; 'uses-permission'?: { $: Record<string, string> }[]; application: { $: Record<string, string> }[] };
+  };
+
+  async function built(env: Record<string, string>) {
+    const saved = { ...process.env };
+    try {
+      Object.assign(process.env, env);
+      const config = appConfig({ config: { name: 'Zarn – Provisioner', slug: 'zarn-provisioner' } } as never) as unknown as { mods: Mods };
+      // The template's manifest, as prebuild hands it to the plugins.
+      const template: AndroidManifest = {
+        manifest: {
+          $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+          'uses-permission': [{ $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion': '32' } }],
+          application: [{ $: { 'android:name': '.MainApplication' } }],
+        },
+      };
+      const request = { platform: 'android', projectRoot: __dirname, platformProjectRoot: __dirname, modName: 'manifest', introspect: true };
+      const android = (await config.mods.android.manifest({ ...config, modResults: template, modRequest: request })).modResults;
+      const ios = config.mods.ios
+        ? (await config.mods.ios.infoPlist({ ...config, modResults: {}, modRequest: { ...request, platform: 'ios', modName: 'infoPlist' } })).modResults
+        : {};
+      return { android, ios };
+    } finally {
+      process.env = saved;
+    }
+  }
+
+  test('Android asks for storage writes up to Android 10 only, where saving the code to the photos needs them', async () => {
+    const { android, ios } = await built({});
+    expect(android.manifest['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion': '29', 'tools:replace': 'android:maxSdkVersion' } },
+    ]);
+    expect(android.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    expect(android.manifest.application[0]!.$['android:usesCleartextTraffic']).toBeUndefined();
+    expect(ios).toEqual({});
+  });
+
+  test('plain http to any host only in a development build (the stand-in on the network), never in a release', async () => {
+    const { android, ios } = await built({ ZARN_PLAIN_HTTP: '1' });
+    expect(android.manifest.application[0]!.$['android:usesCleartextTraffic']).toBe('true');
+    expect(ios).toEqual({ NSAppTransportSecurity: { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true } });
+    expect(releaseProblems({ ...HTTPS, ZARN_PLAIN_HTTP: '1' })).toEqual(['ZARN_PLAIN_HTTP is for development builds only']);
+  });
+});

@@ -1,14 +1,64 @@
 // The phone builds, as CI checks them without a phone toolchain:
 //   node scripts/phone_build.mjs bundles   the Android and iOS bundles (Hermes bytecode), into a temporary folder
 //   node scripts/phone_build.mjs prebuild  the native projects of both platforms from the app config and its
-//                                          plugins, in a temporary copy of the project
+//                                          plugins, in a temporary copy of the project; it prints the
+//                                          permissions the Android app asks for (its manifest with those of
+//                                          the native libraries it links, as the manifest merger joins them)
+//                                          and fails on any beyond `PERMISSIONS`
 // Either fails (exit code 1) on any error of the step it runs.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+
+/** What the Android app may ask for, each with the highest API level it is asked on (none: every level). */
+export const PERMISSIONS = {
+  'android.permission.INTERNET': undefined,
+  // The reminders before the subscription ends (local notifications).
+  'android.permission.POST_NOTIFICATIONS': undefined,
+  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+};
+
+/** The `<uses-permission>` entries of a manifest: name, highest API level, and whether the entry removes it. */
+function usesPermissions(xml) {
+  return [...xml.matchAll(/<uses-permission\b([^>]*)>/g)].map(([, attributes]) => {
+    const attribute = (name) => new RegExp(`${name}="([^"]*)"`).exec(attributes)?.[1];
+    return { name: attribute('android:name'), maxSdk: attribute('android:maxSdkVersion'), removed: attribute('tools:node') === 'remove' };
+  });
+}
+
+/** The manifests of the native libraries the app links: its dependencies' and theirs, from node_modules. */
+function libraryManifests(project) {
+  const found = [];
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const dir = join(project, 'node_modules', name);
+    if (!existsSync(join(dir, 'package.json'))) return;
+    const manifest = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(manifest)) found.push(manifest);
+    for (const next of Object.keys(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).dependencies ?? {})) visit(next);
+  };
+  for (const name of Object.keys(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).dependencies ?? {})) visit(name);
+  return found;
+}
+
+/** The permissions of the merged Android manifest, as "name" or "name (up to API n)"; the app's own entries win. */
+function mergedPermissions(project) {
+  const own = usesPermissions(readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
+  const asked = new Map();
+  for (const manifest of libraryManifests(project)) {
+    for (const { name, maxSdk } of usesPermissions(readFileSync(manifest, 'utf8'))) if (!asked.has(name)) asked.set(name, maxSdk);
+  }
+  for (const { name, maxSdk, removed } of own) {
+    if (removed) asked.delete(name);
+    else asked.set(name, maxSdk);
+  }
+  return [...asked].sort().map(([name, maxSdk]) => (maxSdk ? `${name} (up to API ${maxSdk})` : name));
+}
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const work = mkdtempSync(join(tmpdir(), 'zarn-phone-'));
 
@@ -35,6 +85,16 @@ try {
     for (const made of ['android/app/src/main/AndroidManifest.xml', 'ios/Podfile']) {
       if (ok && !existsSync(join(copy, made))) {
         process.stderr.write(`prebuild made no ${made}\n`);
+        ok = false;
+      }
+    }
+    if (ok) {
+      const asked = mergedPermissions(copy);
+      const allowed = Object.entries(PERMISSIONS).map(([name, maxSdk]) => (maxSdk ? `${name} (up to API ${maxSdk})` : name));
+      process.stdout.write(`Android permissions:\n${asked.map((line) => `  ${line}\n`).join('')}`);
+      const extra = asked.filter((line) => !allowed.includes(line));
+      if (extra.length > 0) {
+        process.stderr.write(`the Android app asks for more than it uses: ${extra.join(', ')}\n`);
         ok = false;
       }
     }

@@ -87,7 +87,7 @@ standIn.stdout.on('data', (chunk) => {
   if (started || !chunk.toString().includes('billing:')) return;
   started = true;
   // Expo keeps the terminal (its keys: "w" opens the web app), so it stays in this process group.
-  const expo = spawn(bin('expo'), ['start'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
+  const expo = spawn(bin('expo'), ['start', '--go'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } });
   children.push(expo);
   expo.on('exit', (code) => void stopAll(code ?? 0));
   // Expo's own setting for its port, as the README tells.

@@ -12,7 +12,7 @@ import { leavePayArgs } from './pages/pay_handoff';
 import { addressBar } from './platform/address_bar';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
-import { configFiles } from './platform/config_files';
+import { configFiles, removeLeftovers } from './platform/config_files';
 import { fetchPlatform } from './platform/fetch_platform';
 import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
@@ -30,6 +30,9 @@ import { TunnelNames } from './services/tunnel_names';
 
 // The HTTP client's redirect and encoding rules follow the platform's fetch.
 setFetchPlatform(fetchPlatform);
+
+// A configuration an earlier run handed on (a share cut short, the app killed) leaves the cache now.
+removeLeftovers();
 
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
 const keptConfigs = new KeptConfigs(secureStore, sharedLock);

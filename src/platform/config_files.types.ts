@@ -4,7 +4,7 @@
 export type SaveOutcome =
   /** The browser downloads the file. */
   | { kind: 'downloaded' }
-  /** The file was written to a folder the user chose; `folder` is its name as the user knows it. */
+  /** The file was written to Downloads or to a folder the user chose; `folder` is its name as the user knows it. */
   | { kind: 'saved'; folder: string; fileName: string }
   /** The image is in the photo library. */
   | { kind: 'savedToPhotos' }
@@ -22,7 +22,7 @@ export type FilePlatform = 'android' | 'ios' | 'web';
 
 export interface ConfigFiles {
   platform: FilePlatform;
-  /** "Save .conf": a download, a file in a folder WireGuard's file picker reaches, or the share sheet. */
+  /** "Save .conf": a download, a file where WireGuard's file picker finds it (Android's Downloads), or the share sheet. */
   saveConf(fileName: string, text: string): Promise<SaveOutcome>;
   /** "Share": the share sheet, where "Save .conf" is something else; null where it is the same. */
   shareConf: ((fileName: string, text: string) => Promise<SaveOutcome>) | null;

@@ -17,6 +17,9 @@ function download(fileName: string, blob: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** A browser keeps no copies of its own: nothing is left over. */
+export function removeLeftovers(): void {}
+
 export const configFiles = {
   platform: 'web',
   saveConf: async (fileName, text) => {

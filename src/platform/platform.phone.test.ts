@@ -9,23 +9,27 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
-import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
+import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
+import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '../testing/native_secure_store';
 import { brightness } from './brightness';
-import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
+import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
-import { secureStore } from './secure_store';
+import { nameOf, NAMES, restartSecureStore, secureStore, storedName } from './secure_store';
 import { urlOpener } from './url_opener';
 
-const mockKeychain = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockKeychain.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockKeychain.set(key, value)),
-  deleteItemAsync: jest.fn(async (key: string) => void mockKeychain.delete(key)),
-}));
+// expo-secure-store as its sources behave (see the fake for the files each case comes from).
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/native_secure_store').fakeSecureStore);
 
-/** Files written, in the app's cache or in a folder the user picked, and what became of them. */
+/**
+ * Files written, in the app's cache or in a folder the user picked, and what became of them. The fake
+ * follows expo-file-system 56: `FileSystemModule.kt` (`pickDirectoryAsync` throws `PickerCancelledException`,
+ * code ERR_PICKER_CANCELLED), `FileSystemDirectory.kt` (`createFile` throws `UnableToCreateException` when
+ * the provider creates nothing, as a folder whose permission was taken back does), `FileSystemPath.kt`
+ * (`delete` throws `UnableToDeleteException` for a file that is not there), texts from
+ * `FileSystemExceptions.kt`; the JS `name` is the URI's last part (`src/File.ts`).
+ */
 const mockFiles: { uri: string; content: string | Uint8Array; deleted?: boolean }[] = [];
 /** Folders whose permission the system no longer grants. */
 const mockRevoked = new Set<string>();
@@ -40,43 +44,101 @@ jest.mock('expo-file-system', () => {
     }
     create() {}
     write(content: string | Uint8Array) {
-      mockFiles.push({ uri: this.uri, content });
+      const there = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
+      if (there) there.content = content;
+      else mockFiles.push({ uri: this.uri, content });
     }
     delete() {
-      const file = mockFiles.find((f) => f.uri === this.uri);
-      if (file) file.deleted = true;
+      const file = mockFiles.find((f) => f.uri === this.uri && !f.deleted);
+      if (!file) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      file.deleted = true;
     }
   }
   class Directory {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(uri: string | { uri: string }) {
+      this.uri = typeof uri === 'string' ? uri : uri.uri;
     }
     static pickDirectoryAsync = jest.fn(async () => new Directory('content://com.android.externalstorage.documents/tree/primary%3ADownload'));
     createFile(name: string, mimeType: string | null) {
-      if (mockRevoked.has(this.uri)) throw new Error('Permission Denial: writing requires android.permission.MANAGE_DOCUMENTS');
+      if (mockRevoked.has(this.uri)) throw new Error('Unable to create file or directory: file could not be created');
       // The provider names files by their type unless the type is a plain stream of bytes.
       const shown = mimeType === 'application/octet-stream' ? name : `${name}.txt`;
       return new File({ uri: `${this.uri}/document/` }, encodeURIComponent(shown));
     }
+    list() {
+      const here = mockFiles.filter((f) => !f.deleted && f.uri.startsWith(this.uri) && !f.uri.slice(this.uri.length).includes('/'));
+      return here.map((f) => new File({ uri: this.uri }, f.uri.slice(this.uri.length)));
+    }
   }
   return { Paths: { cache: { uri: 'file:///cache/' } }, File, Directory };
 });
+
+/** MediaStore's Downloads collection, as react-native-blob-util fills it. */
+const mockDownloads: { displayName: string; mimeType: string; relativePath: string; content: string | Uint8Array }[] = [];
+// react-native-blob-util 0.25.1 at its JS boundary (`mediacollection.js` calls the native module straight):
+// `ReactNativeBlobUtilImpl.java` `copyToMediaStore` refuses file data without name, parentFolder and
+// mimeType; `ReactNativeBlobUtilMediaCollection.java` `createNewMediaFile` inserts into
+// MediaStore.Downloads with MIME_TYPE, DISPLAY_NAME and RELATIVE_PATH "Download/" + parentFolder as given,
+// and `writeToMediaFile` copies the file at the path (a file:// URL loses its scheme in
+// `ReactNativeBlobUtilUtils.normalizePath`) or rejects with "No such file". MediaStore itself keeps the
+// name of an application/octet-stream file as it is and gives another type's extension to other types.
+jest.mock('react-native-blob-util/mediacollection', () => ({
+  // eslint-disable-next-line @typescript-eslint/naming-convention -- the name Babel's interop reads
+  __esModule: true,
+  default: {
+    copyToMediaStore: jest.fn(async (fd: { name?: string; parentFolder?: string; mimeType?: string }, mediatype: string, path: string) => {
+      if (fd.name === undefined || fd.parentFolder === undefined || fd.mimeType === undefined) throw new Error(`invalid filedata: ${JSON.stringify(fd)}`);
+      if (mediatype !== 'Download') throw new Error('File could not be created');
+      const source = mockFiles.find((f) => f.uri === (path.startsWith('file://') ? path : `file://${path}`) && !f.deleted);
+      if (!source) throw new Error(`No such file ('${path.replace('file://', '')}')`);
+      const displayName = fd.mimeType === 'application/octet-stream' ? fd.name : `${fd.name}.txt`;
+      mockDownloads.push({ displayName, mimeType: fd.mimeType, relativePath: `Download/${fd.parentFolder}`, content: source.content });
+      return `content://media/external_primary/downloads/${1000 + mockDownloads.length}`;
+    }),
+  },
+}));
+// expo-media-library 56: `requestPermissionsAsync` resolves with the permission response
+// (`SystemPermissionsDelegate.kt`, `MediaLibraryPermissionPromiseWrapper.kt`), `Asset.create` with the new
+// asset (`MediaLibraryNextModule.kt`). expo-sharing 56: `shareAsync` resolves once the sheet is done
+// (`SharingModule.kt` `OnActivityResult`, `SharingModule.swift` `completionWithItemsHandler`).
 jest.mock('expo-media-library', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   Asset: { create: jest.fn(async () => ({ id: 'asset-1' })) },
 }));
-jest.mock('expo-brightness', () => ({ getBrightnessAsync: jest.fn(async () => 0.3), setBrightnessAsync: jest.fn(async () => undefined) }));
+/**
+ * The screen as expo-brightness 56 sets it. Android (`BrightnessModule.kt`): `setBrightnessAsync` overrides
+ * the app window's level, `restoreSystemBrightnessAsync` drops the override, `getBrightnessAsync` gives the
+ * override or else the system's level. iOS (`BrightnessModule.swift`): both read and set the whole screen's
+ * level, and the JS `restoreSystemBrightnessAsync` returns at once off Android (`build/Brightness.js`).
+ */
+const mockScreen: { system: number; window: number | null } = { system: 0.3, window: null };
+jest.mock('expo-brightness', () => {
+  const { Platform: platform } = jest.requireActual<{ Platform: { OS: string } }>('react-native');
+  const android = () => platform.OS === 'android';
+  return {
+    getBrightnessAsync: jest.fn(async () => (android() ? (mockScreen.window ?? mockScreen.system) : mockScreen.system)),
+    setBrightnessAsync: jest.fn(async (level: number) => {
+      if (android()) mockScreen.window = level;
+      else mockScreen.system = level;
+    }),
+    restoreSystemBrightnessAsync: jest.fn(async () => {
+      if (android()) mockScreen.window = null;
+    }),
+  };
+});
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
 
 beforeEach(async () => {
-  mockKeychain.clear();
+  resetFake();
+  fakePlatform.os = Platform.OS === 'android' ? 'android' : 'ios';
+  restartSecureStore();
   mockFiles.length = 0;
+  mockDownloads.length = 0;
   mockRevoked.clear();
+  Object.assign(mockScreen, { system: 0.3, window: null });
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key: string) => mockKeychain.get(key) ?? null);
-  jest.mocked(SecureStore.setItemAsync).mockImplementation(async (key: string, value: string) => void mockKeychain.set(key, value));
 });
 
 describe('the protected store', () => {
@@ -87,27 +149,102 @@ describe('the protected store', () => {
     expect(await secureStore.getItem('jwt')).toBeNull();
   });
 
-  test('a read that throws (a keystore key invalidated by a new lock screen) counts as absent and is removed', async () => {
-    mockKeychain.set('account_key', 'ZARN-K');
+  test.each([
+    ['a keystore hiccup', 'android.security.KeyStoreException: System error (internal Keystore code: 4)'],
+    ['a failure that looked lasting', 'javax.crypto.AEADBadTagException'],
+  ])('a read that keeps throwing (%s) is never damage: retried, reported, and removed only by Reset', async (_case, cause) => {
+    mockKeychain.set('account_key', 'ZARN-PAID');
     mockKeychain.set('jwt', 't');
-    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key) => {
-      if (key === 'account_key') throw new Error('Could not decrypt the value: key permanently invalidated');
-      return mockKeychain.get(key) ?? null;
-    });
-    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key']);
-    await store.load();
-    expect([store.read('jwt'), store.read('account_key')]).toEqual(['t', undefined]);
-    expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith('account_key');
+    failReads('account_key', cause);
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
+    const expected =
+      Platform.OS === 'android'
+        ? `Could not decrypt the value for key 'account_key' under keychain 'key_v1'. Caused by: ${cause}`
+        : 'User interaction is not allowed.';
+    const failure: unknown = await store.load().catch((thrown: unknown) => thrown);
+    expect(failure).toBeInstanceOf(StoreUnreadableError);
+    expect(String(failure)).toContain(expected);
+    expect(jest.mocked(SecureStore.getItemAsync).mock.calls.filter(([key]) => key === 'account_key')).toHaveLength(3);
+    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
+    expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
+
+    await store.reset();
+    expect(mockKeychain.has('account_key')).toBe(false);
+    expect(store.read('jwt')).toBe('t');
     expect(store.takeLostAccountKeyNotice()).toBe(true);
   });
 
-  test('a read that may pass (a keychain locked until the first unlock) fails the load and removes nothing', async () => {
+  test('a read that fails and then passes loses nothing and tells nothing', async () => {
     mockKeychain.set('account_key', 'ZARN-PAID');
-    jest.mocked(SecureStore.getItemAsync).mockRejectedValue(new Error('User interaction is not allowed'));
-    const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
-    await expect(store.load()).rejects.toThrow('Stored credentials could not be read: User interaction is not allowed');
-    expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
-    expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
+    failReads('account_key', 'android.security.KeyStoreException: System error', 2);
+    const store = new CredentialStore(secureStore, new MemoryStore(), ['account_key'], { tries: 3, delayMs: 1 });
+    await store.load();
+    expect(store.read('account_key')).toBe('ZARN-PAID');
+    expect(store.takeLostAccountKeyNotice()).toBe(false);
+  });
+
+  test('an account key the module dropped without a word (its token still there) is told once; one never written is not', async () => {
+    const keys = ['jwt_billing.example', 'account_key_billing.example', 'jwt_p.example', 'account_key_p.example'];
+    await secureStore.setItem('jwt_billing.example', 'token');
+    await secureStore.setItem('account_key_billing.example', 'ZARN-PAID');
+    // Kept by an earlier version, before names were listed: listed once it is read.
+    mockKeychain.set('jwt_p.example', 'p-token');
+    mockKeychain.set('account_key_p.example', 'ZARN-P');
+    restartSecureStore();
+    const first = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await first.load();
+    expect(first.takeLostAccountKeyNotice()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    restartSecureStore();
+    loseOnRead('account_key_billing.example');
+    loseOnRead('account_key_p.example');
+    const second = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await second.load();
+    expect(keys.map((key) => second.read(key))).toEqual(['token', undefined, 'p-token', undefined]);
+    expect(second.takeLostAccountKeyNotice()).toBe(true);
+
+    restartSecureStore();
+    const third = new CredentialStore(secureStore, new MemoryStore(), keys);
+    await third.load();
+    expect(third.takeLostAccountKeyNotice()).toBe(false);
+    expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example']);
+  });
+
+  test('a list of names that cannot be read tells no loss and is not written over; a removal then starts it over', async () => {
+    await secureStore.setItem('account_key', 'ZARN-K');
+    await secureStore.setItem('jwt', 't');
+    restartSecureStore();
+    failReads(NAMES, 'android.security.KeyStoreException: System error', 1);
+    loseOnRead('account_key');
+    expect(await secureStore.getItem('account_key')).toBeNull();
+    // Read again at the next use, and still whole.
+    expect(await secureStore.getItem('jwt')).toBe('t');
+    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['account_key', 'jwt']);
+
+    restartSecureStore();
+    failReads(NAMES);
+    await secureStore.removeItem('jwt');
+    expect([...mockKeychain.keys()]).toEqual([]);
+    await secureStore.setItem('jwt', 'u');
+    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['jwt']);
+  });
+
+  test('a name the module refuses (an IPv6 or non-ASCII host) is kept under a reversible encoding; the names in use stay as they are', async () => {
+    for (const name of ['jwt_127.0.0.1', 'account_key_api.example.net', 'account_key', 'conf_index', 'conf_a1-b2']) expect(storedName(name)).toBe(name);
+    const odd = ['jwt_[::1]', 'account_key_bücher.example', 'jwt_xn--bcher-kva.example', 'x.jwt', 'jwt_😀'];
+    await expect(SecureStore.setItemAsync('jwt_[::1]', 't')).rejects.toThrow(INVALID_KEY);
+    for (const [index, name] of odd.entries()) {
+      expect(nameOf(storedName(name))).toBe(name);
+      await secureStore.setItem(name, `value ${index}`);
+    }
+    expect(new Set(odd.map(storedName)).size).toBe(odd.length);
+    restartSecureStore();
+    for (const [index, name] of odd.entries()) expect(await secureStore.getItem(name)).toBe(`value ${index}`);
+    await secureStore.setItem('jwt_[::1]', `eyJ${'x'.repeat(5000)}`);
+    expect(await secureStore.getItem('jwt_[::1]')).toBe(`eyJ${'x'.repeat(5000)}`);
+    await secureStore.removeItem('jwt_[::1]');
+    expect([...mockKeychain.keys()].filter((key) => key.startsWith(storedName('jwt_[::1]')))).toEqual([]);
   });
 
   test('a value over 2048 bytes is kept in parts of at most 2048 bytes, read back whole and removed whole', async () => {
@@ -118,10 +255,10 @@ describe('the protected store', () => {
     for (const part of parts) expect(new TextEncoder().encode(mockKeychain.get(part)).length).toBeLessThanOrEqual(2048);
     expect(await secureStore.getItem('jwt')).toBe(long);
     await secureStore.setItem('jwt', 'short');
-    expect([...mockKeychain.keys()]).toEqual(['jwt']);
+    expect([...mockKeychain.keys()].sort()).toEqual(['jwt', NAMES]);
     await secureStore.setItem('jwt', long);
     await secureStore.removeItem('jwt');
-    expect(mockKeychain.size).toBe(0);
+    expect([...mockKeychain.keys()]).toEqual([NAMES]);
   });
 
   test('a set of parts cut short is damage: dropped at the load, never read as a value', async () => {
@@ -134,7 +271,7 @@ describe('the protected store', () => {
     await store.load();
     expect(store.read('account_key')).toBeUndefined();
     expect(store.takeLostAccountKeyNotice()).toBe(true);
-    expect(mockKeychain.size).toBe(0);
+    expect([...mockKeychain.keys()]).toEqual([NAMES]);
   });
 
   test('a write killed between key and token leaves an account that the next start signs in to', async () => {
@@ -159,7 +296,7 @@ describe('the protected store', () => {
     await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow(
       'killed',
     );
-    expect([...mockKeychain.keys()]).toEqual(['account_key_billing.example']);
+    expect([...mockKeychain.keys()].sort()).toEqual(['account_key_billing.example', NAMES]);
 
     killed.mockImplementation(async (key, value) => void mockKeychain.set(key, value));
     const restarted = new CredentialStore(secureStore, new MemoryStore(), keys);
@@ -176,7 +313,7 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
   const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
-  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`, NAMES].sort());
   const restarted = new KeptConfigs(secureStore);
   expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
   expect((await restarted.read(fra.id)).config).toBe(config);
@@ -194,8 +331,40 @@ describe('saving a configuration', () => {
   const onAndroid = Platform.OS === 'android' ? test : test.skip;
   const onIos = Platform.OS === 'ios' ? test : test.skip;
 
-  onAndroid('Android: the first save asks for a folder (Downloads first), writes the exact bytes there, and says where', async () => {
-    expect(configFiles.platform).toBe('android');
+  let release: jest.SpyInstance | undefined;
+  const androidRelease = (api: number) => (release = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api));
+  afterEach(() => release?.mockRestore());
+
+  onAndroid(
+    'Android 10 and later: "Save .conf" goes straight into Downloads through MediaStore, keeps its name, asks for nothing, leaves no copy',
+    async () => {
+      androidRelease(30);
+      expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
+      expect(mockDownloads).toEqual([{ displayName: 'zarn-fra-7k2q.conf', mimeType: 'application/octet-stream', relativePath: 'Download/', content: CONFIG }]);
+      expect(Directory.pickDirectoryAsync).not.toHaveBeenCalled();
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+      expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBeNull();
+
+      // A folder the user picked in an earlier version stays theirs; once it is gone, Downloads again.
+      await AsyncStorage.setItem(SAVE_FOLDER_KEY, 'content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN');
+      expect(await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG)).toMatchObject({ kind: 'saved', folder: 'VPN' });
+      mockRevoked.add('content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN');
+      expect(await configFiles.saveConf('zarn-nyc-x9zz.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-nyc-x9zz.conf' });
+      expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBeNull();
+      expect(mockDownloads.map((d) => d.displayName)).toEqual(['zarn-fra-7k2q.conf', 'zarn-nyc-x9zz.conf']);
+    },
+  );
+
+  onAndroid("Android 10 and later: MediaStore's failure is the save's, and the copy in the cache goes all the same", async () => {
+    androidRelease(33);
+    const { default: media } = jest.requireMock<{ default: { copyToMediaStore: jest.Mock } }>('react-native-blob-util/mediacollection');
+    media.copyToMediaStore.mockRejectedValueOnce(new Error('File could not be created'));
+    await expect(configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).rejects.toThrow('File could not be created');
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+  });
+
+  onAndroid('before Android 10: the first save asks for a folder (Downloads first), writes the exact bytes there, and says where', async () => {
+    androidRelease(28);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledWith('content://com.android.externalstorage.documents/document/primary%3ADownload');
     expect(mockFiles).toEqual([{ uri: `${DOWNLOADS}/document/zarn-fra-7k2q.conf`, content: CONFIG }]);
@@ -205,9 +374,11 @@ describe('saving a configuration', () => {
     await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG);
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledTimes(1);
     expect(mockFiles.map((f) => f.uri)).toEqual([`${DOWNLOADS}/document/zarn-fra-7k2q.conf`, `${DOWNLOADS}/document/zarn-fra-m3xp.conf`]);
+    expect(mockDownloads).toEqual([]);
   });
 
-  onAndroid('Android: a folder whose permission was taken back is picked again; a closed picker saves nothing', async () => {
+  onAndroid('before Android 10: a folder whose permission was taken back is picked again; a closed picker saves nothing', async () => {
+    androidRelease(28);
     await AsyncStorage.setItem(SAVE_FOLDER_KEY, 'content://gone/tree/primary%3AVPN');
     mockRevoked.add('content://gone/tree/primary%3AVPN');
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toMatchObject({ kind: 'saved', folder: 'Downloads' });
@@ -221,22 +392,56 @@ describe('saving a configuration', () => {
     expect(mockFiles).toHaveLength(1);
   });
 
-  onAndroid('Android: "Share" hands the file from the cache to the share sheet', async () => {
-    expect(await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
-    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
-    expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.objectContaining({ dialogTitle: 'zarn-fra-7k2q.conf' }));
+  onAndroid('Android: "Share" hands the file from the cache to the share sheet, and removes it a while after the sheet returns', async () => {
+    jest.useFakeTimers();
+    try {
+      expect(await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
+      expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.objectContaining({ dialogTitle: 'zarn-fra-7k2q.conf' }));
+      // The app the user picked may read the file only after the sheet has returned.
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS - 1);
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+      jest.advanceTimersByTime(1);
+      expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
+
+      // Shared again before the first share's time is up: the file stays for the newer share.
+      await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      await configFiles.shareConf!('zarn-fra-7k2q.conf', CONFIG);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      expect(mockFiles.filter((f) => !f.deleted)).toHaveLength(1);
+      jest.advanceTimersByTime(ANDROID_SHARE_KEEP_MS / 2);
+      expect(mockFiles.filter((f) => !f.deleted)).toHaveLength(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   onIos('iOS: "Save .conf" is the share sheet, which offers WireGuard for a .conf file; there is no second "Share"', async () => {
     expect(configFiles.platform).toBe('ios');
     expect(configFiles.shareConf).toBeNull();
+    let whileOpen: unknown;
+    jest.mocked(Sharing.shareAsync).mockImplementationOnce(async () => void (whileOpen = structuredClone(mockFiles)));
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'shared' });
-    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    expect(whileOpen).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG }]);
+    // The sheet answers once dismissed: the file with its private key goes then, whether it was shared or not.
+    expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.conf', content: CONFIG, deleted: true }]);
     expect(Sharing.shareAsync).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.conf', expect.anything());
+    jest.mocked(Sharing.shareAsync).mockRejectedValueOnce(new Error('Failed to share the file'));
+    await expect(configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).rejects.toThrow('Failed to share the file');
+    expect(mockFiles.every((f) => f.deleted)).toBe(true);
     expect(Directory.pickDirectoryAsync).not.toHaveBeenCalled();
 
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'unavailable' });
+  });
+
+  test('at start, the configurations and codes an earlier run left in the cache are removed, and nothing else', () => {
+    const left = ['zarn-fra-7k2q.conf', 'home.fra.png', 'ReactNative-snapshot-image1234.png', 'fonts.json', 'zarn-nyc-m3xp.conf.txt'];
+    for (const name of left) mockFiles.push({ uri: `file:///cache/${name}`, content: 'x' });
+    mockFiles.push({ uri: 'file:///cache/sub/zarn-fra-7k2q.conf', content: 'x' });
+    removeLeftovers();
+    expect(mockFiles.filter((f) => f.deleted).map((f) => f.uri)).toEqual(['file:///cache/zarn-fra-7k2q.conf', 'file:///cache/home.fra.png']);
+    removeLeftovers();
   });
 
   test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {
@@ -259,6 +464,11 @@ describe('saving a configuration', () => {
     ['content://com.android.providers.downloads.documents/tree/downloads', 'Downloads'],
     ['content://com.android.externalstorage.documents/tree/primary%3ADocuments%2FVPN', 'VPN'],
     ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3AWireGuard', 'WireGuard'],
+    ['content://com.android.providers.downloads.documents/tree/raw%3A%2Fstorage%2Femulated%2F0%2FDownload', 'Downloads'],
+    ['content://com.android.providers.downloads.documents/tree/raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2FVPN', 'VPN'],
+    ['content://com.android.externalstorage.documents/tree/primary%3ADocuments', 'Documents'],
+    ['content://com.android.externalstorage.documents/tree/primary%3A', 'Internal storage'],
+    ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3A', '1A2B-3C4D'],
   ])('the folder %s is told as %p', (uri, name) => {
     expect(folderName(uri)).toBe(name);
   });
@@ -283,11 +493,50 @@ describe('the payment opener', () => {
   });
 });
 
-test('the full-screen code raises the brightness to full, and puts back what it was', async () => {
-  const restore = await brightness.raise();
-  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1]]);
-  await restore();
-  expect(jest.mocked(Brightness.setBrightnessAsync).mock.calls).toEqual([[1], [0.3]]);
+describe('the full-screen code at full brightness', () => {
+  (Platform.OS === 'android' ? test : test.skip)('Android: the window goes to full, then back to the system, whose automatic level follows again', async () => {
+    const restore = await brightness.raise();
+    expect(mockScreen).toEqual({ system: 0.3, window: 1 });
+    mockScreen.system = 0.6; // automatic brightness moved meanwhile
+    await restore();
+    expect(mockScreen.window).toBeNull();
+    expect(await Brightness.getBrightnessAsync()).toBe(0.6);
+    expect(Brightness.setBrightnessAsync).toHaveBeenCalledTimes(1);
+  });
+
+  (Platform.OS === 'ios' ? test : test.skip)(
+    'iOS: the level is put back while the app is away, raised again on return, and the user’s own at the end',
+    async () => {
+      let change: (state: string) => void = () => undefined;
+      const remove = jest.fn();
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+        change = handler as (state: string) => void;
+        return { remove } as never;
+      });
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const restore = await brightness.raise();
+      expect(mockScreen.system).toBe(1);
+      change('inactive');
+      change('background');
+      await settle();
+      expect(mockScreen.system).toBe(0.3);
+      mockScreen.system = 0.5; // set by the user in another app
+      change('active');
+      await settle();
+      expect(mockScreen.system).toBe(1);
+      await restore();
+      expect(mockScreen.system).toBe(0.5);
+      expect(remove).toHaveBeenCalled();
+
+      // Closed while away: the level put back then stays.
+      const again = await brightness.raise();
+      change('background');
+      await settle();
+      mockScreen.system = 0.2;
+      await again();
+      expect(mockScreen.system).toBe(0.2);
+    },
+  );
 });
 
 test('the app coming back to the front is told once per return, and no longer once stopped', () => {

@@ -1,13 +1,27 @@
 /**
- * The protected credential store on phones: the Keychain (iOS) or the Keystore (Android).
+ * The protected credential store on phones: the Keychain (iOS) or the Keystore (Android), through
+ * expo-secure-store.
  *
- * A read can throw. A value the platform can never decrypt again (its keystore key was invalidated, its
- * stored form does not parse) is reported as damaged; any other failure (a keychain locked until the
- * first unlock) may pass, and is left for the credential store to try again.
+ * A read that throws is never damage by itself: expo-secure-store on Android reports every read failure it
+ * does not settle itself in one form ("Could not decrypt the value for key '…' under keychain '…'. Caused
+ * by: …", `SecureStoreExceptions.kt`), passing keystore hiccups as well as lasting faults, and iOS reports a
+ * keychain locked until the first unlock as "User interaction is not allowed.". The failure goes to the
+ * credential store, which tries again and then lets the user choose between trying again and a reset.
  *
- * Some iOS releases refuse values over 2048 bytes, so a longer value is kept in parts of at most that
- * size: the parts first, then, under the entry's own name, a header that counts them and checks the
- * whole. A set whose parts are missing or do not add up (a write cut short) is damage.
+ * What the module settles itself it settles silently (`SecureStoreModule.kt`, `readJSONEncodedItem`): a value
+ * whose ciphertext no longer matches the keystore key is deleted and read as null, and so is one whose
+ * keystore key is gone; a key invalidated for good reads as null. So that such a loss is not taken for
+ * an entry never written, the names of the entries stored here are kept in an entry of their own (`NAMES`):
+ * a name listed there that reads as null was lost (`LostEntryError`). A name is listed once its value is
+ * written (or first read), and leaves the list before its value is removed.
+ *
+ * The module takes key names of `[\w.-]` only; another name (a host in brackets, or not in ASCII) is stored
+ * under a reversible encoding of it (`storedName`), and the names in use today stay as they are.
+ *
+ * expo-secure-store itself sets no limit on a value's size, but some older iOS releases refuse keychain
+ * values over 2048 bytes, so a longer value is kept in parts of at most that size: the parts first, then,
+ * under the entry's own name, a header that counts them and checks the whole. A set whose parts are
+ * missing or do not add up (a write cut short) is damage, the only kind this store reports itself.
  */
 import * as SecureStore from 'expo-secure-store';
 
@@ -16,10 +30,38 @@ import { DamagedEntryError, type KeyValueStore } from '../services/credential_st
 /** The most one keychain value holds here. */
 export const SECURE_VALUE_MAX_BYTES = 2048;
 
+/** The entry listing the names of the entries stored here (a JSON array). */
+export const NAMES = 'stored_names';
+
+/** An entry this store wrote reads as null: the platform dropped it without a word. */
+export class LostEntryError extends DamagedEntryError {
+  override name = 'LostEntryError';
+}
+
 /** Begins a header; no token or key begins with a NUL, and a value that does is kept in parts. */
 const PARTS_MARK = '\u0000zarn-parts:';
 
-const partName = (key: string, index: number) => `${key}.part${index}`;
+/** Begins an encoded name; no name in use begins with it. */
+const ENCODED = 'x.';
+
+/**
+ * The name expo-secure-store keeps an entry under: the name itself when the module takes it, else
+ * `x.` and the name with every character outside A–Z a–z 0–9 written as `_` + its code point in hex + `.`.
+ */
+export function storedName(key: string): string {
+  if (/^[\w.-]+$/.test(key) && !key.startsWith(ENCODED)) return key;
+  let encoded = ENCODED;
+  for (const char of key) encoded += /[A-Za-z0-9]/.test(char) ? char : `_${char.codePointAt(0)!.toString(16)}.`;
+  return encoded;
+}
+
+/** The name an entry was stored under, back to the name it has here. */
+export function nameOf(stored: string): string {
+  if (!stored.startsWith(ENCODED)) return stored;
+  return stored.slice(ENCODED.length).replace(/_([0-9a-f]+)\./g, (_, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+}
+
+const partName = (key: string, index: number) => `${storedName(key)}.part${index}`;
 const byteLength = (text: string) => new TextEncoder().encode(text).length;
 
 /** FNV-1a over the UTF-16 code units: enough to tell a whole set from a mixed one. */
@@ -57,19 +99,67 @@ function parseHeader(raw: string): Header | undefined {
   return { count: Number(match[1]), length: Number(match[2]), sum: match[3]! };
 }
 
-/** Android's keystore reports a value it can never decrypt again this way. */
-function isPermanent(failure: unknown): boolean {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return /could not decrypt|could not parse the encrypted|encryption scheme/i.test(message);
+const readRaw = (name: string): Promise<string | null> => SecureStore.getItemAsync(name);
+
+/**
+ * The names of the entries stored here, read once per run. A list that cannot be read now (a keychain
+ * locked until the first unlock) tells nothing: no loss is told from it, nothing is added to it, and the
+ * next use reads it again; a removal starts it over. A list that is not one is written anew as entries are.
+ */
+class StoredNames {
+  private names: Promise<Set<string> | undefined> | undefined;
+  private saved: Promise<void> = Promise.resolve();
+
+  private all(): Promise<Set<string> | undefined> {
+    this.names ??= readRaw(NAMES).then(
+      (raw) => {
+        try {
+          const list: unknown = raw === null ? [] : JSON.parse(raw);
+          return new Set(Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : []);
+        } catch {
+          return new Set<string>();
+        }
+      },
+      () => {
+        this.names = undefined;
+        return undefined;
+      },
+    );
+    return this.names;
+  }
+
+  has = async (key: string): Promise<boolean> => (await this.all())?.has(key) ?? false;
+
+  /** Lists or unlists a name; resolves once the list is stored (changes are stored in their order). */
+  async change(key: string, listed: boolean): Promise<void> {
+    const names = await this.all();
+    if (!names) {
+      if (listed) return;
+      // The name must not stay listed without its value: the list starts over (a removal never waits on
+      // a list that cannot be read), and the entries read from now on join it again.
+      await SecureStore.deleteItemAsync(NAMES);
+      this.names = Promise.resolve(new Set<string>());
+      return;
+    }
+    if (names.has(key) === listed) return this.saved;
+    if (listed) names.add(key);
+    else names.delete(key);
+    const text = JSON.stringify([...names]);
+    this.saved = this.saved.catch(() => undefined).then(() => SecureStore.setItemAsync(NAMES, text));
+    return this.saved;
+  }
+
+  /** For tests: the next use reads the list again, as a new run does. */
+  forget(): void {
+    this.names = undefined;
+  }
 }
 
-async function readRaw(key: string): Promise<string | null> {
-  try {
-    return await SecureStore.getItemAsync(key);
-  } catch (failure) {
-    if (isPermanent(failure)) throw new DamagedEntryError(`Stored entry ${key} can no longer be decrypted`);
-    throw failure;
-  }
+const storedNames = new StoredNames();
+
+/** For tests: the store starts over as at a new start of the app. */
+export function restartSecureStore(): void {
+  storedNames.forget();
 }
 
 async function removeParts(key: string, header: Header | undefined, from = 1): Promise<void> {
@@ -80,7 +170,7 @@ async function removeParts(key: string, header: Header | undefined, from = 1): P
 /** The header of what is stored under key now, if it is a set of parts (damage there is no reason to fail a write). */
 async function currentHeader(key: string): Promise<Header | undefined> {
   try {
-    const raw = await SecureStore.getItemAsync(key);
+    const raw = await readRaw(storedName(key));
     return raw === null ? undefined : parseHeader(raw);
   } catch {
     return undefined;
@@ -89,8 +179,13 @@ async function currentHeader(key: string): Promise<Header | undefined> {
 
 export const secureStore = {
   async getItem(key) {
-    const raw = await readRaw(key);
-    if (raw === null) return null;
+    const raw = await readRaw(storedName(key));
+    if (raw === null) {
+      if (await storedNames.has(key)) throw new LostEntryError(`Stored entry ${key} was lost by the platform's store`);
+      return null;
+    }
+    // An entry kept before the names were listed joins the list now (nothing waits for that).
+    storedNames.change(key, true).catch(() => undefined);
     const header = parseHeader(raw);
     if (!header) return raw;
     let value = '';
@@ -103,20 +198,25 @@ export const secureStore = {
     return value;
   },
   async setItem(key, value) {
+    const name = storedName(key);
     const before = await currentHeader(key);
     if (byteLength(value) <= SECURE_VALUE_MAX_BYTES && !value.startsWith('\u0000')) {
-      await SecureStore.setItemAsync(key, value);
+      await SecureStore.setItemAsync(name, value);
       await removeParts(key, before);
-      return;
+    } else {
+      const parts = split(value);
+      for (const [index, part] of parts.entries()) await SecureStore.setItemAsync(partName(key, index + 1), part);
+      await SecureStore.setItemAsync(name, `${PARTS_MARK}${parts.length}:${value.length}:${checksum(value)}`);
+      await removeParts(key, before, parts.length + 1);
     }
-    const parts = split(value);
-    for (const [index, part] of parts.entries()) await SecureStore.setItemAsync(partName(key, index + 1), part);
-    await SecureStore.setItemAsync(key, `${PARTS_MARK}${parts.length}:${value.length}:${checksum(value)}`);
-    await removeParts(key, before, parts.length + 1);
+    // The value is kept either way; a list that did not take its name only tells less of a loss.
+    await storedNames.change(key, true).catch(() => undefined);
   },
   async removeItem(key) {
     const before = await currentHeader(key);
-    await SecureStore.deleteItemAsync(key);
+    // Unlisted first: a name still listed without its value would later be told as lost.
+    await storedNames.change(key, false);
+    await SecureStore.deleteItemAsync(storedName(key));
     await removeParts(key, before);
   },
 } satisfies KeyValueStore;

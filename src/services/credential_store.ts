@@ -6,10 +6,11 @@
  *   installations) are moved by the first load, every one at once: written to the protected store, then
  *   removed from the plain one. No secret outlives the first start in the plain store.
  * - Only proven damage is deleted: an entry the platform store reports as damaged (`DamagedEntryError`:
- *   it does not decrypt, has the wrong shape, or is permanently unreadable) counts as absent and is
- *   removed, and a lost account key is reported once. A read that merely throws is tried again; when
- *   it keeps throwing the load fails (`StoreUnreadableError`) and nothing is deleted or written over
- *   it, until the user asks to try again or to reset.
+ *   its sealed form does not decrypt or has the wrong shape, its parts do not add up, or the platform
+ *   dropped it without a word) counts as absent and is removed, and a lost account key is reported
+ *   once. A read that merely throws is never damage, whatever it says: it is tried again, and when it
+ *   keeps throwing the load fails (`StoreUnreadableError`) and nothing is deleted or written over it,
+ *   until the user asks to try again or to reset.
  * - A platform store that cannot keep entries here at all (`StoreUnavailableError`: a browser without
  *   storage or WebCrypto) leaves the values in memory for this run; `cannotKeep` says so.
  * - The first use loads; uses during the load share it.
