@@ -333,9 +333,10 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   // A long status (with its end date) wraps at the right rather than leaving the window.
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  // In a narrow window the status goes under "Subscription", as wide as the column.
+  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexGrow: 1, flexShrink: 1, flexBasis: 180 },
   refreshing: { width: 14, height: 14 },
-  statusLine: { flexShrink: 1 },
+  statusLine: { flex: 1 },
   // Holds the line's place: as tall as the longest status at this width.
   unseen: { opacity: 0 },
   shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
@@ -346,7 +347,7 @@ const styles = StyleSheet.create({
   dialogActions: { flexWrap: 'wrap' },
   scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
   question: { paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   keyCard: { padding: 16, gap: 6 },
   keyHeading: { fontWeight: 'bold' },
