@@ -117,46 +117,57 @@ function focusedName(page: Page): Promise<string> {
   return page.evaluate(() => (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '').trim());
 }
 
-test('after a restore that asked "Replace account?", focus is back on Restore account; a message shown meanwhile stands above the dialog', async () => {
-  const { page } = session;
-  await page.setViewportSize(SMALL);
-  const home = await provisioned(page);
-  await page.keyboard.press('Escape');
-  await home.accountButton.click();
-  const pay = new PayScreen(page);
-  await until(
-    () => pay.status.innerText(),
-    (text) => text.startsWith('Status: ACTIVE'),
-    'the subscription active',
-  );
-  const other = await anotherAccount();
-  const replace = page.getByTestId('replace-dialog');
-  for (const answer of ['Cancel', 'Replace'] as const) {
-    await pay.restoreButton.focus();
-    await page.keyboard.press('Enter');
-    await pay.keyField.waitFor();
-    await pay.keyField.fill(other);
-    await page.getByRole('button', { name: 'Restore', exact: true }).click();
-    await replace.waitFor();
-    if (answer === 'Replace') {
-      await replace.getByRole('button', { name: 'Copy current key' }).click();
-      const snack = home.snack('Account key copied');
-      await snack.waitFor();
-      const box = await messageBox(snack);
-      const question = (await page.getByRole('dialog', { name: 'Replace account?' }).boundingBox())!;
-      expect([await onTop(page, box, 'Account key copied'), overlaps(box, question)]).toEqual([true, false]);
-      await page.screenshot({ path: join(SCREENSHOTS, 'message-over-replace-320x568.png') });
-    }
-    await replace.getByRole('button', { name: answer, exact: true }).click();
-    if (answer === 'Replace') await home.snack('Account restored on this device').waitFor();
+test.each([
+  ['320 × 568', SMALL],
+  ['195 × 422 (200 %)', ZOOMED],
+])(
+  'at %s, after a restore that asked "Replace account?", focus is back on Restore account; a message shown meanwhile stands above the dialog',
+  async (label, size) => {
+    const { page } = session;
+    await page.setViewportSize(size);
+    const home = await provisioned(page);
+    await page.keyboard.press('Escape');
+    await home.accountButton.click();
+    const pay = new PayScreen(page);
     await until(
-      () => focusedName(page),
-      (name) => name === 'Restore account',
-      `focus back on Restore account after ${answer}`,
+      () => pay.status.innerText(),
+      (text) => text.startsWith('Status: ACTIVE'),
+      'the subscription active',
     );
-  }
-  expect(await pay.shownKey()).toBe(other);
-});
+    const other = await anotherAccount();
+    const replace = page.getByTestId('replace-dialog');
+    for (const answer of ['Cancel', 'Replace'] as const) {
+      await pay.restoreButton.focus();
+      await page.keyboard.press('Enter');
+      await pay.keyField.waitFor();
+      await pay.keyField.fill(other);
+      await page.getByRole('button', { name: 'Restore', exact: true }).click();
+      await replace.waitFor();
+      if (answer === 'Replace') {
+        await replace.getByRole('button', { name: 'Copy current key' }).click();
+        const snack = home.snack('Account key copied');
+        await snack.waitFor();
+        const box = await messageBox(snack);
+        const question = (await page.getByRole('dialog', { name: 'Replace account?' }).boundingBox())!;
+        await page.screenshot({ path: join(SCREENSHOTS, `message-over-replace-${size.width}x${size.height}.png`) });
+        expect([label, await onTop(page, box, 'Account key copied'), overlaps(box, question)]).toEqual([label, true, false]);
+        // The question's buttons stay inside it.
+        for (const name of ['Copy current key', 'Cancel', 'Replace']) {
+          const button = (await replace.getByRole('button', { name, exact: true }).boundingBox())!;
+          expect([label, name, button.y >= question.y && button.y + button.height <= question.y + question.height + 0.5]).toEqual([label, name, true]);
+        }
+      }
+      await replace.getByRole('button', { name: answer, exact: true }).click();
+      if (answer === 'Replace') await home.snack('Account restored on this device').waitFor();
+      await until(
+        () => focusedName(page),
+        (name) => name === 'Restore account',
+        `focus back on Restore account after ${answer}`,
+      );
+    }
+    expect(await pay.shownKey()).toBe(other);
+  },
+);
 
 /** The boxes of the screen's controls, frame by frame, from now until `stop()`; each control's distinct boxes. */
 async function watchControls(page: Page): Promise<{ stop: () => Promise<Record<string, string[]>> }> {

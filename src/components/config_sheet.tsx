@@ -40,7 +40,7 @@ import { ModalLayer } from './modal_layer';
 import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
 import type { SheetContent } from './sheet_content';
-import { liftSnacks, MESSAGE_ROOM } from './snack_host';
+import { dialogRoom, liftSnacks, MESSAGE_ROOM } from './snack_host';
 
 export interface SheetActions {
   /** The platform whose WireGuard app the sheet speaks of. */
@@ -202,7 +202,7 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
       </Animated.View>
       {previewing && (
         <Portal>
-          <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height - 2 * MESSAGE_ROOM }]} testID="preview-dialog">
+          <Dialog visible onDismiss={closePreview} style={[styles.dialog, dialogRoom(height, 'top')]} testID="preview-dialog">
             <ModalLayer label={SHEET.previewTitle}>
               <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>

@@ -3,7 +3,7 @@
  * sheet and dialog (the host is drawn after all of them, outside the toolkit's portals), and still
  * visible after the screen that asked for one has closed. While a sheet covers the bottom of the window,
  * messages stand above its top edge (`liftSnacks`), in the room the sheet always leaves there, never over
- * its controls; dialogs leave that room above and below them.
+ * its controls; dialogs leave that room free (`dialogRoom`).
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -18,8 +18,20 @@ const LINE = 20;
 const AROUND = 2 * 8 + 2 * 14;
 /** The most lines a message shows where room is kept for it (over a sheet): the room holds them. */
 const KEPT_LINES = 2;
-/** The room kept for a message above a sheet and on either side of a dialog. */
+/** The room kept for a message above a sheet, and beside a dialog. */
 export const MESSAGE_ROOM = KEPT_LINES * LINE + AROUND;
+/** A dialog's least distance from the window's other edge. */
+const DIALOG_EDGE = 24;
+
+/**
+ * A dialog's place in a window `height` high: clear of the room where messages stand, at the bottom of
+ * the window, or at its top when the dialog opens over a sheet (which lifts messages above itself). A
+ * message shown meanwhile covers none of the dialog.
+ */
+export function dialogRoom(height: number, messagesAt: 'top' | 'bottom'): { maxHeight: number; marginTop: number; marginBottom: number } {
+  const [marginTop, marginBottom] = messagesAt === 'top' ? [MESSAGE_ROOM, DIALOG_EDGE] : [DIALOG_EDGE, MESSAGE_ROOM];
+  return { maxHeight: height - marginTop - marginBottom, marginTop, marginBottom };
+}
 
 type Snack = { id: number; message: string; owner?: string };
 type Listener = (snack: Snack) => void;

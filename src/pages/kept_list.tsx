@@ -4,7 +4,7 @@
  * A row that could not be read offers Forget only. The dialogs belong to the page.
  */
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '../components/action';
@@ -14,7 +14,6 @@ import { IconAction } from '../components/icon_action';
 import { ModalLayer } from '../components/modal_layer';
 import { Panel } from '../components/panel';
 import { PLAIN_FIELD } from '../components/plain_field';
-import { MESSAGE_ROOM } from '../components/snack_host';
 import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
 import { TUNNEL_NAME_MAX } from '../services/tunnel_names';
@@ -69,11 +68,10 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
 
 /** A kept configuration's actions, titled with its name; the back action, Escape or a tap outside closes it. */
 export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: string; onRename: () => void; onForget: () => void; onDone: () => void }) {
-  const { height } = useWindowDimensions();
   useEscape(true, onDone);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDone} style={[styles.dialog, { maxHeight: height - 2 * MESSAGE_ROOM }]} testID="kept-actions">
+      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
         <ModalLayer label={name}>
           <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
           <Dialog.Actions style={styles.actions}>
@@ -98,7 +96,6 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
   const [text, setText] = useState(name);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const { height } = useWindowDimensions();
   useEscape(true, onDone);
   const submit = useCallback(async () => {
     setSaving(true);
@@ -109,7 +106,7 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
   }, [onSubmit, onDone, text]);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDone} style={[styles.dialog, { maxHeight: height - 2 * MESSAGE_ROOM }]} testID="rename-dialog">
+      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
         <ModalLayer label={KEPT.renameTitle}>
           <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
           <Dialog.Content>

@@ -15,7 +15,7 @@ import { IconAction } from '../components/icon_action';
 import { ModalLayer } from '../components/modal_layer';
 import { PLAIN_FIELD } from '../components/plain_field';
 import { useFocusOnOpen } from '../components/screen_focus';
-import { MESSAGE_ROOM } from '../components/snack_host';
+import { dialogRoom } from '../components/snack_host';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
@@ -114,7 +114,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
   return (
     <Portal>
       {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
-      <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 2 * MESSAGE_ROOM }]} testID="replace-dialog">
+      <Dialog visible onDismiss={cancel} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID="replace-dialog">
         <ModalLayer label={REPLACE_DIALOG.title}>
           <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
@@ -143,11 +143,10 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
 export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
   const [text, setText] = useState('');
   const cancel = useCallback(() => onDone(null), [onDone]);
-  const { height } = useWindowDimensions();
   useEscape(true, cancel);
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 2 * MESSAGE_ROOM }]} testID="restore-dialog">
+      <Dialog visible onDismiss={cancel} style={styles.dialog} testID="restore-dialog">
         <ModalLayer label={RESTORE_DIALOG.title}>
           <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
           <Dialog.Content>
