@@ -117,7 +117,7 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await page.keyboard.press('Enter');
   await until(
     () => focused(page),
-    (f) => f.inLayer && f.name === 'Account key',
+    (f) => f.inLayer && f.name === 'Paste your Account key (ZARN-...)',
     'focus in the field',
   );
   // Escape from inside the field closes the dialog, and focus returns.
@@ -135,7 +135,7 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await page.keyboard.press('Enter');
   await until(
     () => focused(page),
-    (f) => f.name === 'Account key',
+    (f) => f.name === 'Paste your Account key (ZARN-...)',
     'focus in the field again',
   );
   await page.keyboard.type(key);

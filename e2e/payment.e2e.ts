@@ -49,7 +49,7 @@ test('pay in a second tab and the first sees it on return; Back leaves no hint; 
     'the payment seen without a tap',
   );
   expect(Date.now() - started).toBeLessThan(10_000);
-  expect(status).toMatch(/^Status: ACTIVE \(global\) · until \d{1,2} [A-Z][a-z]{2} \d{4} \(30 days left\)$/);
+  expect(status).toMatch(/^Status: ACTIVE \(global\) · until \d{1,2}\u00A0[A-Z][a-z]{2}\u00A0\d{4} \(30 days left\)$/);
   await page.getByText('Paying again adds a month (or a year) to your subscription.').waitFor();
   await until(
     () => page.getByTestId('checking-payment').count(),

@@ -48,7 +48,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await home.sheetButton('Preview').click();
   expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'preview-phone.png') });
-  await session.page.getByRole('button', { name: 'Close', exact: true }).click();
+  await session.page.getByTestId('preview-dialog').getByRole('button', { name: 'Close', exact: true }).click();
   await until(
     () => home.previewDialogText.count(),
     (n) => n === 0,

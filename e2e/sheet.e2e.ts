@@ -99,7 +99,7 @@ test.each([
   await inReach('Preview', home.sheetButton('Preview'));
   await home.sheetButton('Preview').click();
   expect(await home.previewDialogText.evaluate((el) => el.textContent)).toBe(config);
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await page.getByTestId('preview-dialog').getByRole('button', { name: 'Close', exact: true }).click();
   await until(
     () => home.previewDialogText.count(),
     (n) => n === 0,
@@ -284,7 +284,7 @@ test('the home and subscription screens, and the restore dialog: accessible, rea
   await pay.accountKey.waitFor();
   await accessible('the subscription screen');
   await pay.restoreButton.click();
-  const field = session.page.getByPlaceholder('Paste your Account key (ZARN-...)');
+  const field = pay.keyField;
   await field.waitFor();
   expect(await field.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'restore-dialog-phone.png') });
@@ -312,7 +312,7 @@ test('on a desktop window the dialogs keep the width of the sheet', async () => 
   const pay = new PayScreen(session.page);
   await pay.accountKey.waitFor();
   await pay.restoreButton.click();
-  const field = (await session.page.getByPlaceholder('Paste your Account key (ZARN-...)').boundingBox())!;
+  const field = (await pay.keyField.boundingBox())!;
   expect(field.width).toBeLessThanOrEqual(640);
   expect(field.x).toBeGreaterThan((1280 - 640) / 2 - 1);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'restore-wide.png') });

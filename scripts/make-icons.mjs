@@ -9,6 +9,7 @@ export const ICONS = [
   'account-plus-outline',
   'arrow-left', // the app bar's back action
   'check-decagram',
+  'close', // the config sheet's Close
   'content-copy',
   'delete-outline',
   'dots-vertical',

@@ -8,9 +8,10 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startBackActions } from './components/back_action';
 import { watchModalFocus } from './components/modal_focus';
 import { SnackHost } from './components/snack_host';
 import { paperIcon } from './components/svg_icon';
@@ -21,6 +22,9 @@ import { payScreenShown } from './pages/pay_handoff';
 import { useAppFont } from './platform/app_fonts';
 import { appDeps } from './runtime';
 import { colorScheme, FONT_FAMILY, theme } from './theme';
+
+// The browser's Back is heard before the router hears it: a layer on top closes, the page stays.
+startBackActions();
 
 export const APP_TITLE = 'Zarn – Provisioner';
 export const LOCALE = 'en-US';
@@ -71,8 +75,11 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
         <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <StatusBar style="light" />
           <Stack screenOptions={{ headerShown: false, title: APP_TITLE, contentStyle: { backgroundColor: colorScheme.background } }} />
-          <SnackHost />
         </PaperProvider>
+        {/* After the toolkit's portals (sheets' layers, dialogs), so that a message stands above them all. */}
+        <ThemeProvider theme={theme}>
+          <SnackHost />
+        </ThemeProvider>
       </DepsContext.Provider>
     </SafeAreaProvider>
   );

@@ -22,6 +22,9 @@ export function shownError(text: string): string {
   return text.length > SHOWN_ERROR_CHARS ? `${text.slice(0, SHOWN_ERROR_CHARS)}…` : text;
 }
 
+/** A space a line never breaks at: words joined by it stay together. */
+export const NBSP = '\u00A0';
+
 export const STILL_WAITING = 'Still waiting for the service…';
 export const CANCEL = 'Cancel';
 
@@ -52,7 +55,8 @@ export const HOME = {
   copyRawError: 'Copy raw error',
   startNewAccount: 'Start new account',
   configPreview: 'Config preview',
-  footer: (provisionHost: string, billingHost: string) => `Provision host: ${provisionHost}   •   Billing host: ${billingHost}`,
+  // Each label keeps to its host (no-break spaces); the line breaks only around the bullet.
+  footer: (provisionHost: string, billingHost: string) => `Provision${NBSP}host:${NBSP}${provisionHost}   •   Billing${NBSP}host:${NBSP}${billingHost}`,
   buildTag: 'BUILD v402-DE-FORCED',
   logo: 'Zarn logo',
   rawErrorCopied: 'Raw error copied',
@@ -64,7 +68,10 @@ export const SHEET = {
   code: 'qr code',
   showFullScreen: 'Show the code full screen',
   fullScreen: 'qr code full screen',
+  tapToClose: 'Tap anywhere to close',
   close: 'Close config sheet',
+  /** The button in the sheet's head. */
+  closeButton: 'Close',
   copyConfig: 'Copy config',
   preview: 'Preview',
   save: 'Save .conf',
@@ -107,23 +114,23 @@ export const SHEET = {
   tooLong: (bytes: number) => `Too long for one QR code (${bytes} bytes) — use Copy config or Save .conf`,
 } as const;
 
-/** A day as "12 Jan 2027". */
+/** A day as "12 Jan 2027", kept on one line (no-break spaces). */
 export function dayText(at: number): string {
   const day = new Date(at);
-  return `${day.getDate()} ${MONTHS[day.getMonth()]} ${day.getFullYear()}`;
+  return `${day.getDate()}${NBSP}${MONTHS[day.getMonth()]}${NBSP}${day.getFullYear()}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** When a configuration was made: "Today 14:02", "12 Dec", or "12 Dec 2025" in another year. */
+/** When a configuration was made: "Today 14:02", "12 Dec", or "12 Dec 2025" in another year; kept on one line. */
 export function madeWhen(at: number, now: number): string {
   const made = new Date(at);
   const today = new Date(now);
   if (made.toDateString() === today.toDateString()) {
-    return `Today ${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
+    return `Today${NBSP}${String(made.getHours()).padStart(2, '0')}:${String(made.getMinutes()).padStart(2, '0')}`;
   }
-  const day = `${made.getDate()} ${MONTHS[made.getMonth()]}`;
-  return made.getFullYear() === today.getFullYear() ? day : `${day} ${made.getFullYear()}`;
+  const day = `${made.getDate()}${NBSP}${MONTHS[made.getMonth()]}`;
+  return made.getFullYear() === today.getFullYear() ? day : `${day}${NBSP}${made.getFullYear()}`;
 }
 
 /** The configurations kept on this device. */
@@ -145,6 +152,8 @@ export const KEPT = {
   },
   renameTitle: 'Rename',
   nameField: 'Tunnel name',
+  /** Under the name field: how many of the characters a name may have are used. */
+  nameCount: (used: number, most: number) => `${used}/${most}`,
   cancel: 'Cancel',
   save: 'Rename',
   forgetTitle: 'Forget configuration?',
@@ -246,8 +255,8 @@ export const REPLACE_DIALOG = {
 
 export const RESTORE_DIALOG = {
   title: 'Restore account',
+  /** The field's label (and its name to a screen reader). */
   hint: 'Paste your Account key (ZARN-...)',
-  field: 'Account key',
   cancel: 'Cancel',
   restore: 'Restore',
 } as const;

@@ -45,9 +45,14 @@ export class PayScreen {
     return this.page.getByTestId('pay-error');
   }
 
+  /** The restore dialog's field, by its label. */
+  get keyField(): Locator {
+    return this.page.getByRole('textbox', { name: 'Paste your Account key (ZARN-...)' });
+  }
+
   async restore(key: string): Promise<void> {
     await this.restoreButton.click();
-    await this.page.getByPlaceholder('Paste your Account key (ZARN-...)').fill(key);
+    await this.keyField.fill(key);
     await this.page.getByRole('button', { name: 'Restore', exact: true }).click();
   }
 }

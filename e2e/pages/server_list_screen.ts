@@ -3,7 +3,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 
 import { readWorld } from '../harness/world';
 
-export type SheetAction = 'Copy config' | 'Preview' | 'Save .conf' | 'Save code as image' | 'Copy tunnel name' | 'Show the code full screen';
+export type SheetAction = 'Close' | 'Copy config' | 'Preview' | 'Save .conf' | 'Save code as image' | 'Copy tunnel name' | 'Show the code full screen';
 
 export class ServerListScreen {
   constructor(readonly page: Page) {}

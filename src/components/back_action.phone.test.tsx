@@ -3,10 +3,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
-import { RestoreDialog } from '../pages/pay_page';
+import { RenameDialog, RowActionsDialog } from '../pages/kept_list';
+import { ReplaceDialog, RestoreDialog } from '../pages/pay_page';
 import { renderThemed, themed } from '../testing/render';
 import { sheetActions, sheetContent } from '../testing/sheet_fixture';
 import { ConfigSheet } from './config_sheet';
+import { ConfirmDialog } from './confirm_dialog';
 
 /** What Android's back button sends (iOS has none: there the sheet closes by a tap or a drag). */
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
@@ -41,6 +43,22 @@ onAndroid('back closes the restore dialog with no key', () => {
   renderThemed(<RestoreDialog onDone={done} />);
   pressBack();
   expect(done).toHaveBeenCalledWith(null);
+});
+
+onAndroid.each([
+  ['a question', (done: jest.Mock) => <ConfirmDialog title="Forget?" text="Forget it?" cancel="Cancel" confirm="Forget" onDone={done} />, false],
+  ['the replace question', (done: jest.Mock) => <ReplaceDialog currentKey="ZARN-1" onCopy={jest.fn()} onDone={done} />, false],
+  [
+    'the actions of a configuration',
+    (done: jest.Mock) => <RowActionsDialog name="zarn-fra-7k2q" onRename={jest.fn()} onForget={jest.fn()} onDone={done} />,
+    undefined,
+  ],
+  ['the rename dialog', (done: jest.Mock) => <RenameDialog name="zarn-fra-7k2q" onSubmit={async () => null} onDone={done} />, undefined],
+])('back closes %s as its cancel would', (_what, dialog, answer) => {
+  const done = jest.fn();
+  renderThemed(dialog(done));
+  pressBack();
+  expect(done.mock.calls).toEqual([answer === undefined ? [] : [answer]]);
 });
 
 test('a sheet standing by is out of reach and leaves back alone; shown, it takes both', () => {

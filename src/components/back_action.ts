@@ -17,4 +17,7 @@ export function useBackAction(active: boolean, onBack: () => void): void {
 
 export function useEscape(_active: boolean, _onEscape: () => void): void {}
 
-({ useBackAction, useEscape }) satisfies BackActions;
+/** Each hook listens for itself. */
+export function startBackActions(): void {}
+
+({ useBackAction, useEscape, startBackActions }) satisfies BackActions;

@@ -1,7 +1,12 @@
-/** The platform's back action for what lies on top: Android's back button, or Escape in a browser. */
+/**
+ * The platform's back action for what lies on top: Android's back button; in a browser its Back (each
+ * open layer has a history entry) and Escape, which close the top layer only.
+ */
 export type BackActions = {
   /** While `active`, the back action calls `onBack` and goes no further. */
   useBackAction(active: boolean, onBack: () => void): void;
-  /** While `active`, Escape in a browser calls `onEscape`; nothing on phones (Paper's dialogs take the back button themselves). */
+  /** While `active`, a browser's Back and Escape call `onEscape`; nothing on phones (Paper's dialogs take the back button themselves). */
   useEscape(active: boolean, onEscape: () => void): void;
+  /** Starts listening before anything else does (the shell, as it loads). */
+  startBackActions(): void;
 };

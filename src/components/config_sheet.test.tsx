@@ -131,3 +131,14 @@ test('a tap on the code shows it full screen; a tap there closes it and the shee
   expect(screen.queryByLabelText('qr code full screen')).toBeNull();
   expect(screen.getByText('Copy config')).toBeTruthy();
 });
+
+test('the Close button in its head closes it, and the full-screen code says how to leave it', () => {
+  const { onClose } = open(CLEAN);
+  fireEvent.press(screen.getByLabelText('Show the code full screen'));
+  expect(screen.getByText('Tap anywhere to close')).toBeTruthy();
+  fireEvent.press(screen.getByText('Tap anywhere to close'));
+  expect(screen.queryByText('Tap anywhere to close')).toBeNull();
+  expect(onClose).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(onClose).toHaveBeenCalledTimes(1);
+});

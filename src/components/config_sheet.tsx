@@ -1,9 +1,10 @@
 /**
  * The config sheet: a modal bottom sheet over a blurred backdrop, as tall as its content and at most
- * the window less the status bar; what does not fit scrolls inside it. It shows the tunnel name, the
- * configuration as a QR code, the import check, and the ways out to WireGuard: copy, preview, the file,
- * (on Android) the share sheet, the code as an image, and how to import on this platform. A tap outside,
- * a drag down on its head or the back action closes it; none of its actions do.
+ * the window less the status bar and a strip above it where messages stand; what does not fit scrolls
+ * inside it. It shows the tunnel name, the configuration as a QR code, the import check, and the ways out
+ * to WireGuard: copy, preview, the file, (on Android) the share sheet, the code as an image, and how to
+ * import on this platform. Its Close button, a tap outside, a drag down on its head or the back action
+ * closes it; none of its other actions do.
  */
 import { BlurView } from 'expo-blur';
 import { memo, type RefObject, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -19,7 +20,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../messages';
@@ -27,17 +28,19 @@ import type { FilePlatform } from '../platform/config_files.types';
 import { type QrMatrix, qrMatrix } from '../qr/qr_matrix';
 import { qrPng } from '../qr/qr_png';
 import { checkConfig, type ConfigProblem } from '../services/wg_config';
-import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { Action } from './action';
 import { useBackAction, useEscape } from './back_action';
 import { FullScreenCode } from './full_screen_code';
+import { Heading } from './heading';
 import { hiddenLayer } from './hidden_layer';
 import { Hint } from './hint';
+import { IconAction } from './icon_action';
 import { ModalLayer } from './modal_layer';
 import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
 import type { SheetContent } from './sheet_content';
-import { liftSnacks } from './snack_host';
+import { dialogRoom, liftSnacks, MESSAGE_ROOM } from './snack_host';
 
 export interface SheetActions {
   /** The platform whose WireGuard app the sheet speaks of. */
@@ -54,8 +57,6 @@ const DRAG_CLOSE_PX = 80;
 /** The sheet column's side padding and the card's, which the code must fit inside. */
 const COLUMN_PADDING = 12;
 const CARD_PADDING = 8;
-/** Messages stand at least this far below the top of the window, over a sheet as tall as the window. */
-const SNACK_ROOM = 120;
 
 /** The height the on-screen keyboard covers at the bottom of the window; 0 without one. */
 function useKeyboardInset(): number {
@@ -126,10 +127,11 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
 
   useEffect(() => drag.setValue(0), [content, drag]);
 
-  // While the sheet is open, messages stand above its top edge, but never above the window's. A hidden
-  // sheet may be laid out already: its height is kept for the moment it shows.
+  // While the sheet is open, messages stand above its top edge, in the room it always leaves there: they
+  // cover none of its controls. A hidden sheet may be laid out already: its height is kept for the moment
+  // it shows.
   const panelHeight = useRef(0);
-  const liftOver = useCallback(() => liftSnacks(Math.max(0, Math.min(panelHeight.current, height - SNACK_ROOM))), [height]);
+  const liftOver = useCallback(() => liftSnacks(panelHeight.current), []);
   useEffect(() => {
     if (!shown) return undefined;
     liftOver();
@@ -153,6 +155,7 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
   const closePreview = useCallback(() => setPreviewOf(null), []);
   const openFullScreen = useCallback(() => setFullScreenOf(current.current.content), []);
   const closeFullScreen = useCallback(() => setFullScreenOf(null), []);
+  // The preview and the full-screen code lie above the sheet: the back action closes them first.
   useBackAction(shown && !previewing && !fullScreen, onClose);
   useEscape(previewing, closePreview);
 
@@ -179,7 +182,7 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
         role="dialog"
         aria-modal={shown}
         aria-label={content.title}
-        style={[styles.sheet, { maxHeight: height - insets.top, transform: [{ translateY: drag }] }]}
+        style={[styles.sheet, { maxHeight: height - insets.top - MESSAGE_ROOM, transform: [{ translateY: drag }] }]}
         onLayout={onPanelLayout}
       >
         <SheetPanel
@@ -194,11 +197,12 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
           current={current}
           onPreview={openPreview}
           onFullScreen={openFullScreen}
+          onClose={onClose}
         />
       </Animated.View>
       {previewing && (
         <Portal>
-          <Dialog visible onDismiss={closePreview} style={[styles.dialog, { maxHeight: height * 0.85 }]} testID="preview-dialog">
+          <Dialog visible onDismiss={closePreview} style={[styles.dialog, dialogRoom(height, 'top')]} testID="preview-dialog">
             <ModalLayer label={SHEET.previewTitle}>
               <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
               <Dialog.ScrollArea style={styles.previewArea}>
@@ -237,6 +241,7 @@ type SheetPanelProps = {
   current: RefObject<Shown>;
   onPreview: () => void;
   onFullScreen: () => void;
+  onClose: () => void;
 };
 
 /**
@@ -255,15 +260,20 @@ const SheetPanel = memo(function SheetPanel({
   current,
   onPreview,
   onFullScreen,
+  onClose,
 }: SheetPanelProps) {
   const { tunnelName } = content;
   return (
     <BlurView intensity={60} tint="dark" style={styles.panel}>
       <View {...dragHandlers} style={styles.head} testID="config-sheet-head">
-        <View style={styles.handle} />
-        <Text style={styles.title} accessibilityRole="header">
+        <View style={styles.headTop}>
+          <View style={styles.handle} />
+          {/* At every size: a sheet as tall as the window leaves no backdrop to tap. */}
+          <IconAction icon="close" accessibilityLabel={SHEET.closeButton} color={colorScheme.onBackground} style={styles.close} onPress={onClose} />
+        </View>
+        <Heading level={2} style={styles.title}>
           {content.title}
-        </Text>
+        </Heading>
         <View style={styles.nameRow}>
           <Text style={styles.name} selectable testID="tunnel-name">
             {SHEET.tunnelName(tunnelName)}
@@ -303,10 +313,10 @@ type ButtonsProps = { actions: SheetActions; current: RefObject<Shown> };
 const CopyNameButton = memo(function CopyNameButton({ actions, current }: ButtonsProps) {
   return (
     <Hint title={SHEET.copyTunnelName}>
-      <IconButton
-        style={flatIconButton}
+      <IconAction
         icon="content-copy"
         size={20}
+        color={colorScheme.onBackground}
         accessibilityLabel={SHEET.copyTunnelName}
         onPress={() => actions.copyName(current.current.content.tunnelName)}
       />
@@ -365,7 +375,10 @@ const styles = StyleSheet.create({
   head: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING },
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING, paddingBottom: 12 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)', marginTop: 10, marginBottom: 12 },
+  // The handle centred at the top, the Close button at the right of the same strip.
+  headTop: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', minHeight: TOUCH_TARGET, marginTop: 4 },
+  handle: { position: 'absolute', top: 6, left: '50%', marginLeft: -20, width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  close: { margin: 0, marginRight: -COLUMN_PADDING / 2 },
   title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   name: { fontFamily: monospace, fontSize: 14 },

@@ -7,6 +7,7 @@ import { SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
 import { useEscape } from './back_action';
 import { ModalLayer } from './modal_layer';
+import { dialogRoom } from './snack_host';
 
 export type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
 
@@ -16,7 +17,7 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: 
   useEscape(true, no);
   return (
     <Portal>
-      <Dialog visible onDismiss={no} style={[styles.dialog, { maxHeight: height - 48 }]} testID={testID}>
+      <Dialog visible onDismiss={no} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID={testID}>
         <ModalLayer label={title}>
           <Dialog.Title>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>

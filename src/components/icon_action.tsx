@@ -1,9 +1,10 @@
 /**
  * A round icon button of a touch target's size, in the app's colours: the glyph alone, a light green
  * disc while pressed or hovered. Drawn as a plain pressable (no ripple to set up on each press, no colours
- * worked out on each redraw), for the controls a tap must not keep waiting.
+ * worked out on each redraw), for the controls a tap must not keep waiting. Nothing around it clips, so
+ * that the focus ring drawn outside it shows.
  */
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { palette, TOUCH_TARGET } from '../theme';
@@ -17,6 +18,8 @@ export type IconActionProps = {
   disabled?: boolean;
   size?: number;
   color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
   /** A pointer over the button, focus leaving it, and a long press (a tooltip's cues). */
   onHoverIn?: () => void;
   onHoverOut?: () => void;
@@ -24,7 +27,7 @@ export type IconActionProps = {
   onLongPress?: () => void;
 };
 
-export function IconAction({ icon, accessibilityLabel, onPress, disabled = false, size = 24, color = palette.brand, ...cues }: IconActionProps) {
+export function IconAction({ icon, accessibilityLabel, onPress, disabled = false, size = 24, color = palette.brand, style, testID, ...cues }: IconActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -32,8 +35,9 @@ export function IconAction({ icon, accessibilityLabel, onPress, disabled = false
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
+      testID={testID}
       {...cues}
-      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.button, (pressed || hovered) && !disabled && styles.pressed]}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.button, (pressed || hovered) && !disabled && styles.pressed, style]}
     >
       <Icon source={icon} size={size} color={disabled ? DISABLED : color} />
     </Pressable>

@@ -53,7 +53,12 @@ export function watchModalFocus(): () => void {
       pending = null;
     }
   };
-  const focusLost = () => !document.activeElement || document.activeElement === document.body || !document.contains(document.activeElement);
+  // Focus on a control no longer shown counts as lost: a sheet's backdrop, tapped to close it, stays in
+  // the page, hidden with the sheet.
+  const focusLost = () => {
+    const active = document.activeElement;
+    return !active || active === document.body || !document.contains(active) || (active instanceof HTMLElement && !isShown(active));
+  };
   const giveBack = (opener: Opener) => {
     const target = findOpener(opener);
     if (target && !target.hasAttribute('disabled') && target.getAttribute('aria-disabled') !== 'true') {
@@ -82,7 +87,14 @@ export function watchModalFocus(): () => void {
     for (const layer of open) {
       if (openers.has(layer)) continue;
       const active = document.activeElement;
-      openers.set(layer, active instanceof HTMLElement && active !== document.body ? { element: active, name: active.getAttribute('aria-label') } : last);
+      // A layer that opens while focus waits to go back (to a control disabled while its action runs, as
+      // "Restore account" while a restore asks a question) gives it back there in turn.
+      openers.set(
+        layer,
+        active instanceof HTMLElement && active !== document.body && isShown(active) && !pending
+          ? { element: active, name: active.getAttribute('aria-label') }
+          : (pending ?? last),
+      );
       // The layer's content may still be arriving (a deferred sheet, an animated dialog).
       // Focus moves after the frame that first shows the layer: it makes the browser lay out the layer
       // at once, which would hold that frame back.

@@ -1,15 +1,37 @@
 /**
- * Snack messages that belong to the window: shown for 4 seconds at the bottom, above every screen, and
- * still visible after the screen that asked for one has closed. While a sheet covers the bottom of the
- * window, messages stand above its top edge (`liftSnacks`), never over its controls.
+ * Snack messages that belong to the window: shown for 4 seconds at the bottom, above every screen,
+ * sheet and dialog (the host is drawn after all of them, outside the toolkit's portals), and still
+ * visible after the screen that asked for one has closed. While a sheet covers the bottom of the window,
+ * messages stand above its top edge (`liftSnacks`), in the room the sheet always leaves there, never over
+ * its controls; dialogs leave that room free (`dialogRoom`).
  */
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { SHEET_MAX_WIDTH } from '../theme';
 
 export const SNACK_MS = 4000;
+
+/** A message's line, and the toolkit's space around it (its margin, and the padding of its box). */
+const LINE = 20;
+const AROUND = 2 * 8 + 2 * 14;
+/** The most lines a message shows where room is kept for it (over a sheet): the room holds them. */
+const KEPT_LINES = 2;
+/** The room kept for a message above a sheet, and beside a dialog. */
+export const MESSAGE_ROOM = KEPT_LINES * LINE + AROUND;
+/** A dialog's least distance from the window's other edge. */
+const DIALOG_EDGE = 24;
+
+/**
+ * A dialog's place in a window `height` high: clear of the room where messages stand, at the bottom of
+ * the window, or at its top when the dialog opens over a sheet (which lifts messages above itself). A
+ * message shown meanwhile covers none of the dialog.
+ */
+export function dialogRoom(height: number, messagesAt: 'top' | 'bottom'): { maxHeight: number; marginTop: number; marginBottom: number } {
+  const [marginTop, marginBottom] = messagesAt === 'top' ? [MESSAGE_ROOM, DIALOG_EDGE] : [DIALOG_EDGE, MESSAGE_ROOM];
+  return { maxHeight: height - marginTop - marginBottom, marginTop, marginBottom };
+}
 
 type Snack = { id: number; message: string; owner?: string };
 type Listener = (snack: Snack) => void;
@@ -42,6 +64,7 @@ export function liftSnacks(lift: number): void {
 export function SnackHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [lift, setLift] = useState(currentLift);
+  const { colors } = useTheme();
 
   useEffect(() => {
     const listener: Listener = (next) => setSnack(next);
@@ -57,23 +80,26 @@ export function SnackHost() {
   }, []);
 
   if (!snack) return null;
-  // A new portal per message keeps the newest message above sheets and dialogs opened before it; a
-  // sheet that opens under a message lifts it, and the new portal brings it above the sheet's blur.
   return (
-    <Portal key={`${snack.id} ${lift}`}>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Snackbar
+        key={snack.id}
         visible
         duration={SNACK_MS}
         wrapperStyle={[styles.wrapper, { bottom: lift }]}
         onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
       >
-        {snack.message}
+        {/* Over a sheet a message keeps to the room left for it; a screen reader still hears all of it. */}
+        <Text numberOfLines={lift > 0 ? KEPT_LINES : undefined} style={[styles.text, { color: colors.surface }]}>
+          {snack.message}
+        </Text>
       </Snackbar>
-    </Portal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  text: { fontSize: 14, lineHeight: LINE },
   // As wide as the window on a phone, and no wider than the sheet on a desktop, centred.
   wrapper: { width: '100%', maxWidth: SHEET_MAX_WIDTH, alignSelf: 'center', left: 0, right: 0, marginHorizontal: 'auto' },
 });

@@ -5,16 +5,19 @@
  */
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
+import { Heading } from '../components/heading';
+import { IconAction } from '../components/icon_action';
 import { ModalLayer } from '../components/modal_layer';
 import { Panel } from '../components/panel';
 import { PLAIN_FIELD } from '../components/plain_field';
 import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
-import { flatIconButton, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { TUNNEL_NAME_MAX } from '../services/tunnel_names';
+import { colorScheme, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { locationName, type ServerListState } from './server_list_state';
 
 export type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
@@ -25,9 +28,9 @@ export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }
   const now = state.deps.now();
   return (
     <View testID="kept-list">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Heading level={2} style={styles.heading}>
         {KEPT.heading.toUpperCase()}
-      </Text>
+      </Heading>
       {kept.map((row) => (
         <KeptRowView key={row.id} row={row} now={now} onOpen={() => void state.openKept(row.id)} onMore={() => onMore(row)} onForget={() => onForget(row)} />
       ))}
@@ -57,7 +60,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
           <Text style={styles.name}>{row.name}</Text>
           <Text style={styles.details}>{KEPT.details(location, when)}</Text>
         </Pressable>
-        <IconButton style={flatIconButton} icon="dots-vertical" accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
+        <IconAction icon="dots-vertical" color={colorScheme.onBackground} accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
       </View>
     </Panel>
   );
@@ -116,13 +119,19 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
               }}
               accessibilityLabel={KEPT.nameField}
               {...PLAIN_FIELD}
-              maxLength={15}
+              maxLength={TUNNEL_NAME_MAX}
               onSubmitEditing={() => void submit()}
               error={refusal !== null}
             />
-            <HelperText type="error" visible={refusal !== null} testID="rename-refusal">
-              {refusal ?? ''}
-            </HelperText>
+            {/* The field takes no more than a name may have: the count says so before a character is refused. */}
+            <View style={styles.fieldFoot}>
+              <HelperText type="error" visible={refusal !== null} style={styles.refusal} testID="rename-refusal">
+                {refusal ?? ''}
+              </HelperText>
+              <Text style={styles.count} testID="rename-count">
+                {KEPT.nameCount(text.length, TUNNEL_NAME_MAX)}
+              </Text>
+            </View>
           </Dialog.Content>
           <Dialog.Actions>
             <Action mode="text" onPress={onDone}>
@@ -148,5 +157,8 @@ const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   actionsTitle: { fontFamily: monospace },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
+  fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  refusal: { flex: 1, paddingHorizontal: 0 },
+  count: { color: palette.muted, fontSize: 12, paddingTop: 4 },
   actions: { flexWrap: 'wrap' },
 });

@@ -51,7 +51,9 @@ test('an end in the status answer is told after the status, with the days left',
   const end = Date.now() + 24.5 * 24 * 60 * 60 * 1000;
   state.setState({ checked: true, _billingStatus: { subscription_active: true, expires_at: new Date(end).toISOString() } });
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  expect(screen.getByTestId('subscription-status').props.children).toMatch(/^Status: ACTIVE \(global\) · until \d{1,2} [A-Z][a-z]{2} \d{4} \(25 days left\)$/);
+  expect(screen.getByTestId('subscription-status').props.children).toMatch(
+    /^Status: ACTIVE \(global\) · until \d{1,2}\u00A0[A-Z][a-z]{2}\u00A0\d{4} \(25 days left\)$/,
+  );
 });
 
 test('while a payment starts: the spinner on that plan only, the other plan and the buttons disabled, the copy icon enabled', () => {
@@ -71,7 +73,7 @@ test('while a payment starts: the spinner on that plan only, the other plan and 
 test('the restore dialog: empty field with its hint, Cancel gives nothing, Restore gives the text', () => {
   const done = jest.fn();
   renderThemed(<RestoreDialog onDone={done} />);
-  const field = screen.getByPlaceholderText('Paste your Account key (ZARN-...)');
+  const field = screen.getByLabelText('Paste your Account key (ZARN-...)');
   expect(field.props.value).toBe('');
   expect(field.props.autoCorrect).toBe(false);
   fireEvent.press(screen.getByText('Cancel'));

@@ -4,18 +4,22 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, IconButton, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
+import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
+import { IconAction } from '../components/icon_action';
 import { ModalLayer } from '../components/modal_layer';
 import { PLAIN_FIELD } from '../components/plain_field';
+import { useFocusOnOpen } from '../components/screen_focus';
+import { dialogRoom } from '../components/snack_host';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
-import { colorScheme, COLUMN_MAX_WIDTH, flatIconButton, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
@@ -34,6 +38,15 @@ export type PayPageProps = {
 
 /** The owner of this screen's messages: they go when it closes. */
 const PAY_SNACKS = 'pay';
+
+/** The screen's heading, where focus goes when it opens. */
+const PAY_HEADING = 'pay-heading';
+
+/**
+ * The longest status line, drawn unseen to hold the status's place: the status that arrives takes no
+ * more room than the one shown while it is asked for, and nothing below it moves.
+ */
+const LONGEST_STATUS = PAY.statusActive + PAY.statusUntil('30 Sep 2027', 1000);
 
 export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps) {
   const deps = useDeps();
@@ -83,6 +96,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
     replace?.decide(replaced);
     setReplace(null);
   };
+  useFocusOnOpen(PAY_HEADING);
   const copyCurrent = (key: string) => {
     deps.clipboard.setText(key).catch(() => undefined);
     deps.snack(PAY.keyCopied);
@@ -104,7 +118,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
   return (
     <Portal>
       {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
-      <Dialog visible onDismiss={cancel} style={[styles.dialog, { maxHeight: height - 48 }]} testID="replace-dialog">
+      <Dialog visible onDismiss={cancel} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID="replace-dialog">
         <ModalLayer label={REPLACE_DIALOG.title}>
           <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
@@ -140,11 +154,12 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
         <ModalLayer label={RESTORE_DIALOG.title}>
           <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
           <Dialog.Content>
+            {/* The hint stands as the field's label, so that it wraps in a narrow window rather than being cut. */}
+            <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
             <TextInput
               value={text}
               onChangeText={setText}
-              placeholder={RESTORE_DIALOG.hint}
-              accessibilityLabel={RESTORE_DIALOG.field}
+              accessibilityLabel={RESTORE_DIALOG.hint}
               {...PLAIN_FIELD}
               onSubmitEditing={() => text.trim() !== '' && onDone(text)}
               style={styles.keyField}
@@ -189,10 +204,10 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
     <View style={styles.screen} role="main">
       {/* The bar grows with its title when the text is large, rather than cutting it. */}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <IconButton style={flatIconButton} icon="arrow-left" iconColor={colorScheme.onBackground} onPress={onBack} accessibilityLabel={PAY.back} />
-        <Text style={styles.barTitle} accessibilityRole="header" testID="pay-title">
+        <IconAction icon="arrow-left" color={colorScheme.onBackground} onPress={onBack} accessibilityLabel={PAY.back} />
+        <Heading level={1} style={styles.barTitle} testID="pay-title" nativeID={PAY_HEADING}>
           {PAY.title}
-        </Text>
+        </Heading>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
@@ -221,36 +236,37 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
           <View style={styles.statusBox}>
-            {state.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
-            <Text style={[styles.status, { color: statusColor }]} testID="subscription-status">
-              {statusText}
-            </Text>
+            {/* The spinner's place is kept while no refresh runs, so that the status does not move. */}
+            <View style={styles.refreshing}>
+              {state.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
+            </View>
+            <View style={styles.statusLine}>
+              <Text style={[styles.status, styles.unseen]} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+                {LONGEST_STATUS}
+              </Text>
+              <Text style={[styles.status, styles.shownStatus, { color: statusColor }]} testID="subscription-status">
+                {statusText}
+              </Text>
+            </View>
           </View>
         </View>
-        {unknown && (
-          <Text style={[styles.muted, styles.unknown]} testID="status-unknown">
-            {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
-          </Text>
-        )}
-        {state.checkingPayment && (
-          <Text style={[styles.muted, styles.unknown]} testID="checking-payment">
-            {PAY.checkingPayment}
-          </Text>
-        )}
-        {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
-        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         {shownKey !== null && (
           <Card style={styles.card} testID="account-key-card">
             <View style={styles.keyCard}>
-              <Text style={styles.keyHeading} accessibilityRole="header">
+              <Heading level={2} style={styles.keyHeading}>
                 {PAY.keyHeading}
-              </Text>
+              </Heading>
               <View style={styles.keyRow}>
                 <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
                   {shownKey}
                 </Text>
                 <Hint title={PAY.copyAccountKey}>
-                  <IconButton style={flatIconButton} icon="content-copy" accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
+                  <IconAction
+                    icon="content-copy"
+                    color={colorScheme.onBackground}
+                    accessibilityLabel={PAY.copyAccountKey}
+                    onPress={() => state._copyAccountKey()}
+                  />
                 </Hint>
               </View>
               <Text style={styles.keyNote}>{PAY.keyNote}</Text>
@@ -260,8 +276,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         )}
-        {active && <Text style={styles.payAgain}>{PAY.payAgain}</Text>}
-        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -298,6 +312,21 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {PAY.refresh}
           </Action>
         </View>
+        {/* What arrives with an answer stands here, below every control, so that it moves none of them. */}
+        {unknown && (
+          <Text style={[styles.muted, styles.note]} testID="status-unknown">
+            {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+          </Text>
+        )}
+        {state.checkingPayment && (
+          <Text style={[styles.muted, styles.note]} testID="checking-payment">
+            {PAY.checkingPayment}
+          </Text>
+        )}
+        {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+        {active && <Text style={[styles.muted, styles.note]}>{PAY.payAgain}</Text>}
+        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
+        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
         </Text>
@@ -311,29 +340,35 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   column: { padding: 16, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   // A long status (with its end date) wraps at the right rather than leaving the window.
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
-  unknown: { marginTop: -6, marginBottom: 12, fontSize: 12 },
+  // In a narrow window the status goes under "Subscription", as wide as the column.
+  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 6, flexGrow: 1, flexShrink: 1, flexBasis: 180 },
+  refreshing: { width: 14, height: 14 },
+  statusLine: { flex: 1 },
+  // Holds the line's place: as tall as the longest status at this width.
+  unseen: { opacity: 0 },
+  shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
+  note: { marginTop: 12, fontSize: 12 },
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   dialogActions: { flexWrap: 'wrap' },
   scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
   question: { paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   keyCard: { padding: 16, gap: 6 },
   keyHeading: { fontWeight: 'bold' },
-  keyRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  accountKey: { flex: 1, fontFamily: monospace, fontSize: 16 },
+  // In a narrow window the copy button goes under the key rather than past the card's edge.
+  keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
+  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontFamily: monospace, fontSize: 16 },
   keyNote: { color: palette.muted, fontSize: 13 },
   restore: { alignSelf: 'flex-start', marginTop: 4 },
-  payAgain: { color: palette.muted, marginBottom: 8 },
   bar: { backgroundColor: palette.bar, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, gap: 8, elevation: 4 },
   barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },
   // Raised like the home screen's cards: a lighter fill than the page, rounded.
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
-  // Small enough that the whole hint stays readable in a phone's dialog.
+  fieldLabel: { color: palette.muted, marginBottom: 4 },
   keyField: { fontSize: 13 },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   planText: { flex: 1, gap: 2 },

@@ -44,7 +44,7 @@ test('a fresh start: brand, both rows with enabled QR buttons, the footer hosts,
     expect(style(screen.getByText(name))).toMatchObject({ color: palette.brand, fontWeight: 'bold' });
     expect(screen.getByLabelText(`Provision & Show QR: ${name}`)).toBeEnabled();
   }
-  expect(screen.getByText('Provision host: api.zarn.example   •   Billing host: billing.zarn.example')).toBeTruthy();
+  expect(screen.getByText('Provision\u00A0host:\u00A0api.zarn.example   •   Billing\u00A0host:\u00A0billing.zarn.example')).toBeTruthy();
   expect(screen.getByText('BUILD v402-DE-FORCED')).toBeTruthy();
   expect(screen.queryByText('Copy raw error')).toBeNull();
   expect(screen.queryByText('CONFIG PREVIEW')).toBeNull();
@@ -130,7 +130,7 @@ test('"Your configurations": a row per kept one, newest first; a tap opens it, a
   state.setState({ kept: rows, _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
   renderThemed(<ServerListView state={state} onMore={onMore} onForget={onForget} />);
   expect(screen.getByText('YOUR CONFIGURATIONS')).toBeTruthy();
-  expect(screen.getByText('USA • New York • Today 14:02')).toBeTruthy();
+  expect(screen.getByText('USA • New York • Today\u00A014:02')).toBeTruthy();
   expect(screen.getByText('Germany • Frankfurt • 12 Dec')).toBeTruthy();
   expect(screen.getByTestId('config-preview-of').props.children).toBe('zarn-nyc-m3xp • USA • New York');
 

@@ -12,6 +12,7 @@ import { Action } from '../components/action';
 import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
 import { ConfirmDialog } from '../components/confirm_dialog';
 import { deferred } from '../components/deferred';
+import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
 import { Panel } from '../components/panel';
@@ -159,9 +160,9 @@ function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<Con
 
 function SectionTitle({ text }: { text: string }) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <Heading level={2} style={styles.sectionTitle}>
       {text.toUpperCase()}
-    </Text>
+    </Heading>
   );
 }
 
@@ -277,7 +278,9 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <View style={styles.centered}>
             <Logo />
           </View>
-          <Text style={styles.headline}>{HOME.headline}</Text>
+          <Heading level={1} style={styles.headline}>
+            {HOME.headline}
+          </Heading>
           <Text style={styles.tagLine}>{HOME.tagLine}</Text>
 
           {state._error !== null && (

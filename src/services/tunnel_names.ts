@@ -10,6 +10,8 @@
 import type { KeyValueStore } from './credential_store';
 
 export const TUNNEL_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
+/** The most characters a tunnel name may have. */
+export const TUNNEL_NAME_MAX = 15;
 
 /** Where the names this device gave are kept. */
 export const TUNNEL_NAMES_KEY = 'tunnel_names';
