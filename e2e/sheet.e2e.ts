@@ -146,13 +146,14 @@ test("a slow drag down on the sheet's head closes it once the sheet has followed
     'the sheet at rest',
   );
   /**
-   * Presses the head and moves down: first 5 px, which makes the move a drag (past 4 px), then by this
+   * Presses the head's handle and moves down: first 5 px, which makes the move a drag (past 4 px), then by this
    * much more in small steps, far slower than a fling; rests, and lets go. Gives how far the sheet had
    * followed just before: from where the drag was taken, which is what decides.
    */
   const drag = async (px: number) => {
+    // Taken by the grab handle at the head's top: its text below is selectable, where a press selects.
     const box = (await head.boundingBox())!;
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const [x, y] = [box.x + box.width / 2, box.y + 12];
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 5);
