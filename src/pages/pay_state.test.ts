@@ -1,9 +1,9 @@
 import type { CommonDeps } from '../deps/app_deps';
-import { PAY as MESSAGES } from '../messages';
+import { FAILURE_WORDS, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '../messages';
 import { ApiService } from '../services/api_service';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
-import { _isActive, PayState } from './pay_state';
+import { _isActive, PayState, typedAccountKey } from './pay_state';
 
 let world: World;
 let fixture: Fixture | undefined;
@@ -150,7 +150,7 @@ describe('waiting and outages', () => {
   test('no base answering is an unknown status, with the first failure; a base that answers decides', async () => {
     const offline = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
     await offline._refreshAllStatus();
-    expect(offline.statusUnknown).toMatch(/fetch failed/);
+    expect(offline.statusUnknown).toBe(FAILURE_WORDS.unreachable);
     const state = screen();
     await state._refreshAllStatus();
     world.standIn.injectFault('5xx', '/auth/me');
@@ -248,6 +248,19 @@ describe('payment', () => {
     expect(fixture!.received[0]!.headers['authorization']).toBe('Bearer stored-billing');
   });
 
+  test('a payment for a billing account the service no longer knows offers a new account or a restore', async () => {
+    fixture = await startFixture(
+      (request) => (request.path.endsWith('/restore') ? json({ detail: 'Unknown account key' }, 404) : json({ detail: 'bad token' }, 401)),
+      'localhost',
+    );
+    world.secure.values.set('jwt_localhost', 'stored-billing');
+    world.secure.values.set('account_key_localhost', 'ZARN-GONE');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    await state._startPayment('monthly');
+    expect([state._error, state.lostAccount, state._busy]).toEqual(["This device's account is no longer known to the service.", true, false]);
+    expect(fixture.received.map((r) => r.path)).toEqual(['/billing/pay', '/auth/anon/restore', '/anon/restore']);
+  });
+
   test('a created billing account without a token is a failure: nothing is recorded or paid', async () => {
     fixture = await startFixture(
       (request) => (request.path === '/auth/anon/create' ? json({ account_key: 'ZARN-E' }) : json({ invoice_url: 'https://pay.example/i/3' })),
@@ -268,8 +281,26 @@ describe('payment', () => {
     const failing = await payAnswering(invoice, async () => {
       throw new Error('ACTIVITY_NOT_FOUND: no app for the link');
     });
-    expect(failing._error).toBe('Error: ACTIVITY_NOT_FOUND: no app for the link');
+    expect(failing._error).toBe('ACTIVITY_NOT_FOUND: no app for the link');
   });
+});
+
+test('"Reset" while the store refuses every request and its removal too: the visit goes on in memory, and says so', async () => {
+  world.secure.values.set('account_key_localhost', 'ZARN-PAID');
+  world.secure.failing.add('*');
+  world.secure.refusesRemovals = true;
+  world.secure.clearFails = true;
+  const state = screen();
+  state.initState();
+  await eventually(() => state.storeUnreadable);
+  await state.resetStore();
+  expect(world.snacks).toEqual([STORE_RESET_UNFINISHED]);
+  await eventually(() => state.checked && state.refreshing === 0);
+  expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
+  // Pay is not offered: the account would be gone with the page.
+  await state._startPayment('monthly');
+  expect(state.opened).toEqual([]);
+  state.dispose();
 });
 
 describe('restore', () => {
@@ -302,13 +333,65 @@ describe('restore', () => {
     expect(state._busy).toBe(false);
   });
 
-  test('an unknown key is refused and nothing is written', async () => {
+  test('an unknown key is refused in words, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
     await state._restoreAccountDialog();
-    expect(state._error).toBe('HTTP 404: {"detail":"Unknown account key"}');
+    expect(state._error).toBe(MESSAGES.unknownKey);
+    expect(state.rawError).toBe('HTTP 404: {"detail":"Unknown account key"}');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
     expect(world.snacks).toEqual([]);
+    state.copyRawError();
+    expect(world.clipboard).toEqual(['HTTP 404: {"detail":"Unknown account key"}']);
+    expect(world.snacks).toEqual([MESSAGES.rawErrorCopied]);
+  });
+
+  test('other refusals of a restore keep their own text', async () => {
+    world.standIn.injectFault('5xx', '/auth/anon/restore');
+    const state = screen();
+    state.dialogAnswers.push('ZARN-NOPE');
+    await state._restoreAccountDialog();
+    expect([state._error, state.rawError]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', null]);
+  });
+
+  test.each([
+    ['ZARN-AB CD', 'ZARN-AB CD'],
+    [' \tZARN-AB CD\n', 'ZARN-AB CD'],
+    ['\u200BZARN-AB\u00A0CD\u2009EF\u3000\uFEFF', 'ZARN-ABCDEF'],
+    ['ZARN-\u2060AB\u202FCD', 'ZARN-ABCD'],
+  ])('the key %j is sent as %j: an ordinary space inside stays', async (typed, sent) => {
+    expect(typedAccountKey(typed)).toBe(sent);
+    fixture = await startFixture(() => json({ detail: 'Unknown account key' }, 404), 'localhost');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push(typed);
+    await state._restoreAccountDialog();
+    expect(JSON.parse(fixture.received[0]!.body.toString())).toEqual({ account_key: sent });
+  });
+
+  test('a restore answer with a token but no account key keeps the key that was typed', async () => {
+    fixture = await startFixture((request) => (request.path === '/auth/anon/restore' ? json({ token: 'tok-restored' }) : json({ plan: 'paid' })), 'localhost');
+    world.secure.values.set('account_key_localhost', 'ZARN-BEFORE');
+    world.secure.values.set('account_key', 'ZARN-BEFORE');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push(' ZARN-TYPED ');
+    await state._restoreAccountDialog();
+    expect([world.secure.values.get('account_key_localhost'), world.secure.values.get('jwt_localhost')]).toEqual(['ZARN-TYPED', 'tok-restored']);
+    expect(state.shownAccountKey).toBe('ZARN-TYPED');
+    expect(world.snacks).toEqual([MESSAGES.restored]);
+    // The next request asks with the restored token: nothing was made in its place.
+    expect(fixture.received.map((r) => `${r.path} ${r.headers['authorization'] ?? ''}`)).toEqual(['/auth/anon/restore ', '/auth/me Bearer tok-restored']);
+  });
+
+  test.each([
+    ['over 1024 characters', `ZARN-${'A'.repeat(1020)}`],
+    ['with a control character', 'ZARN-AB\u0007CD'],
+  ])('a restore answer whose account key is %s is refused, and nothing is written', async (_, key) => {
+    fixture = await startFixture(() => json({ token: 'tok-restored', account_key: key }), 'localhost');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push('ZARN-TYPED');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe('Restore failed: the service returned an unusable account key');
+    expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
   });
 
   test('a restore answer without a token is a failure: nothing is written, no success message', async () => {

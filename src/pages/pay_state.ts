@@ -11,11 +11,11 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY } from '../messages';
+import { failureText, PAY, rawFailureText, ShownFailure } from '../messages';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
-import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
-import { ApiError, type ApiService } from '../services/api_service';
+import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableAccountKey, isUsableToken, UNUSABLE_KEY_RESTORED, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
+import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
@@ -50,6 +50,8 @@ const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 const FIELDS = {
   _busy: false,
   _error: null as string | null,
+  /** The failure behind `_error` in its own text, for "Copy raw error" (null when the error says it all). */
+  rawError: null as string | null,
   _provisionStatus: null as JsonObject | null,
   _billingStatus: null as JsonObject | null,
   _billingAccountKey: null as string | null,
@@ -222,7 +224,7 @@ export class PayState extends ScreenState<Fields> {
     const { provisionBase, billingBase, stillWaitingMs } = this.deps;
     const run = new AbortController();
     this.refreshRuns.add(run);
-    this.setState({ _error: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
+    this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
     const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
     const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
@@ -294,19 +296,29 @@ export class PayState extends ScreenState<Fields> {
 
   async _restoreAccountDialog(): Promise<void> {
     const typed = await this.deps.askRestoreKey();
-    // Spaces of any kind, and the zero-width ones that come along with a copied key, are never part of it.
-    const accountKey = typed === null ? '' : trimText(typed.replace(/[\p{Zs}\u200B-\u200D\u2060\uFEFF]/gu, ''));
+    const accountKey = typed === null ? '' : typedAccountKey(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
-      const restored = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
+      let answer: AnonOut;
+      try {
+        answer = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
+      } catch (failure) {
+        if (failure instanceof ApiError && failure.status === 404) throw new ShownFailure(PAY.unknownKey, failure);
+        throw failure;
+      }
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
-      if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
-      if (!isUsableToken(restored.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+      if (answer.token === '') throw new ApiError(PAY.noRestoreToken);
+      if (!isUsableToken(answer.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+      if (!isUsableAccountKey(answer.accountKey)) throw new ApiError(UNUSABLE_KEY_RESTORED);
+      // An answer that names no key restored the key the user typed: the empty text never replaces a key.
+      const restored = { token: answer.token, accountKey: answer.accountKey || accountKey };
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
       if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
-      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored, signal, recordingBegins));
+      await wait(
+        this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut(restored.token, restored.accountKey), signal, recordingBegins),
+      );
       await this._loadAccountKeys();
       if (this.mounted) this.deps.snack(PAY.restored);
       settled();
@@ -377,9 +389,19 @@ export class PayState extends ScreenState<Fields> {
    * "still waiting" after a while, and a stop by `_cancelWait` after which nothing of it shows.
    */
   private busyRun(cancelled: string, work: (run: RunContext) => Promise<void>, fields?: { start: Partial<Fields>; end: Partial<Fields> }): Promise<void> {
-    return this.busy.run({ cancelled, start: { _error: null, ...fields?.start }, end: fields?.end }, work, (failure) =>
-      this.setState({ _error: failureText(failure) }),
-    );
+    return this.busy.run({ cancelled, start: { _error: null, rawError: null, ...fields?.start }, end: fields?.end }, work, (failure) => {
+      const shown = failureText(failure);
+      const raw = rawFailureText(failure);
+      // A lost account needs the user's choice, wherever it was found: a new account, or a restore.
+      this.setState({ _error: shown, rawError: raw === shown ? null : raw, lostAccount: failure instanceof AccountLostError });
+    });
+  }
+
+  /** "Copy raw error": the failure behind the error in its own text. */
+  copyRawError(): void {
+    if (this.rawError === null) return;
+    this.deps.clipboard.setText(this.rawError).catch(() => undefined);
+    this.deps.snack(PAY.rawErrorCopied);
   }
 
   /** Copies the shown key without waiting for the clipboard; the message shows in every case. */
@@ -390,3 +412,12 @@ export class PayState extends ScreenState<Fields> {
 }
 
 export { _isActive };
+
+/**
+ * The key as typed or pasted: its ends trimmed, and the characters a copy brings along that are never
+ * part of a key (zero-width ones, no-break and other Unicode spaces) dropped. An ordinary space inside
+ * stays: the service decides what a key is.
+ */
+export function typedAccountKey(typed: string): string {
+  return trimText(typed.replace(/[\u00A0\u1680\u2000-\u200D\u202F\u205F\u2060\u3000\uFEFF]/g, ''));
+}

@@ -1,6 +1,7 @@
 import type { CommonDeps } from '../deps/app_deps';
-import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
+import { _humanizeError, FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
+import { StoreUnavailableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
@@ -228,8 +229,9 @@ describe('provisioning', () => {
   test('a failure while a token is obtained is shown unchanged; nothing is provisioned', async () => {
     const state = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await state._provision(frankfurt);
-    expect(state._error).toMatch(/fetch failed/);
-    expect(state._rawError).toBe(state._error);
+    // In words on screen; the raw error keeps the platform's own text.
+    expect(state._error).toBe(FAILURE_WORDS.unreachable);
+    expect(state._rawError).toMatch(/^TypeError: fetch failed/);
     expect(state._busy).toBe(false);
     expect(world.standIn.requests).toEqual([]);
   });
@@ -346,7 +348,7 @@ describe('configurations kept on the device', () => {
 
     await state.forgetKept(fra!.id);
     expect(state.kept.map((row) => row.id)).toEqual([nyc!.id]);
-    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', `conf_${nyc!.id}`]);
+    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', 'conf_index_copy', `conf_${nyc!.id}`]);
   });
 
   test.each([
@@ -367,13 +369,35 @@ describe('configurations kept on the device', () => {
     expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
   });
 
+  test('a store that refuses to keep anything says so in words', async () => {
+    const state = await paidScreen();
+    const setItem = world.secure.setItem.bind(world.secure);
+    world.secure.setItem = async (key, value) => {
+      if (key.startsWith('conf_')) throw new StoreUnavailableError('No master key could be kept (QuotaExceededError: )');
+      return setItem(key, value);
+    };
+    await state._provision(frankfurt);
+    expect(state.sheets).toHaveLength(1);
+    expect(world.snacks).toEqual(['Could not keep this configuration on the device: this browser does not let the app store data.']);
+  });
+
+  test('a configuration over 64 KB is refused before anything of it is kept or shown', async () => {
+    const state = await paidScreen();
+    const written = world.secure.calls.length;
+    world.standIn.configure({ extraInterfaceLines: [`# ${'x'.repeat(5 * 1024 * 1024)}`] });
+    await state._provision(frankfurt);
+    expect(state._error).toBe('The service sent a configuration too large to use (5121 KB)');
+    expect([state.sheets, state._config, state.kept]).toEqual([[], null, []]);
+    expect(world.secure.calls.slice(written).filter((call) => call.startsWith('set conf_'))).toEqual([]);
+  });
+
   test('a store that cannot keep it says so, and the sheet still shows the configuration', async () => {
     const state = await paidScreen();
     world.secure.failing.add('conf_index');
     await state._provision(frankfurt);
     expect(state.sheets).toHaveLength(1);
     expect(state._config).not.toBeNull();
-    expect(world.snacks).toEqual(['Could not keep this configuration on the device: Error: cannot write conf_index']);
+    expect(world.snacks).toEqual(['Could not keep this configuration on the device: cannot write conf_index']);
   });
 });
 
@@ -423,7 +447,7 @@ describe('saving from the sheet', () => {
     const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => Promise.reject(new Error('No space left'))));
     await state._saveConfig('zarn-fra-7k2q', CONFIG);
     await state.saveImage('zarn-fra-7k2q', Uint8Array.of(1));
-    expect(world.snacks).toEqual(['Could not save the config: Error: No space left', 'Could not save the code: Error: No space left']);
+    expect(world.snacks).toEqual(['Could not save the config: no space left', 'Could not save the code: no space left']);
   });
 
   test('the tunnel name is copied for a user who scanned the code', () => {
@@ -565,6 +589,7 @@ describe('waiting and outages', () => {
     world.standIn.injectFault('malformed', '/v1/user/provision');
     await state._provision(frankfurt);
     expect(state._rawError).toMatch(/^HTTP 503: \{"detail":"Service unavailable \(simulated\)"\}\nSyntaxError: /);
-    expect(state._error).toMatch(/^SyntaxError: /);
+    // On screen in words; the raw error keeps the class name.
+    expect(state._error).toBe(FAILURE_WORDS.cutShort);
   });
 });

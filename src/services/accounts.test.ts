@@ -203,6 +203,27 @@ describe('tokens that cannot be sent', () => {
     await service.close();
   });
 
+  test.each([
+    ['created', 'tokenFor', 'Account creation failed: the service returned an unusable account key'],
+    ['signed in to', 'signInAgain', 'Restore failed: the service returned an unusable account key'],
+  ])('an account %s whose key is over 1024 characters or holds a control character is refused, nothing written', async (_, how, message) => {
+    for (const key of [`ZARN-${'K'.repeat(1020)}`, 'ZARN-\u001bK']) {
+      const service = await startFixture((request) =>
+        request.path.endsWith('/restore') || request.path.endsWith('/create') ? json({ token: 'tok', account_key: key }) : json({}, 401),
+      );
+      const host = new URL(service.base).hostname;
+      const stored = how === 'signInAgain' ? { [`jwt_${host}`]: 'old', [`account_key_${host}`]: 'ZARN-K' } : {};
+      const secure = new MemoryStore(stored);
+      const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), {
+        provisionBase: 'http://p.invalid',
+      });
+      const asking = how === 'signInAgain' ? local.signInAgain(service.base, 'old') : local.tokenFor(service.base, { rule: ACCOUNT_SCREEN_RULE });
+      await expect(asking).rejects.toThrow(message);
+      expect(secure.toObject()).toEqual(stored);
+      await service.close();
+    }
+  });
+
   test('a stored token that cannot be sent counts as none: the account is signed in to with its key', async () => {
     const service = await answering('fresh.token-_~+/==');
     const host = new URL(service.base).hostname;

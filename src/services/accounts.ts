@@ -52,6 +52,17 @@ export function isUsableToken(token: string): boolean {
   return token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
 }
 
+export const UNUSABLE_KEY_CREATED = 'Account creation failed: the service returned an unusable account key';
+export const UNUSABLE_KEY_RESTORED = 'Restore failed: the service returned an unusable account key';
+
+/** The longest account key kept: keys are short codes, and a huge one would be stored and drawn on every visit. */
+export const ACCOUNT_KEY_MAX_CHARS = 1024;
+
+/** An account key that can be kept, shown and typed again: at most 1024 characters, no control characters. */
+export function isUsableAccountKey(key: string): boolean {
+  return key.length <= ACCOUNT_KEY_MAX_CHARS && !/\p{Cc}/u.test(key);
+}
+
 export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
 
@@ -113,7 +124,7 @@ export type AccountOptions = {
 };
 
 /** An entitlement, or none; `outage` says why the billing endpoint could not say (no answer, 5xx, unreadable). */
-export type EntitlementAnswer = { entitlement: string | null; outage?: string };
+export type EntitlementAnswer = { entitlement: string | null; outage?: string; outageCause?: unknown };
 
 export class Accounts {
   private readonly provisionBase: string;
@@ -161,8 +172,8 @@ export class Accounts {
       );
     } catch (failure) {
       if (failure instanceof AccountLostError || signal.aborted) throw failure;
-      // The failure's own text form, as a screen shows it.
-      return { entitlement: null, outage: String(failure) };
+      // The failure's own text form; the screen words it from the failure itself.
+      return { entitlement: null, outage: String(failure), outageCause: failure };
     }
   }
 
@@ -245,6 +256,7 @@ export class Accounts {
       }
       if (account?.token) {
         if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+        if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_RESTORED);
         // The key signed in with stays unless the answer names the account's key itself.
         await this.write(base, { token: account.token, accountKey: account.accountKey || accountKey }, null);
         return account.token;
@@ -285,6 +297,7 @@ export class Accounts {
     const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? this.api(base, signal)).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
+    if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_CREATED);
     await this.write(base, account, rule);
     return account.token;
   }
