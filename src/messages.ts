@@ -294,6 +294,35 @@ export const STORE_PROBLEM = {
   reset: 'Reset',
 } as const;
 
+/** The prompt on the key card while the key of an account made here is not saved. */
+export const SAVE_KEY = {
+  title: 'Save your account key',
+  text: "It is the only way back into your subscription on a new device or after this app's data is cleared.",
+  copy: 'Copy',
+  saveFile: 'Save as file',
+  showQr: 'Show as QR',
+  saved: "I've saved it",
+  qrLabel: 'Account key as a QR code',
+  fileFailed: (reason: string) => `Could not save the key: ${reason}`,
+  /** The key card's line where the browser did not promise to keep this app's data. */
+  mayBeCleared: "This browser may clear this app's data after a while. Keep your account key somewhere safe.",
+} as const;
+
+/** The file "Save as file" writes: the key and one line saying what it is. */
+export const KEY_FILE = {
+  name: 'zarn-account-key.txt',
+  text: (key: string) => `Zarn VPN account key: the only way back into your subscription (Account → Restore account).\n${key}\n`,
+} as const;
+
+/** Asked before the first payment while the key is not saved. */
+export const SAVE_KEY_FIRST = {
+  title: 'Save your account key first',
+  text: "Your subscription will belong to this account key. It is the only way back into it on a new device or after this app's data is cleared.",
+  copy: 'Copy key',
+  payAnyway: 'Pay anyway',
+  cancel: 'Cancel',
+} as const;
+
 export const REPLACE_DIALOG = {
   title: 'Replace account?',
   text: (currentKey: string) =>

@@ -18,6 +18,7 @@ import { foreground } from './platform/foreground';
 import { plainStore } from './platform/plain_store';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
+import { storageKeeping } from './platform/storage_keeping';
 import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
@@ -42,6 +43,7 @@ export const appDeps: AppDeps = {
   snack: showSnack,
   dismissSnacks,
   foreground,
+  storageKeeping,
   now: Date.now,
   stillWaitingMs,
   configFiles,

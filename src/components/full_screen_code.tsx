@@ -17,7 +17,7 @@ import { windowFill } from './window_fill';
 /** The quiet zone the standard asks for around a symbol. */
 export const FULL_SCREEN_QUIET_MODULES = 4;
 
-export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose: () => void }) {
+export function FullScreenCode({ matrix, onClose, label = SHEET.fullScreen }: { matrix: QrMatrix; onClose: () => void; label?: string }) {
   const { width, height } = useWindowDimensions();
   const { brightness } = useDeps();
   useBackAction(true, onClose);
@@ -43,8 +43,8 @@ export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose:
   const side = Math.floor(Math.min(width, height) / span) * span;
   return (
     <Portal>
-      <View style={styles.screen} role="dialog" aria-modal aria-label={SHEET.fullScreen}>
-        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel={SHEET.fullScreen} onPress={onClose} testID="qr-full-screen">
+      <View style={styles.screen} role="dialog" aria-modal aria-label={label}>
+        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel={label} onPress={onClose} testID="qr-full-screen">
           <QrSymbol matrix={matrix} side={side} quiet={FULL_SCREEN_QUIET_MODULES} />
         </Pressable>
       </View>

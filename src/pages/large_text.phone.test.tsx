@@ -48,7 +48,14 @@ function home(): ReactElement {
 
 function pay(): ReactElement {
   const state = new PayState(
-    { ...idleDeps(), opener: { open: async () => true }, close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    {
+      ...idleDeps(),
+      opener: { open: async () => true },
+      close: jest.fn(),
+      askRestoreKey: async () => null,
+      confirmReplace: async () => false,
+      askSaveKeyFirst: async () => 'cancel' as const,
+    },
     '',
     'https://api.zarn.example',
   );

@@ -1,5 +1,5 @@
 import type { CommonDeps } from '../deps/app_deps';
-import { FAILURE_WORDS, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '../messages';
+import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '../messages';
 import { ApiService } from '../services/api_service';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
@@ -23,6 +23,10 @@ type Seen = {
   dialogAnswers: (string | null)[];
   replaceAsked: string[];
   replaceAnswers: boolean[];
+  /** Asked before a payment while the key is not saved, and the answers given. */
+  saveKeyAsked: string[];
+  saveKeyAnswers: ('pay' | 'cancel')[];
+  files: [string, string][];
 };
 
 function screen(
@@ -36,7 +40,17 @@ function screen(
     paymentWatch?: { everyMs: number; forMs: number };
   } = {},
 ): PayState & Seen {
-  const seen: Seen = { closed: [], closingMessages: [], opened: [], dialogAnswers: [], replaceAsked: [], replaceAnswers: [] };
+  const seen: Seen = {
+    closed: [],
+    closingMessages: [],
+    opened: [],
+    dialogAnswers: [],
+    replaceAsked: [],
+    replaceAnswers: [],
+    saveKeyAsked: [],
+    saveKeyAnswers: [],
+    files: [],
+  };
   const state = new PayState(
     {
       ...(options.deps ?? world.deps()),
@@ -56,6 +70,16 @@ function screen(
       confirmReplace: async (currentKey) => {
         seen.replaceAsked.push(currentKey);
         return seen.replaceAnswers.shift() ?? false;
+      },
+      askSaveKeyFirst: async () => {
+        seen.saveKeyAsked.push('asked');
+        return seen.saveKeyAnswers.shift() ?? 'pay';
+      },
+      configFiles: {
+        saveConf: async (fileName, text) => {
+          seen.files.push([fileName, text]);
+          return { kind: 'saved', folder: 'Downloads', fileName };
+        },
       },
     },
     options.jwt ?? '',
@@ -594,5 +618,72 @@ describe('a status refresh that does not answer', () => {
     stopped.cancelStatus();
     await again;
     expect([stopped.statusUnknown, stopped.statusWaitingLong]).toEqual(['Stopped waiting', false]);
+  });
+});
+
+describe('saving the account key', () => {
+  test('a billing account made here asks for its key to be saved, across restarts, until "I\'ve saved it"', async () => {
+    const state = screen();
+    state.initState();
+    await state._refreshAllStatus();
+    expect([state.keyPrompt, state.shownAccountKey]).toEqual(['unsaved', billingKey()]);
+    // Copy and Save as file leave the prompt standing.
+    state._copyAccountKey();
+    await state.saveKeyFile();
+    expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
+    expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
+    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-account-key.txt']);
+    state.dispose();
+
+    const again = screen();
+    await again._loadAccountKeys();
+    expect(again.keyPrompt).toBe('unsaved');
+    await again.keySaved();
+    expect(again.keyPrompt).toBeNull();
+    const later = screen();
+    await later._loadAccountKeys();
+    expect(later.keyPrompt).toBeNull();
+  });
+
+  test('a restored account asks nothing: the user has its key', async () => {
+    await screen()._refreshAllStatus();
+    const key = billingKey();
+    forgetBillingAccount();
+    world.secure.values.set('key_prompt_localhost', 'unsaved');
+    const state = screen();
+    state.dialogAnswers.push(key);
+    await state._restoreAccountDialog();
+    expect([state._billingAccountKey, state.keyPrompt]).toEqual([key, null]);
+  });
+
+  test.each([
+    ['pay', 1],
+    ['cancel', 0],
+  ] as const)(
+    'the first Pay while the key is not saved asks first; answered %p, the invoice opens %p times, and the question is not put again',
+    async (answer, opened) => {
+      const state = screen();
+      await state._refreshAllStatus();
+      state.saveKeyAnswers.push(answer);
+      await state._startPayment('monthly');
+      expect([state.saveKeyAsked.length, state.opened.length]).toEqual([1, opened]);
+      // The prompt still stands; the question is not asked again on this device.
+      expect(state.keyPrompt).toBe('asked');
+      await state._startPayment('monthly');
+      const restarted = screen();
+      await restarted._loadAccountKeys();
+      await restarted._startPayment('yearly');
+      expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
+    },
+  );
+
+  test('the browser is asked to keep the storage once the screen holds an account; a refusal is said on the key card', async () => {
+    world.storageKept = false;
+    const state = screen();
+    await state._loadAccountKeys();
+    expect(world.storageAsked).toBe(0); // no account yet
+    await state._refreshAllStatus();
+    await eventually(() => state.mayBeCleared);
+    expect(world.storageAsked).toBeGreaterThan(0);
   });
 });

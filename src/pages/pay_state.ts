@@ -11,12 +11,13 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY, rawFailureText, ShownFailure } from '../messages';
+import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure } from '../messages';
+import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableAccountKey, isUsableToken, UNUSABLE_KEY_RESTORED, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
 import { AnonOut, ApiError, type ApiService } from '../services/api_service';
-import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
+import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
 import { ScreenState } from './screen_state';
@@ -36,6 +37,10 @@ export interface PayDeps extends CommonDeps {
   close(result: boolean, message?: string): void;
   /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
   askRestoreKey(): Promise<string | null>;
+  /** Saving the key as a file: the same save path as the configurations' (a download, a folder, the share sheet). */
+  configFiles: Pick<ConfigFiles, 'saveConf'>;
+  /** Asked before the first payment while the key is not saved: "pay" for "Pay anyway", else "cancel". */
+  askSaveKeyFirst(): Promise<'pay' | 'cancel'>;
   /** Asks whether the active account under `currentKey` may be replaced by a restore: true for "Replace". */
   confirmReplace(currentKey: string): Promise<boolean>;
   /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
@@ -76,6 +81,15 @@ const FIELDS = {
   checkingPayment: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
+  /**
+   * The billing account was made on this device and the user has not said they saved its key: the key
+   * card asks them to (`asked` once the question before a payment was put).
+   */
+  keyPrompt: null as 'unsaved' | 'asked' | null,
+  /** The key is shown full screen as a QR code. */
+  showingKeyQr: false,
+  /** The browser may clear this app's storage (it did not promise to keep it): the key card says so. */
+  mayBeCleared: false,
 };
 
 type Fields = typeof FIELDS;
@@ -185,10 +199,57 @@ export class PayState extends ScreenState<Fields> {
   async _loadAccountKeys(): Promise<void> {
     const { store, billingBase, provisionBase } = this.deps;
     await store.load();
+    const billingKey = store.read(akKeyForBase(billingBase)) ?? null;
+    const prompt = store.read(keyPromptKey(billingBase));
     this.setState({
-      _billingAccountKey: store.read(akKeyForBase(billingBase)) ?? null,
+      _billingAccountKey: billingKey,
       _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
+      keyPrompt: billingKey && (prompt === KEY_PROMPT.unsaved || prompt === KEY_PROMPT.asked) ? prompt : null,
     });
+    if (this.shownAccountKey !== null) this.keepStorage();
+  }
+
+  /** Once the page holds an account: asks the browser to keep its storage (once per start), and tells when it may not. */
+  private keepStorage(): void {
+    this.deps.storageKeeping
+      .keep()
+      .then((kept) => {
+        if (this.mounted && this.mayBeCleared === kept) this.setState({ mayBeCleared: !kept });
+      })
+      .catch(() => undefined);
+  }
+
+  /** "I've saved it": the prompt goes, on this device for good. */
+  async keySaved(): Promise<void> {
+    await this.writePrompt(KEY_PROMPT.none);
+  }
+
+  private async writePrompt(value: string): Promise<void> {
+    const { store, billingBase } = this.deps;
+    try {
+      await store.load();
+      await store.write(keyPromptKey(billingBase), value);
+    } catch {
+      // Not kept: the prompt stands on the next start, which is the safe side.
+    }
+    await this._loadAccountKeys().catch(() => undefined);
+  }
+
+  /** "Save as file": the key in a small text file, by the platform's save path; what became of it is said. */
+  async saveKeyFile(): Promise<void> {
+    const key = this.shownAccountKey;
+    if (!key) return;
+    try {
+      const said = SHEET.saveOutcome(await this.deps.configFiles.saveConf(KEY_FILE.name, KEY_FILE.text(key)));
+      if (said && this.mounted) this.deps.snack(said);
+    } catch (failure) {
+      if (this.mounted) this.deps.snack(SAVE_KEY.fileFailed(reasonText(failure)));
+    }
+  }
+
+  /** "Show as QR": the key full screen, for another phone's camera; a tap or the back action closes it. */
+  showKeyQr(show: boolean): void {
+    this.setState({ showingKeyQr: show && !!this.shownAccountKey });
   }
 
   async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
@@ -267,6 +328,12 @@ export class PayState extends ScreenState<Fields> {
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
+    if (this.keyPrompt === KEY_PROMPT.unsaved) {
+      // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
+      const answer = await this.deps.askSaveKeyFirst();
+      await this.writePrompt(KEY_PROMPT.asked);
+      if (answer !== 'pay' || this._busy) return;
+    }
     await this.busyRun(
       PAY.paymentCancelled,
       async ({ signal, wait }) => {

@@ -129,7 +129,11 @@ export class ServerListState extends ScreenState<Fields> {
 
   private startUp(): void {
     this._ensureJwtForBase(this.deps.provisionBase).then(
-      () => this.checkSubscriptionEnd(),
+      () => {
+        // The page holds an account now: the browser is asked to keep it.
+        this.deps.storageKeeping.keep().catch(() => undefined);
+        return this.checkSubscriptionEnd();
+      },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
         if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });

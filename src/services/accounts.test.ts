@@ -28,8 +28,9 @@ test('a stored token is used as it is; an empty one counts as none', async () =>
 
 test.each([
   ['the home screen at the provisioning base', homeRule(true), 'provision', { account_key: 'ZARN-EARLIER', jwt: 'TOKEN' }],
-  ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER' }],
-  ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY' }],
+  // A billing account made here is one whose key the user is asked to save.
+  ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER', key_prompt_localhost: 'unsaved' }],
+  ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY', key_prompt_localhost: 'unsaved' }],
 ] as const)('a creation by %s records key, then token, then the shared entries of its rule', async (_who, rule, role, shared) => {
   world.secure.values.set('account_key', 'ZARN-EARLIER');
   const base = role === 'provision' ? world.provisionBase : world.billingBase;

@@ -24,7 +24,7 @@
 
 import type { AccountSlots } from './account_slots';
 import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, newApiService } from './api_service';
-import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, LEGACY_JWT } from './credential_store';
+import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
 
 /** How an account is recorded beside the base's own two entries. */
 export type RecordRule = {
@@ -298,7 +298,8 @@ export class Accounts {
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
     if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_CREATED);
-    await this.write(base, account, rule);
+    // A billing account made here has a key nobody has seen yet: the user is asked to save it.
+    await this.write(base, account, rule, base === this.provisionBase ? undefined : KEY_PROMPT.unsaved);
     return account.token;
   }
 
@@ -312,7 +313,10 @@ export class Accounts {
       const account = await obtain();
       if (signal?.aborted) throw new RecordingAbandoned();
       onRecording?.();
-      await this.write(base, account, rule);
+      // A restored key is one the user has: no prompt to save it.
+      await this.store.load();
+      const prompt = this.store.read(keyPromptKey(base)) ? KEY_PROMPT.none : undefined;
+      await this.write(base, account, rule, prompt);
       return account.token;
     });
   }
@@ -321,7 +325,7 @@ export class Accounts {
    * Writes an account's entries: key before token, then the shared entries of the rule (none for a
    * sign-in, which only renews the base's own two).
    */
-  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule | null): Promise<void> {
+  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule | null, keyPrompt?: string): Promise<void> {
     const { store } = this;
     await store.load();
     // The whole account in one write where the platform can; elsewhere the key goes first, so that a
@@ -332,6 +336,7 @@ export class Accounts {
     ];
     if (rule && (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined)) entries.push([ACCOUNT_KEY, account.accountKey]);
     if (rule?.legacyJwt) entries.push([LEGACY_JWT, account.token]);
+    if (keyPrompt !== undefined) entries.push([keyPromptKey(base), keyPrompt]);
     await store.writeAll(entries);
   }
 }

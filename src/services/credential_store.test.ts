@@ -9,7 +9,16 @@ const FAST_RETRY = { tries: 3, delayMs: 10 };
 test('key names use the host only', () => {
   expect(jwtKeyForBase('https://p.example:8443/x')).toBe('jwt_p.example');
   expect(akKeyForBase('http://127.0.0.1:8787')).toBe('account_key_127.0.0.1');
-  expect(KEYS).toEqual(['jwt_p.example', 'account_key_p.example', 'jwt_b.example', 'account_key_b.example', 'account_key', 'jwt']);
+  expect(KEYS).toEqual([
+    'jwt_p.example',
+    'account_key_p.example',
+    'key_prompt_p.example',
+    'jwt_b.example',
+    'account_key_b.example',
+    'key_prompt_b.example',
+    'account_key',
+    'jwt',
+  ]);
 });
 
 describe('load', () => {

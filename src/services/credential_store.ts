@@ -71,6 +71,14 @@ const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith(
 export const jwtKeyForBase = (base: string): string => `jwt_${hostOf(base)}`;
 export const akKeyForBase = (base: string): string => `account_key_${hostOf(base)}`;
 export const ACCOUNT_KEY = 'account_key';
+
+/**
+ * Whether the user still has to save the key of the account made on this device at a base: `unsaved`
+ * until they say they saved it, `asked` once they were asked again before a payment; empty or absent
+ * otherwise (a restored account's key is one the user already has).
+ */
+export const keyPromptKey = (base: string): string => `key_prompt_${hostOf(base)}`;
+export const KEY_PROMPT = { unsaved: 'unsaved', asked: 'asked', none: '' } as const;
 export const LEGACY_JWT = 'jwt';
 
 /** Every key the app uses, for the given bases. */
@@ -79,6 +87,7 @@ export function credentialKeys(bases: readonly string[]): string[] {
   for (const base of bases) {
     keys.add(jwtKeyForBase(base));
     keys.add(akKeyForBase(base));
+    keys.add(keyPromptKey(base));
   }
   keys.add(ACCOUNT_KEY);
   keys.add(LEGACY_JWT);

@@ -48,6 +48,7 @@ export function idleDeps(): AppDeps {
     snack: () => undefined,
     dismissSnacks: () => undefined,
     foreground: { onReturn: () => () => undefined },
+    storageKeeping: { keep: async () => true },
     now: () => 0,
     stillWaitingMs: 5000,
     configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
