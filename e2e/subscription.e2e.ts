@@ -46,7 +46,7 @@ test('pay on the invoice page, check the status, provision; then restore the acc
   expect(await pay.status.innerText()).toBe('Status: INACTIVE');
   await page.screenshot({ path: join(SCREENSHOTS, 'pay-with-key-phone.png') });
 
-  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payButton('Monthly').click()]);
+  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payFirstTime('Monthly')]);
   await invoice.waitForLoadState();
   expect(await invoice.evaluate(() => window.opener)).toBeNull();
   await invoice.getByText('Monthly — $4.99 for 30 days').waitFor();
