@@ -100,8 +100,11 @@ test('an unknown key is refused on screen; the shown key stays', async () => {
   await pay.restore('ZARN-NOT-KNOWN');
   await until(
     () => pay.error.textContent(),
-    (text) => text === 'HTTP 404: {"detail":"Unknown account key"}',
+    (text) => text === 'This account key is not known to the service.',
     'the refusal',
   );
   expect(await pay.shownKey()).toBe(key);
+  // The service's own words stay for "Copy raw error".
+  await page.getByRole('button', { name: 'Copy raw error' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('HTTP 404: {"detail":"Unknown account key"}');
 });

@@ -176,8 +176,11 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
   const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
-  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', 'conf_index_copy', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
   const restarted = new KeptConfigs(secureStore);
+  expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
+  // The keychain lists nothing: a damaged index is rebuilt from its copy, and the next keep loses nothing.
+  mockKeychain.set('conf_index', '["');
   expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
   expect((await restarted.read(fra.id)).config).toBe(config);
   await restarted.rename(fra.id, 'home.fra');
