@@ -351,6 +351,14 @@ describe('configurations kept on the device', () => {
     expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', 'conf_index_copy', `conf_${nyc!.id}`]);
   });
 
+  test('a rename of a configuration another window forgot meanwhile says so in words', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    const [fra] = state.kept as unknown as { id: string }[];
+    await new KeptConfigs(world.secure).forget(fra!.id);
+    expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
+  });
+
   test.each([
     ['a yes forgets the oldest to keep the new one', true],
     ['a no keeps the list as it is', false],
