@@ -7,11 +7,13 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
+import { PayState } from '../pages/pay_state';
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
 import { credentialKeys, CredentialStore, DamagedEntryError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
+import { idleDeps } from '../testing/render';
 import { brightness } from './brightness';
 import { configFiles, folderName, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
@@ -240,6 +242,31 @@ describe('saving a configuration', () => {
 
     jest.mocked(Sharing.isAvailableAsync).mockResolvedValueOnce(false);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'unavailable' });
+  });
+
+  test('"Save as file" of the account key takes the configurations\' save path: a folder on Android, the share sheet on iOS', async () => {
+    const snacks: string[] = [];
+    const state = new PayState(
+      {
+        ...idleDeps(),
+        configFiles,
+        snack: (message) => snacks.push(message),
+        opener: { open: async () => true },
+        close: () => undefined,
+        askRestoreKey: async () => null,
+        confirmReplace: async () => false,
+        askSaveKeyFirst: async () => 'cancel',
+      },
+      '',
+      'https://api.zarn.example',
+    );
+    state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC' });
+    await state.saveKeyFile();
+    const [file] = mockFiles;
+    expect(file!.uri).toMatch(/\/zarn-account-key\.txt$/);
+    expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
+    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-account-key.txt'] : []);
+    if (Platform.OS === 'ios') expect(Sharing.shareAsync).toHaveBeenCalledWith(file!.uri, expect.objectContaining({ mimeType: 'text/plain' }));
   });
 
   test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {
