@@ -1,6 +1,7 @@
 import type { CommonDeps } from '../deps/app_deps';
 import { _humanizeError, FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
+import type { SharedLock } from '../services/account_slots';
 import { StoreUnavailableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
@@ -37,15 +38,23 @@ function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = as
   return { platform: 'android', saveConf: keep('save'), shareConf: keep('share'), saveImage: keep('image') };
 }
 
-function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?: (opened: Opened) => ConfigFiles): ServerListState & Opened {
+/** A window of its own where a test needs one: its kept configurations (with the lock windows share) and its answer to "Forget oldest". */
+type WindowOptions = { keptConfigs?: KeptConfigs; confirmForgetOldest?: (oldest: string) => Promise<boolean> };
+
+function screen(
+  deps: CommonDeps = world.deps(),
+  now = () => Date.now(),
+  files?: (opened: Opened) => ConfigFiles,
+  window: WindowOptions = {},
+): ServerListState & Opened {
   const opened: Opened = { payPages: [], sheets: [], files: [], forgetOldest: false };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
     configFiles: files ? files(opened) : recordingFiles(opened),
     tunnelNames: new TunnelNames(world.plain),
-    keptConfigs: new KeptConfigs(world.secure),
-    confirmForgetOldest: async () => screened.forgetOldest,
+    keptConfigs: window.keptConfigs ?? new KeptConfigs(world.secure),
+    confirmForgetOldest: window.confirmForgetOldest ?? (async () => screened.forgetOldest),
     openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
     showQrSheet: (content) => opened.sheets.push(content),
   });
@@ -375,6 +384,39 @@ describe('configurations kept on the device', () => {
     expect(rows.some((row) => row.name === 'zarn-fra-0000')).toBe(!yes);
     expect(rows[0]!.name === state.sheets[0]!.tunnelName).toBe(yes);
     expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
+  });
+
+  test('two windows that both answer "Forget oldest" at a full list each keep their configuration', async () => {
+    await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    // The lock the windows share: one change to the list at a time.
+    let held: Promise<unknown> = Promise.resolve();
+    const lock: SharedLock = (_name, work) => {
+      const run = held.then(work, work);
+      held = run.catch(() => undefined);
+      return run;
+    };
+    // Both windows are told the list is full before either answers; both answer "Forget oldest".
+    const asked: string[] = [];
+    let bothAsked!: () => void;
+    const answered = new Promise<void>((resolve) => (bothAsked = resolve));
+    const confirmForgetOldest = async (oldest: string) => {
+      asked.push(oldest);
+      if (asked.length === 2) bothAsked();
+      await answered;
+      return true;
+    };
+    const windows = [0, 1].map(() => screen(world.deps(), undefined, undefined, { keptConfigs: new KeptConfigs(world.secure, lock), confirmForgetOldest }));
+    await Promise.all(windows.map((window) => window._provision(frankfurt)));
+    // The window that lost the race is asked again, about the new oldest, and keeps its configuration too.
+    expect(asked).toEqual(['zarn-fra-xxx0', 'zarn-fra-xxx0', 'zarn-fra-xxx1']);
+    expect(world.snacks).toEqual([]);
+    const names = (await kept.list()).map((row) => ('name' in row ? row.name : row.id));
+    expect(names).toHaveLength(50);
+    expect(names.slice(0, 2).sort()).toEqual(windows.map((window) => window.sheets[0]!.tunnelName).sort());
+    expect(names).not.toContain('zarn-fra-xxx0');
+    expect(names).not.toContain('zarn-fra-xxx1');
   });
 
   test('a store that refuses to keep anything says so in words', async () => {

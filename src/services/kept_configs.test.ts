@@ -118,6 +118,14 @@ describe('a damaged index is rebuilt from what is stored, never written over', (
     await expect(configs.keep({ name: 'zarn-fra-aaa1', serverId: 'de-fra-1', createdAt: 1, config: CONFIG })).rejects.toThrow('Keychain is locked');
     store.failing.clear();
     expect(JSON.parse(store.values.get(KEPT_INDEX_COPY)!)).toEqual(['id0']);
+
+    // A damaged index whose store cannot list its entries just now: the keep fails, the index stays as it was.
+    store.damaged.add(KEPT_INDEX_COPY);
+    store.keys = async () => {
+      throw new Error('IndexedDB transaction failed');
+    };
+    await expect(configs.keep({ name: 'zarn-fra-aaa2', serverId: 'de-fra-1', createdAt: 2, config: CONFIG })).rejects.toThrow('IndexedDB transaction failed');
+    expect(store.values.get(KEPT_INDEX)).toBe('not json');
   });
 });
 
