@@ -645,15 +645,43 @@ describe('saving the account key', () => {
     expect(later.keyPrompt).toBeNull();
   });
 
-  test('a restored account asks nothing: the user has its key', async () => {
+  test.each([
+    ['a device whose earlier account asked', 'unsaved'],
+    ['a new device', undefined],
+  ])('a restored account asks nothing, on %s: the user has its key', async (_, entry) => {
     await screen()._refreshAllStatus();
     const key = billingKey();
     forgetBillingAccount();
-    world.secure.values.set('key_prompt_localhost', 'unsaved');
+    world.secure.values.delete('key_prompt_localhost');
+    if (entry !== undefined) world.secure.values.set('key_prompt_localhost', entry);
     const state = screen();
     state.dialogAnswers.push(key);
     await state._restoreAccountDialog();
-    expect([state._billingAccountKey, state.keyPrompt]).toEqual([key, null]);
+    expect([state._billingAccountKey, state.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([key, null, '']);
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    await restarted._startPayment('monthly');
+    expect([restarted.keyPrompt, restarted.saveKeyAsked.length, restarted.opened.length]).toEqual([null, 0, 1]);
+  });
+
+  test('an account made by an earlier version, which kept no word of its key, counts as unsaved: the prompt, then the question once', async () => {
+    await screen()._refreshAllStatus();
+    // What an earlier version left: the billing account and no entry about its key.
+    world.secure.values.delete('key_prompt_localhost');
+    // A sign-in again with the stored key leaves it so.
+    world.standIn.forgetTokens();
+    const state = screen();
+    state.initState();
+    await state._refreshAllStatus();
+    expect([state.shownAccountKey, state.keyPrompt, world.secure.values.has('key_prompt_localhost')]).toEqual([billingKey(), 'unsaved', false]);
+    await state._startPayment('monthly');
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([1, 2, 'asked']);
+    await state.keySaved();
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    expect([restarted.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([null, '']);
+    state.dispose();
   });
 
   test.each([

@@ -15,7 +15,15 @@ import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
-import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableAccountKey, isUsableToken, UNUSABLE_KEY_RESTORED, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
+import {
+  ACCOUNT_SCREEN_RULE,
+  AccountLostError,
+  isUsableAccountKey,
+  isUsableToken,
+  keyPromptOf,
+  UNUSABLE_KEY_RESTORED,
+  UNUSABLE_TOKEN_RESTORED,
+} from '../services/accounts';
 import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
@@ -82,8 +90,9 @@ const FIELDS = {
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
   /**
-   * The billing account was made on this device and the user has not said they saved its key: the key
-   * card asks them to (`asked` once the question before a payment was put).
+   * The user has not said they saved the billing account's key (made on this device, or by an earlier
+   * version that kept no word of it; not a restored one): the key card asks them to (`asked` once the
+   * question before a payment was put).
    */
   keyPrompt: null as 'unsaved' | 'asked' | null,
   /** The key is shown full screen as a QR code. */
@@ -204,7 +213,7 @@ export class PayState extends ScreenState<Fields> {
     this.setState({
       _billingAccountKey: billingKey,
       _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
-      keyPrompt: billingKey && (prompt === KEY_PROMPT.unsaved || prompt === KEY_PROMPT.asked) ? prompt : null,
+      keyPrompt: billingKey ? keyPromptOf(prompt) : null,
     });
     if (this.shownAccountKey !== null) this.keepStorage();
   }

@@ -68,6 +68,11 @@ test('a restore recorded while a creation is under way comes after it: the resto
   expect(world.secure.values.get('account_key')).toBe('ZARN-RESTORED');
 });
 
+test('a restore records that the key is saved, also where nothing was said of it before: the user typed it', async () => {
+  await accounts.record(world.billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut('restored-token', 'ZARN-RESTORED'));
+  expect(world.secure.values.get('key_prompt_localhost')).toBe('');
+});
+
 test('a handed token is adopted only where nothing is stored, and only its token entry is written', async () => {
   const service = new ApiService(world.provisionBase);
   expect(await accounts.tokenFor(world.provisionBase, { rule: ACCOUNT_SCREEN_RULE, service, adopt: 'handed' })).toEqual({ token: 'handed', changed: false });

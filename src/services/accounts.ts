@@ -63,6 +63,18 @@ export function isUsableAccountKey(key: string): boolean {
   return key.length <= ACCOUNT_KEY_MAX_CHARS && !/\p{Cc}/u.test(key);
 }
 
+/**
+ * Whether the key card asks the user to save an account's key, from its `key_prompt_` entry: not once
+ * it is empty (saved, or restored from a key the user has); `asked` once the question before a payment
+ * was put; otherwise unsaved. An account without the entry (made by an earlier version of the app, or
+ * one whose entry was lost) counts as unsaved: a lost key is a lost subscription, and "I've saved it"
+ * ends the prompt as for an account made now.
+ */
+export function keyPromptOf(entry: string | undefined): typeof KEY_PROMPT.unsaved | typeof KEY_PROMPT.asked | null {
+  if (entry === KEY_PROMPT.none) return null;
+  return entry === KEY_PROMPT.asked ? KEY_PROMPT.asked : KEY_PROMPT.unsaved;
+}
+
 export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
 
@@ -298,7 +310,8 @@ export class Accounts {
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
     if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_CREATED);
-    // A billing account made here has a key nobody has seen yet: the user is asked to save it.
+    // A billing account made here has a key nobody has seen yet: the user is asked to save it (also
+    // where a restored account's empty entry stood before).
     await this.write(base, account, rule, base === this.provisionBase ? undefined : KEY_PROMPT.unsaved);
     return account.token;
   }
@@ -313,10 +326,8 @@ export class Accounts {
       const account = await obtain();
       if (signal?.aborted) throw new RecordingAbandoned();
       onRecording?.();
-      // A restored key is one the user has: no prompt to save it.
-      await this.store.load();
-      const prompt = this.store.read(keyPromptKey(base)) ? KEY_PROMPT.none : undefined;
-      await this.write(base, account, rule, prompt);
+      // A restored key is one the user has: no prompt to save it (an absent entry would ask).
+      await this.write(base, account, rule, KEY_PROMPT.none);
       return account.token;
     });
   }

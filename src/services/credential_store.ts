@@ -73,9 +73,10 @@ export const akKeyForBase = (base: string): string => `account_key_${hostOf(base
 export const ACCOUNT_KEY = 'account_key';
 
 /**
- * Whether the user still has to save the key of the account made on this device at a base: `unsaved`
- * until they say they saved it, `asked` once they were asked again before a payment; empty or absent
- * otherwise (a restored account's key is one the user already has).
+ * Whether the user still has to save the key of the account at a base: `unsaved` until they say they
+ * saved it, `asked` once they were asked again before a payment, empty once saved or restored (a
+ * restored account's key is one the user already has). An account without the entry counts as unsaved
+ * (see `keyPromptOf`).
  */
 export const keyPromptKey = (base: string): string => `key_prompt_${hostOf(base)}`;
 export const KEY_PROMPT = { unsaved: 'unsaved', asked: 'asked', none: '' } as const;
