@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { readProtected, removeProtected } from './harness/browser_storage';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
 import { phoneContext, phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
@@ -116,6 +117,34 @@ test('the first Pay while the key is not saved asks first, once: "Copy key" copi
   expect(await question.count()).toBe(0);
   // The prompt itself still stands.
   expect(await pay.savePrompt.count()).toBe(1);
+});
+
+test('an account made by an earlier version, which kept no word of its key, is asked about too: the prompt, the question once', async () => {
+  const { page } = session;
+  const { pay } = await freshPayScreen(page);
+  await removeProtected(page, 'key_prompt_localhost');
+  await page.reload();
+  await pay.savePrompt.waitFor();
+  expect(await readProtected(page, 'key_prompt_localhost')).toBeNull();
+
+  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payFirstTime('Monthly')]);
+  await invoice.waitForLoadState();
+  await invoice.close();
+  await page.reload();
+  await pay.savePrompt.waitFor();
+  const [again] = await Promise.all([page.context().waitForEvent('page'), pay.payButton('Monthly').click()]);
+  await again.close();
+  expect(await page.getByTestId('save-key-first-dialog').count()).toBe(0);
+
+  await pay.savePrompt.getByRole('button', { name: "I've saved it" }).click();
+  await until(
+    () => pay.savePrompt.count(),
+    (n) => n === 0,
+    'the prompt gone',
+  );
+  await page.reload();
+  await page.getByTestId('subscription-status').getByText('Status: INACTIVE').waitFor();
+  expect(await pay.savePrompt.count()).toBe(0);
 });
 
 /** A browser whose persistence answers as given, counting the requests to keep the storage. */

@@ -294,7 +294,7 @@ export const STORE_PROBLEM = {
   reset: 'Reset',
 } as const;
 
-/** The prompt on the key card while the key of an account made here is not saved. */
+/** The prompt on the key card while the user has not said they saved the billing account's key. */
 export const SAVE_KEY = {
   title: 'Save your account key',
   text: "It is the only way back into your subscription on a new device or after this app's data is cleared.",

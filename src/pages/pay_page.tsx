@@ -355,7 +355,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   );
 }
 
-/** Asks to save the key of an account made here, until the user says they have. */
+/** Asks to save the billing account's key (not a restored one), until the user says they have. */
 function SaveKeyPrompt({ state }: { state: PayState }) {
   return (
     <View style={styles.prompt} testID="save-key-prompt" role="group" aria-label={SAVE_KEY.title}>
