@@ -1,9 +1,11 @@
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { damageProtected, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
-import { phoneSessionPerTest, readWorld } from './harness/world';
+import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
@@ -121,4 +123,36 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
   await page.reload();
   await new PayScreen(page).title.waitFor();
   expect(await home.snack(RESET).count()).toBe(0);
+});
+
+test('"Reset" in a browser whose IndexedDB aborts every transaction does not seem to do nothing: the visit goes on in memory, and says so', async () => {
+  const { page } = session;
+  await page.addInitScript(() => {
+    const open = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const tx = open.apply(this, args);
+      queueMicrotask(() => tx.abort());
+      return tx;
+    } as typeof open;
+  });
+  const home = await new ServerListScreen(page).open();
+  await until(
+    () => home.error.textContent(),
+    (text) => text?.startsWith('Stored credentials could not be read: ') ?? false,
+    'the unreadable store',
+  );
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await home
+    .snack(
+      'The reset could not finish: this browser refuses to read or remove the stored credentials. This visit goes on without keeping your account on this device.',
+    )
+    .waitFor();
+  await page.getByTestId('cannot-keep').waitFor();
+  expect(await page.getByRole('button', { name: 'Reset' }).count()).toBe(0);
+  await page.screenshot({ path: join(SCREENSHOTS, 'reset-unfinished-phone.png') });
+  await home.accountButton.click();
+  const pay = new PayScreen(page);
+  await pay.accountKey.waitFor();
+  expect(await page.getByTestId('pay-cannot-keep').innerText()).toBe(CANNOT_KEEP);
+  for (const plan of ['Monthly', 'Yearly'] as const) expect(await pay.payButton(plan).isDisabled()).toBe(true);
 });

@@ -128,10 +128,10 @@ test('configurations outlive the sheet and the page: opened again without the se
   );
   expect(await home.keptRows.innerText()).toContain('home.fra');
 
-  // The protected store holds the index and one configuration, sealed; nothing else holds a private key.
+  // The protected store holds the index, its copy and one configuration, sealed; nothing else holds a private key.
   const { raw } = await protectedEntries(page);
   const kept = Object.keys(raw).filter((key) => key.startsWith('conf_'));
-  expect(kept).toHaveLength(2);
+  expect(kept).toHaveLength(3);
   const privateKeys = [fra.config, nyc.config].map((config) => /PrivateKey = (\S+)/.exec(config)![1]!);
   const readable = JSON.stringify([
     await localStorageEntries(page),

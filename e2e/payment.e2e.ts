@@ -36,7 +36,7 @@ test('pay in a second tab and the first sees it on return; Back leaves no hint; 
   await page.getByTestId('account-key-card').waitFor();
   await page.screenshot({ path: join(SCREENSHOTS, 'palette-pay-inactive.png') });
 
-  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payButton('Monthly').click()]);
+  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payFirstTime('Monthly')]);
   await invoice.waitForLoadState();
   await invoice.getByRole('button', { name: 'Pay (simulated)' }).click();
   await invoice.getByText(/^Paid\./).waitFor();
@@ -101,7 +101,7 @@ test('a row or a plan card keeps its height while its action runs; the spinner i
     const plan = page.getByTestId('plan-monthly');
     const planBefore = (await plan.boundingBox())!.height;
     const popup = page.context().waitForEvent('page');
-    await pay.payButton('Monthly').click();
+    await pay.payFirstTime('Monthly');
     await page.getByLabel('Paying Monthly').waitFor();
     expect((await plan.boundingBox())!.height).toBe(planBefore);
     expect(await page.getByLabel('Paying Yearly').count()).toBe(0);

@@ -85,7 +85,15 @@ test('no token or key sits readable in the browser; a value an older version kep
   expect(await localStorageEntries(session.page)).toEqual({});
   const { raw, extractable } = await protectedEntries(session.page);
   expect(extractable).toBe(false);
-  expect(Object.keys(raw).sort()).toEqual(['account_key', 'account_key_127.0.0.1', 'account_key_localhost', 'jwt', 'jwt_127.0.0.1', 'jwt_localhost']);
+  expect(Object.keys(raw).sort()).toEqual([
+    'account_key',
+    'account_key_127.0.0.1',
+    'account_key_localhost',
+    'jwt',
+    'jwt_127.0.0.1',
+    'jwt_localhost',
+    'key_prompt_localhost',
+  ]);
   for (const value of Object.values(raw)) expect(value).not.toMatch(/ZARN-|eyJ/);
   expect(await readProtected(session.page, 'account_key')).toBe('ZARN-LEGACY-0001');
   expect(await readProtected(session.page, 'account_key_localhost')).toBe(await newestBillingKey());

@@ -46,7 +46,7 @@ test('pay on the invoice page, check the status, provision; then restore the acc
   expect(await pay.status.innerText()).toBe('Status: INACTIVE');
   await page.screenshot({ path: join(SCREENSHOTS, 'pay-with-key-phone.png') });
 
-  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payButton('Monthly').click()]);
+  const [invoice] = await Promise.all([page.context().waitForEvent('page'), pay.payFirstTime('Monthly')]);
   await invoice.waitForLoadState();
   expect(await invoice.evaluate(() => window.opener)).toBeNull();
   await invoice.getByText('Monthly — $4.99 for 30 days').waitFor();
@@ -100,8 +100,11 @@ test('an unknown key is refused on screen; the shown key stays', async () => {
   await pay.restore('ZARN-NOT-KNOWN');
   await until(
     () => pay.error.textContent(),
-    (text) => text === 'HTTP 404: {"detail":"Unknown account key"}',
+    (text) => text === 'This account key is not known to the service.',
     'the refusal',
   );
   expect(await pay.shownKey()).toBe(key);
+  // The service's own words stay for "Copy raw error".
+  await page.getByRole('button', { name: 'Copy raw error' }).click();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('HTTP 404: {"detail":"Unknown account key"}');
 });

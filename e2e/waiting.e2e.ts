@@ -62,7 +62,7 @@ test('a 5 MB error is cut on screen, copied whole, and every control stays withi
   const pay = new PayScreen(page);
   await pay.accountKey.waitFor();
   await control.fault('huge', '/billing/pay');
-  await pay.payButton('Monthly').click();
+  await pay.payFirstTime('Monthly');
   await until(
     () => pay.error.textContent(),
     (text) => text?.length === 301,

@@ -9,10 +9,86 @@
 import type { FilePlatform, SaveOutcome } from './platform/config_files.types';
 import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_config';
 
-/** The text a screen shows for a failure: an error's message, or the value's own text form. */
+/**
+ * The text a screen shows for a failure, in words a user reads: an `ApiError`'s message (the service's
+ * own refusal), or what the failure means; never an error's class name. "Copy raw error" gives
+ * `rawFailureText` instead.
+ */
 export function failureText(failure: unknown): string {
-  // An ApiError's text form is its message alone; other errors keep their own ("TypeError: ...").
+  if (failure instanceof ShownFailure) return failure.message;
+  const raw = String(failure);
+  if (typeof failure !== 'object' || failure === null || typeof (failure as Error).message !== 'string') return raw;
+  const { name, message } = failure as Error;
+  // An error that words its own text form (the service's refusals, the account logic) is shown as it is.
+  if (!raw.startsWith(`${name}:`) && raw !== name) return raw;
+  return wordsFor(name, message);
+}
+
+/** The failure's own text form, class name and all: what "Copy raw error" copies. */
+export function rawFailureText(failure: unknown): string {
+  if (failure instanceof ShownFailure) return rawFailureText(failure.raw);
   return String(failure);
+}
+
+/** A failure that a screen shows in the words given, keeping the original for "Copy raw error". */
+export class ShownFailure extends Error {
+  constructor(
+    words: string,
+    readonly raw: unknown,
+  ) {
+    super(words);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Failures whose own text is meant for developers, in words. */
+export const FAILURE_WORDS = {
+  unreachable: 'Could not reach the service',
+  cutShort: "The service's answer was cut short",
+  unreadable: "The service's answer could not be read",
+  storageRefused: 'This browser does not let the app store data.',
+  storageFailed: "The app's data on this device could not be read or written just now",
+  forgottenElsewhere: 'This configuration was forgotten in another window',
+  damaged: 'This configuration could not be read',
+  unexpected: 'Something went wrong',
+} as const;
+
+function wordsFor(name: string, message: string): string {
+  switch (name) {
+    case 'StoreUnavailableError':
+      return FAILURE_WORDS.storageRefused;
+    case 'MissingEntryError':
+      return FAILURE_WORDS.forgottenElsewhere;
+    case 'DamagedEntryError':
+      return FAILURE_WORDS.damaged;
+    case 'SyntaxError':
+      return /end of|unterminated|unexpected end/i.test(message) ? FAILURE_WORDS.cutShort : FAILURE_WORDS.unreadable;
+    case 'TypeError':
+      return /fetch|network|load failed/i.test(message) ? FAILURE_WORDS.unreachable : message || FAILURE_WORDS.unexpected;
+    case 'QuotaExceededError':
+      return FAILURE_WORDS.storageRefused;
+    case 'AbortError':
+    case 'UnknownError':
+    case 'InvalidStateError':
+    case 'TransactionInactiveError':
+    case 'DataError':
+    case 'NotFoundError':
+    case 'VersionError':
+      return FAILURE_WORDS.storageFailed;
+    default:
+      if (/IndexedDB/i.test(message)) return FAILURE_WORDS.storageFailed;
+      return message === '' ? FAILURE_WORDS.unexpected : message;
+  }
+}
+
+/** A reason said after a colon: its first letter small, no full stop of its own. */
+export function reasonText(failure: unknown): string {
+  const text = failureText(failure);
+  // "This browser …" becomes "this browser …"; "HTTP 500: …" stays as it is.
+  return /^[A-Z][a-z]/.test(text) ? text.charAt(0).toLowerCase() + text.slice(1) : text;
 }
 
 /** The most of an error's text a screen shows; "Copy raw error" has the whole. */
@@ -40,6 +116,10 @@ export function _humanizeError(text: string): string {
 
 /** When stored credentials could not be read and an account key was among them. */
 export const STORE_RESET = 'Stored credentials could not be read and were reset. If you had a subscription, restore it with your account key.';
+
+/** A reset whose entries could be neither read nor removed: this visit goes on in memory. */
+export const STORE_RESET_UNFINISHED =
+  'The reset could not finish: this browser refuses to read or remove the stored credentials. This visit goes on without keeping your account on this device.';
 
 export const HOME = {
   headline: 'ZARN VPN',
@@ -203,6 +283,9 @@ export const PAY = {
   noPaymentUrl: 'No payment URL returned',
   cannotOpen: 'Could not open payment URL',
   noRestoreToken: 'Restore failed: the service returned no token for this key',
+  unknownKey: 'This account key is not known to the service.',
+  copyRawError: 'Copy raw error',
+  rawErrorCopied: 'Raw error copied',
   newAccountCancelled: 'Stopped waiting for the new account',
   startNewAccount: 'Start new account',
   cannotKeep:
@@ -242,6 +325,35 @@ export const LOAD_FAILED = {
 export const STORE_PROBLEM = {
   tryAgain: 'Try again',
   reset: 'Reset',
+} as const;
+
+/** The prompt on the key card while the user has not said they saved the billing account's key. */
+export const SAVE_KEY = {
+  title: 'Save your account key',
+  text: "It is the only way back into your subscription on a new device or after this app's data is cleared.",
+  copy: 'Copy',
+  saveFile: 'Save as file',
+  showQr: 'Show as QR',
+  saved: "I've saved it",
+  qrLabel: 'Account key as a QR code',
+  fileFailed: (reason: string) => `Could not save the key: ${reason}`,
+  /** The key card's line where the browser did not promise to keep this app's data. */
+  mayBeCleared: "This browser may clear this app's data after a while. Keep your account key somewhere safe.",
+} as const;
+
+/** The file "Save as file" writes: the key and one line saying what it is. */
+export const KEY_FILE = {
+  name: 'zarn-account-key.txt',
+  text: (key: string) => `Zarn VPN account key: the only way back into your subscription (Account → Restore account).\n${key}\n`,
+} as const;
+
+/** Asked before the first payment while the key is not saved. */
+export const SAVE_KEY_FIRST = {
+  title: 'Save your account key first',
+  text: "Your subscription will belong to this account key. It is the only way back into it on a new device or after this app's data is cleared.",
+  copy: 'Copy key',
+  payAnyway: 'Pay anyway',
+  cancel: 'Cancel',
 } as const;
 
 export const REPLACE_DIALOG = {

@@ -19,6 +19,7 @@ import { plainStore } from './platform/plain_store';
 import { reminders } from './platform/reminders';
 import { secureStore } from './platform/secure_store';
 import { sharedLock } from './platform/shared_lock';
+import { storageKeeping } from './platform/storage_keeping';
 import { urlOpener } from './platform/url_opener';
 import { AccountSlots } from './services/account_slots';
 import { Accounts } from './services/accounts';
@@ -47,6 +48,7 @@ export const appDeps: AppDeps = {
   snack: showSnack,
   dismissSnacks,
   foreground,
+  storageKeeping,
   now: Date.now,
   stillWaitingMs,
   reminders,

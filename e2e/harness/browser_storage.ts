@@ -90,3 +90,24 @@ export function damageProtected(page: Page, damage: { flipByteOf: string } | { r
     { damage, names: CREDENTIAL_DB },
   );
 }
+
+/** Removes one protected entry, as an earlier version of the app that never wrote it would have left the store. */
+export function removeProtected(page: Page, name: string): Promise<void> {
+  return page.evaluate(
+    async ({ entry, names }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(names.name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = db.transaction(names.values, 'readwrite');
+      tx.objectStore(names.values).delete(entry);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { entry: name, names: CREDENTIAL_DB },
+  );
+}

@@ -33,6 +33,17 @@ export class PayScreen {
     return this.page.getByRole('button', { name: `Pay ${plan}` });
   }
 
+  /** The first Pay on a device whose key is not saved: asked first, answered "Pay anyway". */
+  async payFirstTime(plan: 'Monthly' | 'Yearly'): Promise<void> {
+    await this.payButton(plan).click();
+    await this.page.getByTestId('save-key-first-dialog').waitFor();
+    await this.page.getByRole('button', { name: 'Pay anyway' }).click();
+  }
+
+  get savePrompt(): Locator {
+    return this.page.getByTestId('save-key-prompt');
+  }
+
   get checkStatus(): Locator {
     return this.page.getByRole('button', { name: "I've paid — check status" });
   }

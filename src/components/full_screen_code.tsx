@@ -21,7 +21,7 @@ export const FULL_SCREEN_QUIET_MODULES = 4;
 /** The room the line under the code takes (one line, or two in a narrow window), kept off the code's side. */
 const CLOSE_LINE_ROOM = 56;
 
-export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose: () => void }) {
+export function FullScreenCode({ matrix, onClose, label = SHEET.fullScreen }: { matrix: QrMatrix; onClose: () => void; label?: string }) {
   const { width, height } = useWindowDimensions();
   const { brightness } = useDeps();
   useBackAction(true, onClose);
@@ -47,8 +47,8 @@ export function FullScreenCode({ matrix, onClose }: { matrix: QrMatrix; onClose:
   const side = Math.floor(Math.min(width, height - CLOSE_LINE_ROOM) / span) * span;
   return (
     <Portal>
-      <View style={styles.screen} role="dialog" aria-modal aria-label={SHEET.fullScreen}>
-        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel={SHEET.fullScreen} onPress={onClose} testID="qr-full-screen">
+      <View style={styles.screen} role="dialog" aria-modal aria-label={label}>
+        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel={label} onPress={onClose} testID="qr-full-screen">
           <QrSymbol matrix={matrix} side={side} quiet={FULL_SCREEN_QUIET_MODULES} />
           <Text style={styles.closeLine}>{SHEET.tapToClose}</Text>
         </Pressable>

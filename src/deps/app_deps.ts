@@ -7,6 +7,7 @@ import type { ClipboardPort } from '../platform/clipboard.types';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { ForegroundPort } from '../platform/foreground.types';
 import type { ReminderPort } from '../platform/reminders.types';
+import type { StorageKeeping } from '../platform/storage_keeping.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import type { Accounts } from '../services/accounts';
 import type { ApiFactory } from '../services/api_service';
@@ -34,6 +35,8 @@ export interface CommonDeps extends Credentials, Bases {
   dismissSnacks(owner: string): void;
   /** The app coming back to the front. */
   foreground: ForegroundPort;
+  /** Asking the browser to keep this app's storage once the page holds an account. */
+  storageKeeping: StorageKeeping;
   /** How long a wait lasts before the screen says it is still waiting and offers to stop. */
   stillWaitingMs: number;
   /** The reminders before the subscription ends (none in a browser). */

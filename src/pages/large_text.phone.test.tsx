@@ -48,7 +48,13 @@ function home(): ReactElement {
 
 function pay(): ReactElement {
   const state = new PayState(
-    { ...idleDeps(), close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    {
+      ...idleDeps(),
+      close: jest.fn(),
+      askRestoreKey: async () => null,
+      confirmReplace: async () => false,
+      askSaveKeyFirst: async () => 'cancel' as const,
+    },
     '',
     'https://api.zarn.example',
   );

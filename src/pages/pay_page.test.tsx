@@ -7,7 +7,17 @@ import { PayView, RestoreDialog } from './pay_page';
 import { PayState } from './pay_state';
 
 function makeState() {
-  return new PayState({ ...idleDeps(), close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false }, '', 'https://api.zarn.example');
+  return new PayState(
+    {
+      ...idleDeps(),
+      close: jest.fn(),
+      askRestoreKey: async () => null,
+      confirmReplace: async () => false,
+      askSaveKeyFirst: async () => 'cancel' as const,
+    },
+    '',
+    'https://api.zarn.example',
+  );
 }
 const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 
@@ -80,4 +90,26 @@ test('the restore dialog: empty field with its hint, Cancel gives nothing, Resto
   fireEvent.changeText(field, '  ZARN-1 ');
   fireEvent.press(screen.getByText('Restore'));
   expect(done.mock.calls).toEqual([[null], ['  ZARN-1 ']]);
+});
+
+test('the key card of an account made here asks to save the key, with its four actions; a refusal to keep storage is said', () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ checked: true, _billingAccountKey: 'ZARN-AAAA-BBBB', keyPrompt: 'unsaved', mayBeCleared: true }));
+  expect(screen.getByText('Save your account key')).toBeTruthy();
+  expect(screen.getByText("It is the only way back into your subscription on a new device or after this app's data is cleared.")).toBeTruthy();
+  for (const name of ['Copy', 'Save as file', 'Show as QR', "I've saved it"]) expect(screen.getByRole('button', { name })).toBeTruthy();
+  expect(screen.getByText("This browser may clear this app's data after a while. Keep your account key somewhere safe.")).toBeTruthy();
+  act(() => state.setState({ keyPrompt: null, mayBeCleared: false }));
+  expect(screen.queryByText('Save your account key')).toBeNull();
+  expect(screen.queryByTestId('may-be-cleared')).toBeNull();
+});
+
+test('an error with a raw text behind it offers "Copy raw error"', () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ checked: true, _error: 'This account key is not known to the service.', rawError: 'HTTP 404: {"detail":"Unknown account key"}' }));
+  expect(screen.getByRole('button', { name: 'Copy raw error' })).toBeTruthy();
+  act(() => state.setState({ rawError: null }));
+  expect(screen.queryByRole('button', { name: 'Copy raw error' })).toBeNull();
 });

@@ -2,13 +2,14 @@
  * The subscription screen: status at both endpoints, the plans, the account key with copy and restore.
  * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
 import { useEscape } from '../components/back_action';
+import { FullScreenCode } from '../components/full_screen_code';
 import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
@@ -18,7 +19,8 @@ import { useFocusOnOpen } from '../components/screen_focus';
 import { dialogRoom } from '../components/snack_host';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
-import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, shownError } from '../messages';
+import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY, SAVE_KEY_FIRST, shownError } from '../messages';
+import { qrMatrix } from '../qr/qr_matrix';
 import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
@@ -61,6 +63,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
   });
   const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
   const [replace, setReplace] = useState<{ currentKey: string; decide: (replace: boolean) => void } | null>(null);
+  const [saveFirst, setSaveFirst] = useState<((answer: 'pay' | 'cancel') => void) | null>(null);
   const state = useScreenState(
     () =>
       new PayState(
@@ -74,6 +77,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
           },
           askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
           confirmReplace: (currentKey) => new Promise((resolve) => setReplace({ currentKey, decide: resolve })),
+          askSaveKeyFirst: () => new Promise((resolve) => setSaveFirst(() => resolve)),
         },
         jwt,
         base,
@@ -97,6 +101,10 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
     setReplace(null);
   };
   useFocusOnOpen(PAY_HEADING);
+  const answerSaveFirst = (pay: boolean) => {
+    saveFirst?.(pay ? 'pay' : 'cancel');
+    setSaveFirst(null);
+  };
   const copyCurrent = (key: string) => {
     deps.clipboard.setText(key).catch(() => undefined);
     deps.snack(PAY.keyCopied);
@@ -106,35 +114,72 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
       <PayView state={state} onBack={leave} />
       {answer && <RestoreDialog onDone={finish} />}
       {replace && <ReplaceDialog currentKey={replace.currentKey} onCopy={() => copyCurrent(replace.currentKey)} onDone={decide} />}
+      {saveFirst && <SaveKeyFirstDialog onCopy={() => state._copyAccountKey()} onDone={answerSaveFirst} />}
     </>
   );
 }
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
-  const cancel = useCallback(() => onDone(false), [onDone]);
+  const { title, text, copy, cancel, replace } = REPLACE_DIALOG;
+  return (
+    <CopyFirstDialog
+      title={title}
+      text={text(currentKey)}
+      copy={copy}
+      cancel={cancel}
+      confirm={replace}
+      onCopy={onCopy}
+      onDone={onDone}
+      testID="replace-dialog"
+    />
+  );
+}
+
+/** Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question open. */
+export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
+  const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
+  return (
+    <CopyFirstDialog title={title} text={text} copy={copy} cancel={cancel} confirm={payAnyway} onCopy={onCopy} onDone={onDone} testID="save-key-first-dialog" />
+  );
+}
+
+type CopyFirstProps = {
+  title: string;
+  text: string;
+  copy: string;
+  cancel: string;
+  confirm: string;
+  onCopy: () => void;
+  onDone: (confirmed: boolean) => void;
+  testID: string;
+};
+
+/** A question whose first action copies a key and keeps the question open; the back action and a tap outside cancel. */
+function CopyFirstDialog({ title, text, copy, cancel, confirm, onCopy, onDone, testID }: CopyFirstProps) {
+  const no = useCallback(() => onDone(false), [onDone]);
   const { height } = useWindowDimensions();
-  useEscape(true, cancel);
+  useEscape(true, no);
   return (
     <Portal>
       {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
-      <Dialog visible onDismiss={cancel} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID="replace-dialog">
-        <ModalLayer label={REPLACE_DIALOG.title}>
-          <Dialog.Title>{REPLACE_DIALOG.title}</Dialog.Title>
+      <Dialog visible onDismiss={no} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID={testID}>
+        <ModalLayer label={title}>
+          <Dialog.Title>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
-              <Text style={styles.question}>{REPLACE_DIALOG.text(currentKey)}</Text>
+              <Text style={styles.question}>{text}</Text>
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions style={styles.dialogActions}>
             <Action mode="text" icon="content-copy" onPress={onCopy}>
-              {REPLACE_DIALOG.copy}
+              {copy}
             </Action>
-            <Action mode="text" onPress={cancel}>
-              {REPLACE_DIALOG.cancel}
+            <Action mode="text" onPress={no}>
+              {cancel}
             </Action>
             <Action mode="contained" onPress={() => onDone(true)}>
-              {REPLACE_DIALOG.replace}
+              {confirm}
             </Action>
           </Dialog.Actions>
         </ModalLayer>
@@ -215,8 +260,13 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             <Text style={styles.error} testID="pay-error">
               {shownError(state._error)}
             </Text>
-            {(state.lostAccount || state.storeUnreadable) && (
+            {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
               <View style={styles.errorActions}>
+                {state.rawError !== null && (
+                  <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
+                    {PAY.copyRawError}
+                  </Action>
+                )}
                 {state.lostAccount && (
                   <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
                     {PAY.startNewAccount}
@@ -270,6 +320,12 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 </Hint>
               </View>
               <Text style={styles.keyNote}>{PAY.keyNote}</Text>
+              {state.mayBeCleared && (
+                <Text style={styles.mayBeCleared} testID="may-be-cleared">
+                  {SAVE_KEY.mayBeCleared}
+                </Text>
+              )}
+              {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
               <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
                 {PAY.restoreAccount}
               </Action>
@@ -331,8 +387,41 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           {PAY.footer}
         </Text>
       </ScrollView>
+      {state.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => state.showKeyQr(false)} />}
     </View>
   );
+}
+
+/** Asks to save the billing account's key (not a restored one), until the user says they have. */
+function SaveKeyPrompt({ state }: { state: PayState }) {
+  return (
+    <View style={styles.prompt} testID="save-key-prompt" role="group" aria-label={SAVE_KEY.title}>
+      <Text style={styles.promptTitle} accessibilityRole="header">
+        {SAVE_KEY.title}
+      </Text>
+      <Text style={styles.promptText}>{SAVE_KEY.text}</Text>
+      <View style={styles.promptActions}>
+        <Action mode="text" icon="content-copy" onPress={() => state._copyAccountKey()}>
+          {SAVE_KEY.copy}
+        </Action>
+        <Action mode="text" icon="download" onPress={() => void state.saveKeyFile()}>
+          {SAVE_KEY.saveFile}
+        </Action>
+        <Action mode="text" icon="qrcode" onPress={() => state.showKeyQr(true)}>
+          {SAVE_KEY.showQr}
+        </Action>
+        <Action mode="contained" icon="check-decagram" onPress={() => void state.keySaved()}>
+          {SAVE_KEY.saved}
+        </Action>
+      </View>
+    </View>
+  );
+}
+
+/** The key as a QR code, full screen, for another phone's camera. */
+function KeyCode({ accountKey, onClose }: { accountKey: string; onClose: () => void }) {
+  const matrix = useMemo(() => qrMatrix(accountKey), [accountKey]);
+  return matrix ? <FullScreenCode matrix={matrix} onClose={onClose} label={SAVE_KEY.qrLabel} /> : null;
 }
 
 const styles = StyleSheet.create({
@@ -362,6 +451,11 @@ const styles = StyleSheet.create({
   keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
   accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontFamily: monospace, fontSize: 16 },
   keyNote: { color: palette.muted, fontSize: 13 },
+  mayBeCleared: { color: palette.inactive, fontSize: 13 },
+  prompt: { marginTop: 6, padding: 12, gap: 6, borderRadius: 8, borderWidth: 1, borderColor: palette.brand },
+  promptTitle: { fontWeight: 'bold', color: palette.brand },
+  promptText: { fontSize: 13 },
+  promptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignItems: 'center' },
   restore: { alignSelf: 'flex-start', marginTop: 4 },
   bar: { backgroundColor: palette.bar, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, gap: 8, elevation: 4 },
   barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },

@@ -1,13 +1,13 @@
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
 import type { CommonDeps } from '../deps/app_deps';
-import { PAY as MESSAGES } from '../messages';
+import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '../messages';
 import { isOpenable, isWalletLink } from '../platform/url_rule';
 import { ApiService } from '../services/api_service';
 import { HttpClient } from '../services/http_client';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
 import { MemoryReminders } from '../testing/memory_reminders';
-import { _isActive, PayState } from './pay_state';
+import { _isActive, PayState, typedAccountKey } from './pay_state';
 
 let world: World;
 let fixture: Fixture | undefined;
@@ -27,6 +27,10 @@ type Seen = {
   dialogAnswers: (string | null)[];
   replaceAsked: string[];
   replaceAnswers: boolean[];
+  /** Asked before a payment while the key is not saved, and the answers given. */
+  saveKeyAsked: string[];
+  saveKeyAnswers: ('pay' | 'cancel')[];
+  files: [string, string][];
 };
 
 function screen(
@@ -40,7 +44,17 @@ function screen(
     paymentWatch?: { everyMs: number; forMs: number };
   } = {},
 ): PayState & Seen {
-  const seen: Seen = { closed: [], closingMessages: [], opened: [], dialogAnswers: [], replaceAsked: [], replaceAnswers: [] };
+  const seen: Seen = {
+    closed: [],
+    closingMessages: [],
+    opened: [],
+    dialogAnswers: [],
+    replaceAsked: [],
+    replaceAnswers: [],
+    saveKeyAsked: [],
+    saveKeyAnswers: [],
+    files: [],
+  };
   const state = new PayState(
     {
       ...(options.deps ?? world.deps()),
@@ -61,6 +75,16 @@ function screen(
       confirmReplace: async (currentKey) => {
         seen.replaceAsked.push(currentKey);
         return seen.replaceAnswers.shift() ?? false;
+      },
+      askSaveKeyFirst: async () => {
+        seen.saveKeyAsked.push('asked');
+        return seen.saveKeyAnswers.shift() ?? 'pay';
+      },
+      configFiles: {
+        saveConf: async (fileName, text) => {
+          seen.files.push([fileName, text]);
+          return { kind: 'saved', folder: 'Downloads', fileName };
+        },
       },
     },
     options.jwt ?? '',
@@ -155,7 +179,7 @@ describe('waiting and outages', () => {
   test('no base answering is an unknown status, with the first failure; a base that answers decides', async () => {
     const offline = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
     await offline._refreshAllStatus();
-    expect(offline.statusUnknown).toMatch(/fetch failed/);
+    expect(offline.statusUnknown).toBe(FAILURE_WORDS.unreachable);
     const state = screen();
     await state._refreshAllStatus();
     world.standIn.injectFault('5xx', '/auth/me');
@@ -253,6 +277,19 @@ describe('payment', () => {
     expect(fixture!.received[0]!.headers['authorization']).toBe('Bearer stored-billing');
   });
 
+  test('a payment for a billing account the service no longer knows offers a new account or a restore', async () => {
+    fixture = await startFixture(
+      (request) => (request.path.endsWith('/restore') ? json({ detail: 'Unknown account key' }, 404) : json({ detail: 'bad token' }, 401)),
+      'localhost',
+    );
+    world.secure.values.set('jwt_localhost', 'stored-billing');
+    world.secure.values.set('account_key_localhost', 'ZARN-GONE');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    await state._startPayment('monthly');
+    expect([state._error, state.lostAccount, state._busy]).toEqual(["This device's account is no longer known to the service.", true, false]);
+    expect(fixture.received.map((r) => r.path)).toEqual(['/billing/pay', '/auth/anon/restore', '/anon/restore']);
+  });
+
   test('a created billing account without a token is a failure: nothing is recorded or paid', async () => {
     fixture = await startFixture(
       (request) => (request.path === '/auth/anon/create' ? json({ account_key: 'ZARN-E' }) : json({ invoice_url: 'https://pay.example/i/3' })),
@@ -273,8 +310,26 @@ describe('payment', () => {
     const failing = await payAnswering(invoice, async () => {
       throw new Error('ACTIVITY_NOT_FOUND: no app for the link');
     });
-    expect(failing._error).toBe('Error: ACTIVITY_NOT_FOUND: no app for the link');
+    expect(failing._error).toBe('ACTIVITY_NOT_FOUND: no app for the link');
   });
+});
+
+test('"Reset" while the store refuses every request and its removal too: the visit goes on in memory, and says so', async () => {
+  world.secure.values.set('account_key_localhost', 'ZARN-PAID');
+  world.secure.failing.add('*');
+  world.secure.refusesRemovals = true;
+  world.secure.clearFails = true;
+  const state = screen();
+  state.initState();
+  await eventually(() => state.storeUnreadable);
+  await state.resetStore();
+  expect(world.snacks).toEqual([STORE_RESET_UNFINISHED]);
+  await eventually(() => state.checked && state.refreshing === 0);
+  expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
+  // Pay is not offered: the account would be gone with the page.
+  await state._startPayment('monthly');
+  expect(state.opened).toEqual([]);
+  state.dispose();
 });
 
 describe('restore', () => {
@@ -307,13 +362,65 @@ describe('restore', () => {
     expect(state._busy).toBe(false);
   });
 
-  test('an unknown key is refused and nothing is written', async () => {
+  test('an unknown key is refused in words, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
     await state._restoreAccountDialog();
-    expect(state._error).toBe('HTTP 404: {"detail":"Unknown account key"}');
+    expect(state._error).toBe(MESSAGES.unknownKey);
+    expect(state.rawError).toBe('HTTP 404: {"detail":"Unknown account key"}');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
     expect(world.snacks).toEqual([]);
+    state.copyRawError();
+    expect(world.clipboard).toEqual(['HTTP 404: {"detail":"Unknown account key"}']);
+    expect(world.snacks).toEqual([MESSAGES.rawErrorCopied]);
+  });
+
+  test('other refusals of a restore keep their own text', async () => {
+    world.standIn.injectFault('5xx', '/auth/anon/restore');
+    const state = screen();
+    state.dialogAnswers.push('ZARN-NOPE');
+    await state._restoreAccountDialog();
+    expect([state._error, state.rawError]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', null]);
+  });
+
+  test.each([
+    ['ZARN-AB CD', 'ZARN-AB CD'],
+    [' \tZARN-AB CD\n', 'ZARN-AB CD'],
+    ['\u200BZARN-AB\u00A0CD\u2009EF\u3000\uFEFF', 'ZARN-ABCDEF'],
+    ['ZARN-\u2060AB\u202FCD', 'ZARN-ABCD'],
+  ])('the key %j is sent as %j: an ordinary space inside stays', async (typed, sent) => {
+    expect(typedAccountKey(typed)).toBe(sent);
+    fixture = await startFixture(() => json({ detail: 'Unknown account key' }, 404), 'localhost');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push(typed);
+    await state._restoreAccountDialog();
+    expect(JSON.parse(fixture.received[0]!.body.toString())).toEqual({ account_key: sent });
+  });
+
+  test('a restore answer with a token but no account key keeps the key that was typed', async () => {
+    fixture = await startFixture((request) => (request.path === '/auth/anon/restore' ? json({ token: 'tok-restored' }) : json({ plan: 'paid' })), 'localhost');
+    world.secure.values.set('account_key_localhost', 'ZARN-BEFORE');
+    world.secure.values.set('account_key', 'ZARN-BEFORE');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push(' ZARN-TYPED ');
+    await state._restoreAccountDialog();
+    expect([world.secure.values.get('account_key_localhost'), world.secure.values.get('jwt_localhost')]).toEqual(['ZARN-TYPED', 'tok-restored']);
+    expect(state.shownAccountKey).toBe('ZARN-TYPED');
+    expect(world.snacks).toEqual([MESSAGES.restored]);
+    // The next request asks with the restored token: nothing was made in its place.
+    expect(fixture.received.map((r) => `${r.path} ${r.headers['authorization'] ?? ''}`)).toEqual(['/auth/anon/restore ', '/auth/me Bearer tok-restored']);
+  });
+
+  test.each([
+    ['over 1024 characters', `ZARN-${'A'.repeat(1020)}`],
+    ['with a control character', 'ZARN-AB\u0007CD'],
+  ])('a restore answer whose account key is %s is refused, and nothing is written', async (_, key) => {
+    fixture = await startFixture(() => json({ token: 'tok-restored', account_key: key }), 'localhost');
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push('ZARN-TYPED');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe('Restore failed: the service returned an unusable account key');
+    expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
   });
 
   test('a restore answer without a token is a failure: nothing is written, no success message', async () => {
@@ -708,5 +815,100 @@ describe('reminders before the end', () => {
     await settle();
     expect(state.remindersOffered).toBe(false);
     expect(world.reminders.list()).toEqual([]);
+  });
+});
+
+describe('saving the account key', () => {
+  test('a billing account made here asks for its key to be saved, across restarts, until "I\'ve saved it"', async () => {
+    const state = screen();
+    state.initState();
+    await state._refreshAllStatus();
+    expect([state.keyPrompt, state.shownAccountKey]).toEqual(['unsaved', billingKey()]);
+    // Copy and Save as file leave the prompt standing.
+    state._copyAccountKey();
+    await state.saveKeyFile();
+    expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
+    expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
+    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-account-key.txt']);
+    state.dispose();
+
+    const again = screen();
+    await again._loadAccountKeys();
+    expect(again.keyPrompt).toBe('unsaved');
+    await again.keySaved();
+    expect(again.keyPrompt).toBeNull();
+    const later = screen();
+    await later._loadAccountKeys();
+    expect(later.keyPrompt).toBeNull();
+  });
+
+  test.each([
+    ['a device whose earlier account asked', 'unsaved'],
+    ['a new device', undefined],
+  ])('a restored account asks nothing, on %s: the user has its key', async (_, entry) => {
+    await screen()._refreshAllStatus();
+    const key = billingKey();
+    forgetBillingAccount();
+    world.secure.values.delete('key_prompt_localhost');
+    if (entry !== undefined) world.secure.values.set('key_prompt_localhost', entry);
+    const state = screen();
+    state.dialogAnswers.push(key);
+    await state._restoreAccountDialog();
+    expect([state._billingAccountKey, state.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([key, null, '']);
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    await restarted._startPayment('monthly');
+    expect([restarted.keyPrompt, restarted.saveKeyAsked.length, restarted.opened.length]).toEqual([null, 0, 1]);
+  });
+
+  test('an account made by an earlier version, which kept no word of its key, counts as unsaved: the prompt, then the question once', async () => {
+    await screen()._refreshAllStatus();
+    // What an earlier version left: the billing account and no entry about its key.
+    world.secure.values.delete('key_prompt_localhost');
+    // A sign-in again with the stored key leaves it so.
+    world.standIn.forgetTokens();
+    const state = screen();
+    state.initState();
+    await state._refreshAllStatus();
+    expect([state.shownAccountKey, state.keyPrompt, world.secure.values.has('key_prompt_localhost')]).toEqual([billingKey(), 'unsaved', false]);
+    await state._startPayment('monthly');
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([1, 2, 'asked']);
+    await state.keySaved();
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    expect([restarted.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([null, '']);
+    state.dispose();
+  });
+
+  test.each([
+    ['pay', 1],
+    ['cancel', 0],
+  ] as const)(
+    'the first Pay while the key is not saved asks first; answered %p, the invoice opens %p times, and the question is not put again',
+    async (answer, opened) => {
+      const state = screen();
+      await state._refreshAllStatus();
+      state.saveKeyAnswers.push(answer);
+      await state._startPayment('monthly');
+      expect([state.saveKeyAsked.length, state.opened.length]).toEqual([1, opened]);
+      // The prompt still stands; the question is not asked again on this device.
+      expect(state.keyPrompt).toBe('asked');
+      await state._startPayment('monthly');
+      const restarted = screen();
+      await restarted._loadAccountKeys();
+      await restarted._startPayment('yearly');
+      expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
+    },
+  );
+
+  test('the browser is asked to keep the storage once the screen holds an account; a refusal is said on the key card', async () => {
+    world.storageKept = false;
+    const state = screen();
+    await state._loadAccountKeys();
+    expect(world.storageAsked).toBe(0); // no account yet
+    await state._refreshAllStatus();
+    await eventually(() => state.mayBeCleared);
+    expect(world.storageAsked).toBeGreaterThan(0);
   });
 });

@@ -11,12 +11,21 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY, REMINDER, WALLET } from '../messages';
+import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, REMINDER, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
+import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned, untilAborted } from '../services/abort';
-import { ACCOUNT_SCREEN_RULE, AccountLostError, isUsableToken, UNUSABLE_TOKEN_RESTORED } from '../services/accounts';
-import { ApiError, type ApiService } from '../services/api_service';
-import { akKeyForBase, jwtKeyForBase, StoreUnreadableError } from '../services/credential_store';
+import {
+  ACCOUNT_SCREEN_RULE,
+  AccountLostError,
+  isUsableAccountKey,
+  isUsableToken,
+  keyPromptOf,
+  UNUSABLE_KEY_RESTORED,
+  UNUSABLE_TOKEN_RESTORED,
+} from '../services/accounts';
+import { AnonOut, ApiError, type ApiService } from '../services/api_service';
+import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
@@ -37,6 +46,10 @@ export interface PayDeps extends CommonDeps {
   close(result: boolean, message?: string): void;
   /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
   askRestoreKey(): Promise<string | null>;
+  /** Saving the key as a file: the same save path as the configurations' (a download, a folder, the share sheet). */
+  configFiles: Pick<ConfigFiles, 'saveConf'>;
+  /** Asked before the first payment while the key is not saved: "pay" for "Pay anyway", else "cancel". */
+  askSaveKeyFirst(): Promise<'pay' | 'cancel'>;
   /** Asks whether the active account under `currentKey` may be replaced by a restore: true for "Replace". */
   confirmReplace(currentKey: string): Promise<boolean>;
   /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
@@ -51,6 +64,8 @@ const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 const FIELDS = {
   _busy: false,
   _error: null as string | null,
+  /** The failure behind `_error` in its own text, for "Copy raw error" (null when the error says it all). */
+  rawError: null as string | null,
   _provisionStatus: null as JsonObject | null,
   _billingStatus: null as JsonObject | null,
   _billingAccountKey: null as string | null,
@@ -80,6 +95,16 @@ const FIELDS = {
   remindBusy: false,
   /** A wallet invoice of the last payment start, shown as a code until paid or closed. */
   wallet: null as WalletInvoice | null,
+  /**
+   * The user has not said they saved the billing account's key (made on this device, or by an earlier
+   * version that kept no word of it; not a restored one): the key card asks them to (`asked` once the
+   * question before a payment was put).
+   */
+  keyPrompt: null as 'unsaved' | 'asked' | null,
+  /** The key is shown full screen as a QR code. */
+  showingKeyQr: false,
+  /** The browser may clear this app's storage (it did not promise to keep it): the key card says so. */
+  mayBeCleared: false,
 };
 
 /**
@@ -208,10 +233,57 @@ export class PayState extends ScreenState<Fields> {
   async _loadAccountKeys(): Promise<void> {
     const { store, billingBase, provisionBase } = this.deps;
     await store.load();
+    const billingKey = store.read(akKeyForBase(billingBase)) ?? null;
+    const prompt = store.read(keyPromptKey(billingBase));
     this.setState({
-      _billingAccountKey: store.read(akKeyForBase(billingBase)) ?? null,
+      _billingAccountKey: billingKey,
       _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
+      keyPrompt: billingKey ? keyPromptOf(prompt) : null,
     });
+    if (this.shownAccountKey !== null) this.keepStorage();
+  }
+
+  /** Once the page holds an account: asks the browser to keep its storage (once per start), and tells when it may not. */
+  private keepStorage(): void {
+    this.deps.storageKeeping
+      .keep()
+      .then((kept) => {
+        if (this.mounted && this.mayBeCleared === kept) this.setState({ mayBeCleared: !kept });
+      })
+      .catch(() => undefined);
+  }
+
+  /** "I've saved it": the prompt goes, on this device for good. */
+  async keySaved(): Promise<void> {
+    await this.writePrompt(KEY_PROMPT.none);
+  }
+
+  private async writePrompt(value: string): Promise<void> {
+    const { store, billingBase } = this.deps;
+    try {
+      await store.load();
+      await store.write(keyPromptKey(billingBase), value);
+    } catch {
+      // Not kept: the prompt stands on the next start, which is the safe side.
+    }
+    await this._loadAccountKeys().catch(() => undefined);
+  }
+
+  /** "Save as file": the key in a small text file, by the platform's save path; what became of it is said. */
+  async saveKeyFile(): Promise<void> {
+    const key = this.shownAccountKey;
+    if (!key) return;
+    try {
+      const said = SHEET.saveOutcome(await this.deps.configFiles.saveConf(KEY_FILE.name, KEY_FILE.text(key)));
+      if (said && this.mounted) this.deps.snack(said);
+    } catch (failure) {
+      if (this.mounted) this.deps.snack(SAVE_KEY.fileFailed(reasonText(failure)));
+    }
+  }
+
+  /** "Show as QR": the key full screen, for another phone's camera; a tap or the back action closes it. */
+  showKeyQr(show: boolean): void {
+    this.setState({ showingKeyQr: show && !!this.shownAccountKey });
   }
 
   async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
@@ -247,7 +319,7 @@ export class PayState extends ScreenState<Fields> {
     const { provisionBase, billingBase, stillWaitingMs } = this.deps;
     const run = new AbortController();
     this.refreshRuns.add(run);
-    this.setState({ _error: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
+    this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
     const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
     const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
@@ -297,6 +369,12 @@ export class PayState extends ScreenState<Fields> {
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
+    if (this.keyPrompt === KEY_PROMPT.unsaved) {
+      // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
+      const answer = await this.deps.askSaveKeyFirst();
+      await this.writePrompt(KEY_PROMPT.asked);
+      if (answer !== 'pay' || this._busy) return;
+    }
     await this.busyRun(
       PAY.paymentCancelled,
       async ({ signal, wait }) => {
@@ -408,19 +486,29 @@ export class PayState extends ScreenState<Fields> {
 
   async _restoreAccountDialog(): Promise<void> {
     const typed = await this.deps.askRestoreKey();
-    // Spaces of any kind, and the zero-width ones that come along with a copied key, are never part of it.
-    const accountKey = typed === null ? '' : trimText(typed.replace(/[\p{Zs}\u200B-\u200D\u2060\uFEFF]/gu, ''));
+    const accountKey = typed === null ? '' : typedAccountKey(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
-      const restored = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
+      let answer: AnonOut;
+      try {
+        answer = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
+      } catch (failure) {
+        if (failure instanceof ApiError && failure.status === 404) throw new ShownFailure(PAY.unknownKey, failure);
+        throw failure;
+      }
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
-      if (restored.token === '') throw new ApiError(PAY.noRestoreToken);
-      if (!isUsableToken(restored.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+      if (answer.token === '') throw new ApiError(PAY.noRestoreToken);
+      if (!isUsableToken(answer.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+      if (!isUsableAccountKey(answer.accountKey)) throw new ApiError(UNUSABLE_KEY_RESTORED);
+      // An answer that names no key restored the key the user typed: the empty text never replaces a key.
+      const restored = { token: answer.token, accountKey: answer.accountKey || accountKey };
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
       if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
-      await wait(this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => restored, signal, recordingBegins));
+      await wait(
+        this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut(restored.token, restored.accountKey), signal, recordingBegins),
+      );
       await this._loadAccountKeys();
       if (this.mounted) this.deps.snack(PAY.restored);
       settled();
@@ -491,9 +579,19 @@ export class PayState extends ScreenState<Fields> {
    * "still waiting" after a while, and a stop by `_cancelWait` after which nothing of it shows.
    */
   private busyRun(cancelled: string, work: (run: RunContext) => Promise<void>, fields?: { start: Partial<Fields>; end: Partial<Fields> }): Promise<void> {
-    return this.busy.run({ cancelled, start: { _error: null, ...fields?.start }, end: fields?.end }, work, (failure) =>
-      this.setState({ _error: failureText(failure) }),
-    );
+    return this.busy.run({ cancelled, start: { _error: null, rawError: null, ...fields?.start }, end: fields?.end }, work, (failure) => {
+      const shown = failureText(failure);
+      const raw = rawFailureText(failure);
+      // A lost account needs the user's choice, wherever it was found: a new account, or a restore.
+      this.setState({ _error: shown, rawError: raw === shown ? null : raw, lostAccount: failure instanceof AccountLostError });
+    });
+  }
+
+  /** "Copy raw error": the failure behind the error in its own text. */
+  copyRawError(): void {
+    if (this.rawError === null) return;
+    this.deps.clipboard.setText(this.rawError).catch(() => undefined);
+    this.deps.snack(PAY.rawErrorCopied);
   }
 
   /** Copies the shown key without waiting for the clipboard; the message shows in every case. */
@@ -504,3 +602,12 @@ export class PayState extends ScreenState<Fields> {
 }
 
 export { _isActive };
+
+/**
+ * The key as typed or pasted: its ends trimmed, and the characters a copy brings along that are never
+ * part of a key (zero-width ones, no-break and other Unicode spaces) dropped. An ordinary space inside
+ * stays: the service decides what a key is.
+ */
+export function typedAccountKey(typed: string): string {
+  return trimText(typed.replace(/[\u00A0\u1680\u2000-\u200D\u202F\u205F\u2060\u3000\uFEFF]/g, ''));
+}

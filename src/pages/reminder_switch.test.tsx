@@ -10,7 +10,15 @@ const LABEL = 'Remind me before it ends';
 function makeState(reminders: MemoryReminders) {
   const snacks: string[] = [];
   const state = new PayState(
-    { ...idleDeps(), reminders, snack: (m) => void snacks.push(m), close: jest.fn(), askRestoreKey: async () => null, confirmReplace: async () => false },
+    {
+      ...idleDeps(),
+      reminders,
+      snack: (m) => void snacks.push(m),
+      close: jest.fn(),
+      askRestoreKey: async () => null,
+      confirmReplace: async () => false,
+      askSaveKeyFirst: async () => 'cancel' as const,
+    },
     '',
     'https://api.zarn.example',
   );

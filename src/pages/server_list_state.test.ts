@@ -1,6 +1,8 @@
 import type { CommonDeps } from '../deps/app_deps';
-import { _humanizeError, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
+import { _humanizeError, FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
+import type { SharedLock } from '../services/account_slots';
+import { StoreUnavailableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
@@ -36,15 +38,23 @@ function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = as
   return { platform: 'android', saveConf: keep('save'), shareConf: keep('share'), saveImage: keep('image') };
 }
 
-function screen(deps: CommonDeps = world.deps(), now = () => Date.now(), files?: (opened: Opened) => ConfigFiles): ServerListState & Opened {
+/** A window of its own where a test needs one: its kept configurations (with the lock windows share) and its answer to "Forget oldest". */
+type WindowOptions = { keptConfigs?: KeptConfigs; confirmForgetOldest?: (oldest: string) => Promise<boolean> };
+
+function screen(
+  deps: CommonDeps = world.deps(),
+  now = () => Date.now(),
+  files?: (opened: Opened) => ConfigFiles,
+  window: WindowOptions = {},
+): ServerListState & Opened {
   const opened: Opened = { payPages: [], sheets: [], files: [], forgetOldest: false };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
     configFiles: files ? files(opened) : recordingFiles(opened),
     tunnelNames: new TunnelNames(world.plain),
-    keptConfigs: new KeptConfigs(world.secure),
-    confirmForgetOldest: async () => screened.forgetOldest,
+    keptConfigs: window.keptConfigs ?? new KeptConfigs(world.secure),
+    confirmForgetOldest: window.confirmForgetOldest ?? (async () => screened.forgetOldest),
     openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
     showQrSheet: (content) => opened.sheets.push(content),
   });
@@ -228,8 +238,9 @@ describe('provisioning', () => {
   test('a failure while a token is obtained is shown unchanged; nothing is provisioned', async () => {
     const state = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await state._provision(frankfurt);
-    expect(state._error).toMatch(/fetch failed/);
-    expect(state._rawError).toBe(state._error);
+    // In words on screen; the raw error keeps the platform's own text.
+    expect(state._error).toBe(FAILURE_WORDS.unreachable);
+    expect(state._rawError).toMatch(/^TypeError: fetch failed/);
     expect(state._busy).toBe(false);
     expect(world.standIn.requests).toEqual([]);
   });
@@ -366,7 +377,15 @@ describe('configurations kept on the device', () => {
 
     await state.forgetKept(fra!.id);
     expect(state.kept.map((row) => row.id)).toEqual([nyc!.id]);
-    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', `conf_${nyc!.id}`]);
+    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', 'conf_index_copy', `conf_${nyc!.id}`]);
+  });
+
+  test('a rename of a configuration another window forgot meanwhile says so in words', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    const [fra] = state.kept as unknown as { id: string }[];
+    await new KeptConfigs(world.secure).forget(fra!.id);
+    expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
   });
 
   test.each([
@@ -387,13 +406,68 @@ describe('configurations kept on the device', () => {
     expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
   });
 
+  test('two windows that both answer "Forget oldest" at a full list each keep their configuration', async () => {
+    await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    // The lock the windows share: one change to the list at a time.
+    let held: Promise<unknown> = Promise.resolve();
+    const lock: SharedLock = (_name, work) => {
+      const run = held.then(work, work);
+      held = run.catch(() => undefined);
+      return run;
+    };
+    // Both windows are told the list is full before either answers; both answer "Forget oldest".
+    const asked: string[] = [];
+    let bothAsked!: () => void;
+    const answered = new Promise<void>((resolve) => (bothAsked = resolve));
+    const confirmForgetOldest = async (oldest: string) => {
+      asked.push(oldest);
+      if (asked.length === 2) bothAsked();
+      await answered;
+      return true;
+    };
+    const windows = [0, 1].map(() => screen(world.deps(), undefined, undefined, { keptConfigs: new KeptConfigs(world.secure, lock), confirmForgetOldest }));
+    await Promise.all(windows.map((window) => window._provision(frankfurt)));
+    // The window that lost the race is asked again, about the new oldest, and keeps its configuration too.
+    expect(asked).toEqual(['zarn-fra-xxx0', 'zarn-fra-xxx0', 'zarn-fra-xxx1']);
+    expect(world.snacks).toEqual([]);
+    const names = (await kept.list()).map((row) => ('name' in row ? row.name : row.id));
+    expect(names).toHaveLength(50);
+    expect(names.slice(0, 2).sort()).toEqual(windows.map((window) => window.sheets[0]!.tunnelName).sort());
+    expect(names).not.toContain('zarn-fra-xxx0');
+    expect(names).not.toContain('zarn-fra-xxx1');
+  });
+
+  test('a store that refuses to keep anything says so in words', async () => {
+    const state = await paidScreen();
+    const setItem = world.secure.setItem.bind(world.secure);
+    world.secure.setItem = async (key, value) => {
+      if (key.startsWith('conf_')) throw new StoreUnavailableError('No master key could be kept (QuotaExceededError: )');
+      return setItem(key, value);
+    };
+    await state._provision(frankfurt);
+    expect(state.sheets).toHaveLength(1);
+    expect(world.snacks).toEqual(['Could not keep this configuration on the device: this browser does not let the app store data.']);
+  });
+
+  test('a configuration over 64 KB is refused before anything of it is kept or shown', async () => {
+    const state = await paidScreen();
+    const written = world.secure.calls.length;
+    world.standIn.configure({ extraInterfaceLines: [`# ${'x'.repeat(5 * 1024 * 1024)}`] });
+    await state._provision(frankfurt);
+    expect(state._error).toBe('The service sent a configuration too large to use (5121 KB)');
+    expect([state.sheets, state._config, state.kept]).toEqual([[], null, []]);
+    expect(world.secure.calls.slice(written).filter((call) => call.startsWith('set conf_'))).toEqual([]);
+  });
+
   test('a store that cannot keep it says so, and the sheet still shows the configuration', async () => {
     const state = await paidScreen();
     world.secure.failing.add('conf_index');
     await state._provision(frankfurt);
     expect(state.sheets).toHaveLength(1);
     expect(state._config).not.toBeNull();
-    expect(world.snacks).toEqual(['Could not keep this configuration on the device: Error: cannot write conf_index']);
+    expect(world.snacks).toEqual(['Could not keep this configuration on the device: cannot write conf_index']);
   });
 });
 
@@ -443,7 +517,7 @@ describe('saving from the sheet', () => {
     const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => Promise.reject(new Error('No space left'))));
     await state._saveConfig('zarn-fra-7k2q', CONFIG);
     await state.saveImage('zarn-fra-7k2q', Uint8Array.of(1));
-    expect(world.snacks).toEqual(['Could not save the config: Error: No space left', 'Could not save the code: Error: No space left']);
+    expect(world.snacks).toEqual(['Could not save the config: no space left', 'Could not save the code: no space left']);
   });
 
   test('the tunnel name is copied for a user who scanned the code', () => {
@@ -585,6 +659,7 @@ describe('waiting and outages', () => {
     world.standIn.injectFault('malformed', '/v1/user/provision');
     await state._provision(frankfurt);
     expect(state._rawError).toMatch(/^HTTP 503: \{"detail":"Service unavailable \(simulated\)"\}\nSyntaxError: /);
-    expect(state._error).toMatch(/^SyntaxError: /);
+    // On screen in words; the raw error keeps the class name.
+    expect(state._error).toBe(FAILURE_WORDS.cutShort);
   });
 });

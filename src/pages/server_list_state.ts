@@ -18,7 +18,7 @@
 
 import type { SheetContent } from '../components/sheet_content';
 import type { AppDeps } from '../deps/app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, SHEET, SUBSCRIBE_HINT } from '../messages';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, rawFailureText, reasonText, SHEET, SUBSCRIBE_HINT } from '../messages';
 import type { SaveOutcome } from '../platform/config_files.types';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError } from '../services/api_service';
@@ -135,7 +135,11 @@ export class ServerListState extends ScreenState<Fields> {
 
   private startUp(): void {
     this._ensureJwtForBase(this.deps.provisionBase).then(
-      () => this.checkSubscriptionEnd(),
+      () => {
+        // The page holds an account now: the browser is asked to keep it.
+        this.deps.storageKeeping.keep().catch(() => undefined);
+        return this.checkSubscriptionEnd();
+      },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
         if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
@@ -238,6 +242,7 @@ export class ServerListState extends ScreenState<Fields> {
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
     let outage: string | undefined;
+    let outageCause: unknown;
     const start: Partial<Fields> = {
       _error: null,
       _rawError: null,
@@ -265,7 +270,7 @@ export class ServerListState extends ScreenState<Fields> {
         let entitlement: string | null = null;
         if (accountKey !== '') {
           const renewed = (token: string) => this._jwtCache.set(billingBase, token);
-          ({ entitlement, outage } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
+          ({ entitlement, outage, outageCause } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
         }
         const service = this.deps.api(provisionBase, signal);
         const label = `zarn-${Math.trunc(this.deps.now())}`;
@@ -284,16 +289,16 @@ export class ServerListState extends ScreenState<Fields> {
         if (this.mounted) this.deps.showQrSheet(content);
       },
       (failure) => {
-        const raw = failureText(failure);
+        const raw = rawFailureText(failure);
         // The entitlement's failure stays in the raw error, before the provisioning's own.
         const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
         if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
           // The subscription could not be checked: a paying user must not be told to subscribe.
-          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outage) });
+          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outageCause === undefined ? outage : failureText(outageCause)) });
         } else {
           this.setState({
             _rawError: rawError,
-            _error: _humanizeError(raw),
+            _error: _humanizeError(failureText(failure)),
             lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
             storeUnreadable: failure instanceof StoreUnreadableError,
           });
@@ -310,19 +315,25 @@ export class ServerListState extends ScreenState<Fields> {
     const { keptConfigs, snack } = this.deps;
     let kept: KeptConfig | null = null;
     let forgotten: string | null = null;
-    try {
-      kept = await keptConfigs.keep(entry);
-    } catch (failure) {
-      if (!(failure instanceof KeptListFullError)) snack(KEPT.keepFailed(failureText(failure)));
-      else if (await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable)) {
-        try {
-          await keptConfigs.forget(failure.oldest.id);
-          forgotten = failure.oldest.id;
-          kept = await keptConfigs.keep(entry);
-        } catch (again) {
-          snack(KEPT.keepFailed(failureText(again)));
+    let replacing: string | undefined;
+    // A full list asks to forget its oldest; forgetting it and keeping the new one are one change, so
+    // that another window doing the same cannot take the room meanwhile (then its new oldest is asked).
+    for (;;) {
+      try {
+        kept = await keptConfigs.keep(entry, { replacing });
+        forgotten = replacing ?? null;
+        break;
+      } catch (failure) {
+        if (!(failure instanceof KeptListFullError)) {
+          snack(KEPT.keepFailed(reasonText(failure)));
+          break;
         }
-      } else snack(KEPT.notKept);
+        if (!(await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable))) {
+          snack(KEPT.notKept);
+          break;
+        }
+        replacing = failure.oldest.id;
+      }
     }
     if (!this.keptLoaded) await this.loadKept();
     else if (kept || forgotten) {
@@ -353,7 +364,7 @@ export class ServerListState extends ScreenState<Fields> {
       await this.deps.keptConfigs.rename(id, wanted);
     } catch (failure) {
       if (failure instanceof TunnelNameRefused) return KEPT.nameRefused[failure.why];
-      return KEPT.renameFailed(failureText(failure));
+      return KEPT.renameFailed(reasonText(failure));
     }
     await this.deps.tunnelNames.claim(wanted);
     if (this.previewOf?.id === id) this.setState({ previewOf: { ...this.previewOf, name: wanted } });
@@ -366,7 +377,7 @@ export class ServerListState extends ScreenState<Fields> {
     try {
       await this.deps.keptConfigs.forget(id);
     } catch (failure) {
-      this.deps.snack(KEPT.forgetFailed(failureText(failure)));
+      this.deps.snack(KEPT.forgetFailed(reasonText(failure)));
     }
     await this.loadKept();
   }
@@ -434,7 +445,7 @@ export class ServerListState extends ScreenState<Fields> {
     try {
       outcome = await saving;
     } catch (failure) {
-      this.deps.snack(failed(failureText(failure)));
+      this.deps.snack(failed(reasonText(failure)));
       return;
     }
     const said = SHEET.saveOutcome(outcome);

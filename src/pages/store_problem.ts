@@ -1,6 +1,6 @@
 /** What both screens do when the stored credentials could not be read and the user asks for "Reset". */
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, STORE_RESET } from '../messages';
+import { failureText, STORE_RESET, STORE_RESET_UNFINISHED } from '../messages';
 import { StoreUnreadableError } from '../services/credential_store';
 
 /**
@@ -8,13 +8,15 @@ import { StoreUnreadableError } from '../services/credential_store';
  * the error to show instead when even that failed (`unreadable`: the store still cannot be read).
  */
 export async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'snack'>): Promise<{ error: string; unreadable: boolean } | null> {
+  let finished: boolean;
   try {
-    await deps.store.reset();
+    finished = await deps.store.reset();
   } catch (failure) {
     return { error: failureText(failure), unreadable: failure instanceof StoreUnreadableError };
   }
   // The notice below says it all; the store's own flag for it is spent here.
   deps.store.takeLostAccountKeyNotice();
-  deps.snack(STORE_RESET);
+  // An unfinished reset leaves this visit's values in memory: the screens then say the browser cannot keep the account.
+  deps.snack(finished ? STORE_RESET : STORE_RESET_UNFINISHED);
   return null;
 }

@@ -20,6 +20,7 @@ function makeState() {
       close: jest.fn(),
       askRestoreKey: async () => null,
       confirmReplace: async () => false,
+      askSaveKeyFirst: async () => 'cancel' as const,
     },
     '',
     'https://api.zarn.example',

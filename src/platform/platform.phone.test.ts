@@ -7,12 +7,14 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
+import { PayState } from '../pages/pay_state';
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
 import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '../services/credential_store';
 import { KeptConfigs } from '../services/kept_configs';
 import { MemoryStore } from '../testing/memory_store';
 import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '../testing/native_secure_store';
+import { idleDeps } from '../testing/render';
 import { brightness } from './brightness';
 import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
@@ -313,8 +315,11 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
   const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
-  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', `conf_${fra.id}`, `conf_${nyc.id}`, NAMES].sort());
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', 'conf_index_copy', `conf_${fra.id}`, `conf_${nyc.id}`, NAMES].sort());
   const restarted = new KeptConfigs(secureStore);
+  expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
+  // The keychain lists nothing: a damaged index is rebuilt from its copy, and the next keep loses nothing.
+  mockKeychain.set('conf_index', '["');
   expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
   expect((await restarted.read(fra.id)).config).toBe(config);
   await restarted.rename(fra.id, 'home.fra');
@@ -442,6 +447,30 @@ describe('saving a configuration', () => {
     removeLeftovers();
     expect(mockFiles.filter((f) => f.deleted).map((f) => f.uri)).toEqual(['file:///cache/zarn-fra-7k2q.conf', 'file:///cache/home.fra.png']);
     removeLeftovers();
+  });
+
+  test('"Save as file" of the account key takes the configurations\' save path: a folder on Android, the share sheet on iOS', async () => {
+    const snacks: string[] = [];
+    const state = new PayState(
+      {
+        ...idleDeps(),
+        configFiles,
+        snack: (message) => snacks.push(message),
+        close: () => undefined,
+        askRestoreKey: async () => null,
+        confirmReplace: async () => false,
+        askSaveKeyFirst: async () => 'cancel',
+      },
+      '',
+      'https://api.zarn.example',
+    );
+    state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC' });
+    await state.saveKeyFile();
+    const [file] = mockFiles;
+    expect(file!.uri).toMatch(/\/zarn-account-key\.txt$/);
+    expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
+    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-account-key.txt'] : []);
+    if (Platform.OS === 'ios') expect(Sharing.shareAsync).toHaveBeenCalledWith(file!.uri, expect.objectContaining({ mimeType: 'text/plain' }));
   });
 
   test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {

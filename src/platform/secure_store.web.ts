@@ -52,9 +52,16 @@ function openDb(): Promise<IDBDatabase> {
       req.result.createObjectStore(KEYS);
       req.result.createObjectStore(VALUES);
     };
-    return request(req).catch((error: unknown) => {
+    const db = await request(req).catch((error: unknown) => {
       throw new StoreUnavailableError(reasonOf(error));
     });
+    // Another tab removes the database (a reset): this one lets go, and opens it afresh when next used.
+    db.onversionchange = () => {
+      db.close();
+      opened = undefined;
+      keyed = undefined;
+    };
+    return db;
   })().catch((error: unknown) => {
     opened = undefined;
     throw error;
@@ -174,6 +181,25 @@ export const secureStore = {
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(name);
     await done(tx);
+  },
+  async keys() {
+    const db = await openDb();
+    const names = await request(db.transaction(VALUES).objectStore(VALUES).getAllKeys());
+    return names.map(String);
+  },
+  /** Removes the database as a whole, key and values (a reset when entries cannot be removed one by one). */
+  async clear() {
+    const db = await opened?.catch(() => undefined);
+    db?.close();
+    opened = undefined;
+    keyed = undefined;
+    if (typeof indexedDB === 'undefined') return;
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(CREDENTIAL_DB.name);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB database could not be deleted'));
+      req.onblocked = () => reject(new Error('IndexedDB database is in use in another window'));
+    });
   },
   watch(listener) {
     const onMessage = (event: MessageEvent<unknown>) => {

@@ -28,8 +28,9 @@ test('a stored token is used as it is; an empty one counts as none', async () =>
 
 test.each([
   ['the home screen at the provisioning base', homeRule(true), 'provision', { account_key: 'ZARN-EARLIER', jwt: 'TOKEN' }],
-  ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER' }],
-  ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY' }],
+  // A billing account made here is one whose key the user is asked to save.
+  ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER', key_prompt_localhost: 'unsaved' }],
+  ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY', key_prompt_localhost: 'unsaved' }],
 ] as const)('a creation by %s records key, then token, then the shared entries of its rule', async (_who, rule, role, shared) => {
   world.secure.values.set('account_key', 'ZARN-EARLIER');
   const base = role === 'provision' ? world.provisionBase : world.billingBase;
@@ -65,6 +66,11 @@ test('a restore recorded while a creation is under way comes after it: the resto
   expect(world.secure.values.get('jwt_localhost')).toBe('restored-token');
   expect(world.secure.values.get('account_key_localhost')).toBe('ZARN-RESTORED');
   expect(world.secure.values.get('account_key')).toBe('ZARN-RESTORED');
+});
+
+test('a restore records that the key is saved, also where nothing was said of it before: the user typed it', async () => {
+  await accounts.record(world.billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut('restored-token', 'ZARN-RESTORED'));
+  expect(world.secure.values.get('key_prompt_localhost')).toBe('');
 });
 
 test('a handed token is adopted only where nothing is stored, and only its token entry is written', async () => {
@@ -201,6 +207,27 @@ describe('tokens that cannot be sent', () => {
     await expect(local.tokenFor(service.base, { rule: homeRule(true) })).rejects.toThrow('Account creation failed: the service returned an unusable token');
     expect(secure.toObject()).toEqual({});
     await service.close();
+  });
+
+  test.each([
+    ['created', 'tokenFor', 'Account creation failed: the service returned an unusable account key'],
+    ['signed in to', 'signInAgain', 'Restore failed: the service returned an unusable account key'],
+  ])('an account %s whose key is over 1024 characters or holds a control character is refused, nothing written', async (_, how, message) => {
+    for (const key of [`ZARN-${'K'.repeat(1020)}`, 'ZARN-\u001bK']) {
+      const service = await startFixture((request) =>
+        request.path.endsWith('/restore') || request.path.endsWith('/create') ? json({ token: 'tok', account_key: key }) : json({}, 401),
+      );
+      const host = new URL(service.base).hostname;
+      const stored = how === 'signInAgain' ? { [`jwt_${host}`]: 'old', [`account_key_${host}`]: 'ZARN-K' } : {};
+      const secure = new MemoryStore(stored);
+      const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), {
+        provisionBase: 'http://p.invalid',
+      });
+      const asking = how === 'signInAgain' ? local.signInAgain(service.base, 'old') : local.tokenFor(service.base, { rule: ACCOUNT_SCREEN_RULE });
+      await expect(asking).rejects.toThrow(message);
+      expect(secure.toObject()).toEqual(stored);
+      await service.close();
+    }
   });
 
   test('a stored token that cannot be sent counts as none: the account is signed in to with its key', async () => {

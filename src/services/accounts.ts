@@ -24,7 +24,7 @@
 
 import type { AccountSlots } from './account_slots';
 import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, newApiService } from './api_service';
-import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, LEGACY_JWT } from './credential_store';
+import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
 
 /** How an account is recorded beside the base's own two entries. */
 export type RecordRule = {
@@ -50,6 +50,29 @@ export const UNUSABLE_TOKEN_RESTORED = 'Restore failed: the service returned an 
  */
 export function isUsableToken(token: string): boolean {
   return token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
+}
+
+export const UNUSABLE_KEY_CREATED = 'Account creation failed: the service returned an unusable account key';
+export const UNUSABLE_KEY_RESTORED = 'Restore failed: the service returned an unusable account key';
+
+/** The longest account key kept: keys are short codes, and a huge one would be stored and drawn on every visit. */
+export const ACCOUNT_KEY_MAX_CHARS = 1024;
+
+/** An account key that can be kept, shown and typed again: at most 1024 characters, no control characters. */
+export function isUsableAccountKey(key: string): boolean {
+  return key.length <= ACCOUNT_KEY_MAX_CHARS && !/\p{Cc}/u.test(key);
+}
+
+/**
+ * Whether the key card asks the user to save an account's key, from its `key_prompt_` entry: not once
+ * it is empty (saved, or restored from a key the user has); `asked` once the question before a payment
+ * was put; otherwise unsaved. An account without the entry (made by an earlier version of the app, or
+ * one whose entry was lost) counts as unsaved: a lost key is a lost subscription, and "I've saved it"
+ * ends the prompt as for an account made now.
+ */
+export function keyPromptOf(entry: string | undefined): typeof KEY_PROMPT.unsaved | typeof KEY_PROMPT.asked | null {
+  if (entry === KEY_PROMPT.none) return null;
+  return entry === KEY_PROMPT.asked ? KEY_PROMPT.asked : KEY_PROMPT.unsaved;
 }
 
 export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
@@ -113,7 +136,7 @@ export type AccountOptions = {
 };
 
 /** An entitlement, or none; `outage` says why the billing endpoint could not say (no answer, 5xx, unreadable). */
-export type EntitlementAnswer = { entitlement: string | null; outage?: string };
+export type EntitlementAnswer = { entitlement: string | null; outage?: string; outageCause?: unknown };
 
 export class Accounts {
   private readonly provisionBase: string;
@@ -161,8 +184,8 @@ export class Accounts {
       );
     } catch (failure) {
       if (failure instanceof AccountLostError || signal.aborted) throw failure;
-      // The failure's own text form, as a screen shows it.
-      return { entitlement: null, outage: String(failure) };
+      // The failure's own text form; the screen words it from the failure itself.
+      return { entitlement: null, outage: String(failure), outageCause: failure };
     }
   }
 
@@ -245,6 +268,7 @@ export class Accounts {
       }
       if (account?.token) {
         if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
+        if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_RESTORED);
         // The key signed in with stays unless the answer names the account's key itself.
         await this.write(base, { token: account.token, accountKey: account.accountKey || accountKey }, null);
         return account.token;
@@ -285,7 +309,10 @@ export class Accounts {
     const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? this.api(base, signal)).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
-    await this.write(base, account, rule);
+    if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_CREATED);
+    // A billing account made here has a key nobody has seen yet: the user is asked to save it (also
+    // where a restored account's empty entry stood before).
+    await this.write(base, account, rule, base === this.provisionBase ? undefined : KEY_PROMPT.unsaved);
     return account.token;
   }
 
@@ -299,7 +326,8 @@ export class Accounts {
       const account = await obtain();
       if (signal?.aborted) throw new RecordingAbandoned();
       onRecording?.();
-      await this.write(base, account, rule);
+      // A restored key is one the user has: no prompt to save it (an absent entry would ask).
+      await this.write(base, account, rule, KEY_PROMPT.none);
       return account.token;
     });
   }
@@ -308,7 +336,7 @@ export class Accounts {
    * Writes an account's entries: key before token, then the shared entries of the rule (none for a
    * sign-in, which only renews the base's own two).
    */
-  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule | null): Promise<void> {
+  async write(base: string, account: Pick<AnonOut, 'token' | 'accountKey'>, rule: RecordRule | null, keyPrompt?: string): Promise<void> {
     const { store } = this;
     await store.load();
     // The whole account in one write where the platform can; elsewhere the key goes first, so that a
@@ -319,6 +347,7 @@ export class Accounts {
     ];
     if (rule && (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined)) entries.push([ACCOUNT_KEY, account.accountKey]);
     if (rule?.legacyJwt) entries.push([LEGACY_JWT, account.token]);
+    if (keyPrompt !== undefined) entries.push([keyPromptKey(base), keyPrompt]);
     await store.writeAll(entries);
   }
 }

@@ -202,7 +202,7 @@ export class ApiService {
     for (const path of PROVISION_PATHS) {
       for (const body of bodies) {
         const config = await this._try(path, body, headers);
-        if (config !== null) return config;
+        if (config !== null) return usableSize(config);
       }
     }
     throw new ApiError(`Provision endpoint not available or no compatible body worked on ${this.base}`);
@@ -225,6 +225,16 @@ export class ApiService {
     }
     return configFrom(contentType, answerText);
   }
+}
+
+/** The most a configuration may hold: a WireGuard configuration fits in a few kilobytes. */
+export const CONFIG_MAX_BYTES = 64 * 1024;
+
+/** The configuration, unless it is too large to show, keep and read back on every visit. */
+function usableSize(config: string): string {
+  const bytes = new TextEncoder().encode(config).length;
+  if (bytes > CONFIG_MAX_BYTES) throw new ApiError(`The service sent a configuration too large to use (${Math.ceil(bytes / 1024)} KB)`);
+  return config;
 }
 
 /**

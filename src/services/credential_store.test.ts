@@ -9,7 +9,16 @@ const FAST_RETRY = { tries: 3, delayMs: 10 };
 test('key names use the host only', () => {
   expect(jwtKeyForBase('https://p.example:8443/x')).toBe('jwt_p.example');
   expect(akKeyForBase('http://127.0.0.1:8787')).toBe('account_key_127.0.0.1');
-  expect(KEYS).toEqual(['jwt_p.example', 'account_key_p.example', 'jwt_b.example', 'account_key_b.example', 'account_key', 'jwt']);
+  expect(KEYS).toEqual([
+    'jwt_p.example',
+    'account_key_p.example',
+    'key_prompt_p.example',
+    'jwt_b.example',
+    'account_key_b.example',
+    'key_prompt_b.example',
+    'account_key',
+    'jwt',
+  ]);
 });
 
 describe('load', () => {
@@ -68,6 +77,32 @@ describe('load', () => {
     expect(stuck.toObject()).toEqual({});
     expect(other.read('jwt')).toBeUndefined();
     expect(other.takeLostAccountKeyNotice()).toBe(true);
+  });
+
+  test('a reset whose entries cannot be removed clears the store as a whole; when even that fails, it goes on in memory', async () => {
+    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+    stuck.failing.add('*');
+    stuck.refusesRemovals = true;
+    const store = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
+    await expect(store.load()).rejects.toThrow('could not be read');
+    expect(await store.reset()).toBe(true);
+    expect(stuck.calls).toContain('clear');
+    expect([stuck.toObject(), store.loaded, store.cannotKeep]).toEqual([{}, true, undefined]);
+
+    const worse = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+    worse.failing.add('*');
+    worse.refusesRemovals = true;
+    worse.clearFails = true;
+    const told: string[] = [];
+    const inMemory = new CredentialStore(worse, new MemoryStore(), KEYS, FAST_RETRY);
+    inMemory.subscribe(() => told.push(inMemory.cannotKeep ?? ''));
+    await expect(inMemory.load()).rejects.toThrow('could not be read');
+    expect(await inMemory.reset()).toBe(false);
+    expect([inMemory.loaded, inMemory.cannotKeep !== undefined, told.length]).toEqual([true, true, 1]);
+    // This visit's values live in memory; nothing is written to the store that refuses.
+    await inMemory.write('jwt', 'fresh');
+    expect(inMemory.read('jwt')).toBe('fresh');
+    expect(worse.calls.some((call) => call.startsWith('set'))).toBe(false);
   });
 
   test('a platform store that can keep nothing here leaves the values in memory and says so, with no reset notice', async () => {

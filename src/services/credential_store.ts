@@ -56,6 +56,10 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Removes every entry of the app's own (where the platform can): a last resort when entries cannot be removed one by one. */
+  clear?(): Promise<void>;
+  /** The names of every entry stored (where the platform can list them). */
+  keys?(): Promise<string[]>;
   /** Several entries at once, all or none (where the platform can). */
   setItems?(entries: readonly (readonly [string, string])[]): Promise<void>;
   /** Tells of entries that another process wrote; gives the function that stops it. */
@@ -68,6 +72,15 @@ const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith(
 export const jwtKeyForBase = (base: string): string => `jwt_${hostOf(base)}`;
 export const akKeyForBase = (base: string): string => `account_key_${hostOf(base)}`;
 export const ACCOUNT_KEY = 'account_key';
+
+/**
+ * Whether the user still has to save the key of the account at a base: `unsaved` until they say they
+ * saved it, `asked` once they were asked again before a payment, empty once saved or restored (a
+ * restored account's key is one the user already has). An account without the entry counts as unsaved
+ * (see `keyPromptOf`).
+ */
+export const keyPromptKey = (base: string): string => `key_prompt_${hostOf(base)}`;
+export const KEY_PROMPT = { unsaved: 'unsaved', asked: 'asked', none: '' } as const;
 export const LEGACY_JWT = 'jwt';
 
 /** Every key the app uses, for the given bases. */
@@ -76,6 +89,7 @@ export function credentialKeys(bases: readonly string[]): string[] {
   for (const base of bases) {
     keys.add(jwtKeyForBase(base));
     keys.add(akKeyForBase(base));
+    keys.add(keyPromptKey(base));
   }
   keys.add(ACCOUNT_KEY);
   keys.add(LEGACY_JWT);
@@ -184,16 +198,41 @@ export class CredentialStore {
     }
   }
 
-  /** After a failed load: removes the entries that could not be read, then loads again. */
-  async reset(): Promise<void> {
+  /**
+   * After a failed load: removes the entries that could not be read, then loads again. Entries that
+   * cannot be removed one by one go with the platform store as a whole, where it can be cleared; when
+   * even that fails, or the load still fails, this run goes on with its values in memory, as a store
+   * that keeps nothing does (`cannotKeep`), and the answer is false: the reset could not finish.
+   */
+  async reset(): Promise<boolean> {
     if (this.loading) await this.loading.catch(() => undefined);
-    if (this.values) return;
+    if (this.values) return true;
+    let removed = true;
     for (const key of this.unreadable) {
-      await this.secure.removeItem(key).catch(() => undefined);
+      await attempt(() => this.secure.removeItem(key)).catch(() => {
+        removed = false;
+      });
       if (isAccountKeyName(key)) this.lostAccountKey = true;
     }
+    if (!removed && this.secure.clear) {
+      const clear = this.secure.clear.bind(this.secure);
+      removed = await attempt(clear).then(
+        () => true,
+        () => false,
+      );
+    }
     this.unreadable = [];
-    await this.load();
+    if (removed) {
+      try {
+        await this.load();
+        return true;
+      } catch (failure) {
+        if (!(failure instanceof StoreUnreadableError)) throw failure;
+      }
+    }
+    this.values ??= new Map();
+    this.markUnavailable(new StoreUnavailableError('The stored credentials could neither be read nor removed'));
+    return false;
   }
 
   /** True once, after the load, when an account key could not be read and was dropped. */

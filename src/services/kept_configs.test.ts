@@ -1,5 +1,6 @@
 import { MemoryStore } from '../testing/memory_store';
-import { KEPT_INDEX, KEPT_MAX, KeptConfigs, keptKey, KeptListFullError, TunnelNameRefused } from './kept_configs';
+import type { SharedLock } from './account_slots';
+import { KEPT_INDEX, KEPT_INDEX_COPY, KEPT_MAX, KeptConfigs, keptKey, KeptListFullError, TunnelNameRefused } from './kept_configs';
 import { fallbackName, TUNNEL_NAME } from './tunnel_names';
 
 const CONFIG = '[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\n# Zürich\n';
@@ -20,7 +21,14 @@ test('kept configurations come back newest first with their exact bytes, across 
   ]);
   expect((await again.read('id0')).config).toBe(CONFIG);
   // The entry is written before the index names it.
-  expect(store.calls.filter((call) => call.startsWith('set'))).toEqual(['set conf_id0', `set ${KEPT_INDEX}`, 'set conf_id1', `set ${KEPT_INDEX}`]);
+  expect(store.calls.filter((call) => call.startsWith('set'))).toEqual([
+    'set conf_id0',
+    `set ${KEPT_INDEX}`,
+    `set ${KEPT_INDEX_COPY}`,
+    'set conf_id1',
+    `set ${KEPT_INDEX}`,
+    `set ${KEPT_INDEX_COPY}`,
+  ]);
 });
 
 test('an entry that does not read is a row of its own; the rest of the list stays, and Forget removes it', async () => {
@@ -85,12 +93,83 @@ test('changes made at once run one after another: none is lost from the index', 
   expect(await configs.list()).toHaveLength(5);
 });
 
-test('a damaged index counts as an empty list, and the next configuration is kept', async () => {
-  const { store, configs } = kept();
-  store.damaged.add(KEPT_INDEX);
-  expect(await configs.list()).toEqual([]);
-  store.damaged.delete(KEPT_INDEX);
-  store.values.set(KEPT_INDEX, 'not json');
-  await configs.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config: CONFIG });
-  expect(await configs.list()).toHaveLength(1);
+/** A phone's keychain: it cannot list what it holds. */
+const phoneStore = () => Object.assign(new MemoryStore(), { keys: undefined });
+
+describe('a damaged index is rebuilt from what is stored, never written over', () => {
+  test.each([
+    ['a browser (the store lists its entries)', () => new MemoryStore(), 'copy damaged too'],
+    ['a browser', () => new MemoryStore(), 'copy intact'],
+    ['a phone (from the copy of the index)', phoneStore, 'copy intact'],
+  ])('%s, %s', async (_, makeStore, copy) => {
+    const { store, configs } = kept(makeStore());
+    for (let i = 0; i < 5; i++) await configs.keep({ name: `zarn-fra-aaa${i}`, serverId: 'de-fra-1', createdAt: i, config: CONFIG });
+    store.damaged.add(keptKey('id3'));
+    store.values.set(KEPT_INDEX, '["id4","id3",');
+    if (copy === 'copy damaged too') store.damaged.add(KEPT_INDEX_COPY);
+    const rows = await configs.list();
+    expect(rows.map((row) => ('unreadable' in row ? `unreadable ${row.id}` : row.id))).toEqual(['id4', 'id2', 'id1', 'id0', 'unreadable id3']);
+    await configs.keep({ name: 'zarn-fra-new', serverId: 'de-fra-1', createdAt: 9, config: CONFIG });
+    store.damaged.delete(KEPT_INDEX_COPY);
+    expect(JSON.parse(store.values.get(KEPT_INDEX)!)).toEqual(['id5', 'id4', 'id2', 'id1', 'id0', 'id3']);
+    expect(JSON.parse(store.values.get(KEPT_INDEX_COPY)!)).toEqual(['id5', 'id4', 'id2', 'id1', 'id0', 'id3']);
+    // The damaged entry can still be forgotten.
+    await configs.forget('id3');
+    expect([store.values.has(keptKey('id3')), (await configs.list()).length]).toEqual([false, 5]);
+  });
+
+  test('a copy that names a configuration forgotten meanwhile does not bring it back as a row', async () => {
+    const { store, configs } = kept(phoneStore());
+    for (let i = 0; i < 2; i++) await configs.keep({ name: `zarn-fra-aaa${i}`, serverId: 'de-fra-1', createdAt: i, config: CONFIG });
+    store.values.delete(keptKey('id0'));
+    store.damaged.add(KEPT_INDEX);
+    expect((await configs.list()).map((row) => row.id)).toEqual(['id1']);
+  });
+
+  test('no index at all is an empty list; a list that cannot be read fails rather than being written over', async () => {
+    const { store, configs } = kept();
+    expect(await configs.list()).toEqual([]);
+    await configs.keep({ name: 'zarn-fra-aaa0', serverId: 'de-fra-1', createdAt: 0, config: CONFIG });
+    store.values.set(KEPT_INDEX, 'not json');
+    store.failing.add('*');
+    await expect(configs.keep({ name: 'zarn-fra-aaa1', serverId: 'de-fra-1', createdAt: 1, config: CONFIG })).rejects.toThrow('Keychain is locked');
+    store.failing.clear();
+    expect(JSON.parse(store.values.get(KEPT_INDEX_COPY)!)).toEqual(['id0']);
+
+    // A damaged index whose store cannot list its entries just now: the keep fails, the index stays as it was.
+    store.damaged.add(KEPT_INDEX_COPY);
+    store.keys = async () => {
+      throw new Error('IndexedDB transaction failed');
+    };
+    await expect(configs.keep({ name: 'zarn-fra-aaa2', serverId: 'de-fra-1', createdAt: 2, config: CONFIG })).rejects.toThrow('IndexedDB transaction failed');
+    expect(store.values.get(KEPT_INDEX)).toBe('not json');
+  });
+});
+
+test('two windows that both forget the oldest of a full list each keep their configuration, the second after asking again', async () => {
+  const store = new MemoryStore();
+  let next = 0;
+  const newId = () => `id${next++}`;
+  // The lock the windows share: one change at a time.
+  let held: Promise<unknown> = Promise.resolve();
+  const lock: SharedLock = (_name, work) => {
+    const run = held.then(work, work);
+    held = run.catch(() => undefined);
+    return run;
+  };
+  const one = new KeptConfigs(store, lock, newId);
+  const other = new KeptConfigs(store, lock, newId);
+  for (let i = 0; i < KEPT_MAX; i++) await one.keep({ name: `zarn-fra-${i}`, serverId: 'de-fra-1', createdAt: i, config: CONFIG });
+  const entry = (name: string) => ({ name, serverId: 'de-fra-1', createdAt: 99, config: CONFIG });
+  // Both were told the list is full, naming id0, and both answered "Forget oldest".
+  const [first, second] = await Promise.allSettled([one.keep(entry('zarn-one'), { replacing: 'id0' }), other.keep(entry('zarn-other'), { replacing: 'id0' })]);
+  expect(first.status).toBe('fulfilled');
+  expect(second.status).toBe('rejected');
+  const refusal = (second as PromiseRejectedResult).reason as KeptListFullError;
+  expect(refusal.oldest).toMatchObject({ id: 'id1' });
+  await other.keep(entry('zarn-other'), { replacing: refusal.oldest.id });
+  const names = (await one.list()).map((row) => ('name' in row ? row.name : row.id));
+  expect(names).toHaveLength(KEPT_MAX);
+  expect(names.slice(0, 2)).toEqual(['zarn-other', 'zarn-one']);
+  expect([store.values.has(keptKey('id0')), store.values.has(keptKey('id1'))]).toEqual([false, false]);
 });

@@ -3,7 +3,7 @@
  * does not keep a private key, so only the device can. A configuration holds one, so it lives in the
  * platform's protected store (Keychain / Keystore; in a browser, the encrypted IndexedDB store), beside
  * the credentials and under keys of its own: one entry per configuration ("conf_" + id) and one index
- * entry ("conf_index": the ids, newest first).
+ * entry ("conf_index": the ids, newest first), written together with a second copy ("conf_index_copy").
  *
  * Invariants:
  * - The index names only entries that were written: an entry is written before the index lists it,
@@ -13,22 +13,40 @@
  *   stored name does not (damaged, or written by someone else) is read with a name made from its id.
  * - Changes run one at a time in this process, and under the shared lock where other processes (tabs)
  *   share the store; each change reads the index again once it holds the lock.
- * - At most `KEPT_MAX` configurations: keeping one more is refused, never made room for silently.
+ * - At most `KEPT_MAX` configurations: keeping one more is refused, never made room for silently; the
+ *   oldest goes only when the user agreed, in the same change that keeps the new one.
+ * - A damaged index is rebuilt from what is stored, never written over: from the store's own list of
+ *   entries where it has one (a browser), else from the index's copy (phones: the keychain lists nothing).
  */
 import type { SharedLock } from './account_slots';
 import { DamagedEntryError, type KeyValueStore } from './credential_store';
 import { fallbackName, TUNNEL_NAME } from './tunnel_names';
 
 export const KEPT_INDEX = 'conf_index';
+export const KEPT_INDEX_COPY = 'conf_index_copy';
 export const KEPT_PREFIX = 'conf_';
 export const KEPT_MAX = 50;
 export const keptKey = (id: string): string => `${KEPT_PREFIX}${id}`;
+
+/** The index and its copy, written together. */
+const indexEntries = (ids: readonly string[]): [string, string][] => {
+  const text = JSON.stringify(ids);
+  return [
+    [KEPT_INDEX, text],
+    [KEPT_INDEX_COPY, text],
+  ];
+};
 
 /** What is kept of a configuration: its bytes as the service sent them, its tunnel name, where and when. */
 export type KeptConfig = { id: string; name: string; serverId: string; createdAt: number; config: string };
 
 /** A row of the list: a configuration's details, or an entry that could not be read. */
 export type KeptRow = Omit<KeptConfig, 'config'> | { id: string; unreadable: true; reason: string };
+
+/** The entry of a kept configuration is not there (another window forgot it). */
+export class MissingEntryError extends DamagedEntryError {
+  override name = 'MissingEntryError';
+}
 
 export class KeptListFullError extends Error {
   constructor(readonly oldest: KeptRow) {
@@ -69,7 +87,7 @@ export class KeptConfigs {
 
   async read(id: string): Promise<KeptConfig> {
     const text = await this.store.getItem(keptKey(id));
-    if (text === null) throw new DamagedEntryError(`Kept configuration ${id} is missing`);
+    if (text === null) throw new MissingEntryError(`Kept configuration ${id} is missing`);
     let parsed: Partial<KeptConfig>;
     try {
       parsed = JSON.parse(text) as Partial<KeptConfig>;
@@ -88,23 +106,28 @@ export class KeptConfigs {
     return (await this.list()).flatMap((row) => ('name' in row ? [row.name] : []));
   }
 
-  /** Keeps a configuration, newest first; a full list refuses it (`KeptListFullError`). */
-  keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig> {
+  /**
+   * Keeps a configuration, newest first; a full list refuses it (`KeptListFullError`). With `replacing`
+   * (the oldest, which the user agreed to forget), a full list forgets that one in the same change: when
+   * another window forgot it meanwhile and the list is full again, the new oldest is named instead.
+   */
+  keep(entry: Omit<KeptConfig, 'id'>, options: { replacing?: string } = {}): Promise<KeptConfig> {
     return this.change(async () => {
-      const ids = await this.index();
+      let ids = await this.index();
+      let forgotten: string | null = null;
+      if (options.replacing !== undefined && ids.length >= KEPT_MAX && ids.includes(options.replacing)) {
+        forgotten = options.replacing;
+        ids = ids.filter((id) => id !== forgotten);
+      }
       if (ids.length >= KEPT_MAX) {
         const oldest = ids[ids.length - 1]!;
         throw new KeptListFullError(await this.read(oldest).catch((): KeptRow => ({ id: oldest, unreadable: true, reason: '' })));
       }
       const kept = { ...entry, id: this.newId() };
-      const writes: [string, string][] = [
-        [keptKey(kept.id), JSON.stringify(kept)],
-        [KEPT_INDEX, JSON.stringify([kept.id, ...ids])],
-      ];
       // In one batch where the store has one (the index then never lists an entry that is not there),
       // else the entry before the index that lists it.
-      if (this.store.setItems) await this.store.setItems(writes);
-      else for (const [key, value] of writes) await this.store.setItem(key, value);
+      await this.write([[keptKey(kept.id), JSON.stringify(kept)], ...indexEntries([kept.id, ...ids])]);
+      if (forgotten !== null) await this.store.removeItem(keptKey(forgotten));
       return kept;
     });
   }
@@ -126,7 +149,7 @@ export class KeptConfigs {
   forget(id: string): Promise<void> {
     return this.change(async () => {
       const ids = await this.index();
-      await this.store.setItem(KEPT_INDEX, JSON.stringify(ids.filter((other) => other !== id)));
+      await this.write(indexEntries(ids.filter((other) => other !== id)));
       await this.store.removeItem(keptKey(id));
     });
   }
@@ -136,21 +159,60 @@ export class KeptConfigs {
     return this.store.watch?.((keys) => keys.some((key) => key.startsWith(KEPT_PREFIX)) && listener()) ?? (() => undefined);
   }
 
-  /** The ids, newest first; a damaged index counts as none (its entries can no longer be found). */
+  private async write(entries: [string, string][]): Promise<void> {
+    if (this.store.setItems) await this.store.setItems(entries);
+    else for (const [key, value] of entries) await this.store.setItem(key, value);
+  }
+
+  /** The ids, newest first. A damaged index is rebuilt from what is stored (see `rebuilt`). */
   private async index(): Promise<string[]> {
+    const main = await this.readIndex(KEPT_INDEX);
+    if (Array.isArray(main)) return main;
+    const copy = await this.readIndex(KEPT_INDEX_COPY);
+    if (main === null) return Array.isArray(copy) ? copy : [];
+    return this.rebuilt(Array.isArray(copy) ? copy : []);
+  }
+
+  /** An index entry: its ids, null when absent, or 'damaged' when it cannot be read or does not parse. */
+  private async readIndex(key: string): Promise<string[] | null | 'damaged'> {
     let text: string | null;
     try {
-      text = await this.store.getItem(KEPT_INDEX);
+      text = await this.store.getItem(key);
     } catch (failure) {
-      if (failure instanceof DamagedEntryError) return [];
+      if (failure instanceof DamagedEntryError) return 'damaged';
       throw failure;
     }
+    if (text === null) return null;
     try {
-      const parsed: unknown = JSON.parse(text ?? '[]');
-      return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed) || !parsed.every((id) => typeof id === 'string')) return 'damaged';
+      return parsed as string[];
     } catch {
-      return [];
+      return 'damaged';
     }
+  }
+
+  /**
+   * The ids of every kept entry, newest first: those the store lists (where it can) and those of the
+   * copy. Entries that do not read go last, as rows of their own, so that they can still be forgotten.
+   */
+  private async rebuilt(fromCopy: readonly string[]): Promise<string[]> {
+    const listed = this.store.keys ? await this.store.keys() : [];
+    const stored = listed.filter((key) => key.startsWith(KEPT_PREFIX) && key !== KEPT_INDEX && key !== KEPT_INDEX_COPY && !key.includes('.'));
+    const ids = [...new Set([...fromCopy, ...stored.map((key) => key.slice(KEPT_PREFIX.length))])];
+    const dated = await Promise.all(
+      ids.map(async (id) => {
+        try {
+          return { id, at: (await this.read(id)).createdAt as number | null, present: true };
+        } catch (failure) {
+          // An id of the copy whose entry is gone was forgotten meanwhile; any other is a row of its own.
+          return { id, at: null, present: !(failure instanceof MissingEntryError) };
+        }
+      }),
+    );
+    const readable = dated.filter((row) => row.at !== null).sort((a, b) => b.at! - a.at!);
+    const unreadable = dated.filter((row) => row.at === null && row.present);
+    return [...readable, ...unreadable].map((row) => row.id);
   }
 
   private change<T>(work: () => Promise<T>): Promise<T> {

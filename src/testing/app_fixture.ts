@@ -25,6 +25,9 @@ export type World = {
   clipboard: string[];
   /** Brings the app back to the front, as a return from the payment page does. */
   comeBack(): void;
+  /** What the next `keep()` of the storage answers, and how often it was asked. */
+  storageKept: boolean;
+  storageAsked: number;
   /** How long account creations and sign-ins may take in the next `deps()`. */
   accountTimeoutMs: number;
   /** A fresh process: a new store over the same persisted values, new slots. */
@@ -50,6 +53,8 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
       for (const listener of returns) listener();
     },
     accountTimeoutMs: 30_000,
+    storageKept: true,
+    storageAsked: 0,
     deps: () => {
       const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]), { tries: 3, delayMs: 10 });
       return {
@@ -69,6 +74,12 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
           onReturn: (listener) => {
             returns.add(listener);
             return () => returns.delete(listener);
+          },
+        },
+        storageKeeping: {
+          keep: async () => {
+            world.storageAsked++;
+            return world.storageKept;
           },
         },
         stillWaitingMs: 5000,

@@ -10,6 +10,9 @@ export class MemoryStore implements KeyValueStore {
   readonly damaged = new Set<string>();
   /** Nothing can be kept here: every read and write says so. */
   unavailable = false;
+  /** Removals fail (a database that aborts every transaction), and so does `clear` when `clearFails`. */
+  refusesRemovals = false;
+  clearFails = false;
 
   constructor(entries: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(entries)) this.values.set(key, value);
@@ -35,7 +38,25 @@ export class MemoryStore implements KeyValueStore {
   async removeItem(key: string): Promise<void> {
     this.calls.push(`remove ${key}`);
     await Promise.resolve();
+    if (this.refusesRemovals) throw new Error('IndexedDB transaction failed');
     this.values.delete(key);
+  }
+
+  async clear(): Promise<void> {
+    this.calls.push('clear');
+    await Promise.resolve();
+    if (this.clearFails) throw new Error('IndexedDB database could not be deleted');
+    this.values.clear();
+    this.failing.clear();
+    this.refusesRemovals = false;
+  }
+
+  async keys(): Promise<string[]> {
+    this.calls.push('keys');
+    await Promise.resolve();
+    if (this.unavailable) throw new StoreUnavailableError('No storage here');
+    if (this.failing.has('*')) throw new Error('Keychain is locked');
+    return [...this.values.keys()];
   }
 
   toObject(): Record<string, string> {

@@ -50,6 +50,7 @@ export function idleDeps(): AppDeps {
     snack: () => undefined,
     dismissSnacks: () => undefined,
     foreground: { onReturn: () => () => undefined },
+    storageKeeping: { keep: async () => true },
     now: () => 0,
     stillWaitingMs: 5000,
     reminders: new MemoryReminders(true, false),
