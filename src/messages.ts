@@ -6,7 +6,7 @@
  * raises them (`ApiError` messages, the account logic's time limits), which reach the screen unchanged.
  * Components and pages both take their texts from here.
  */
-import type { FilePlatform, SaveOutcome } from './platform/config_files.types';
+import { ACCOUNT_KEY_FILE, type FilePlatform, type SaveOutcome } from './platform/config_files.types';
 import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_config';
 
 /**
@@ -343,7 +343,7 @@ export const SAVE_KEY = {
 
 /** The file "Save as file" writes: the key and one line saying what it is. */
 export const KEY_FILE = {
-  name: 'zarn-account-key.txt',
+  name: ACCOUNT_KEY_FILE,
   text: (key: string) => `Zarn VPN account key: the only way back into your subscription (Account → Restore account).\n${key}\n`,
 } as const;
 

@@ -59,6 +59,8 @@ export interface PayDeps extends CommonDeps {
 }
 
 const STATUS_TIMEOUT_MS = 30_000;
+/** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
+const STORAGE_ANSWER_WAIT_MS = 300;
 const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 
 const FIELDS = {
@@ -233,24 +235,38 @@ export class PayState extends ScreenState<Fields> {
   async _loadAccountKeys(): Promise<void> {
     const { store, billingBase, provisionBase } = this.deps;
     await store.load();
+    const held = () => store.read(akKeyForBase(billingBase)) ?? store.read(akKeyForBase(provisionBase)) ?? null;
+    // The browser's word on keeping the storage comes with the key card, so that its line moves nothing.
+    const mayBeCleared = held() !== null ? await this.storageMayBeCleared() : this.mayBeCleared;
     const billingKey = store.read(akKeyForBase(billingBase)) ?? null;
     const prompt = store.read(keyPromptKey(billingBase));
     this.setState({
       _billingAccountKey: billingKey,
       _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
       keyPrompt: billingKey ? keyPromptOf(prompt) : null,
+      mayBeCleared,
     });
-    if (this.shownAccountKey !== null) this.keepStorage();
   }
 
-  /** Once the page holds an account: asks the browser to keep its storage (once per start), and tells when it may not. */
-  private keepStorage(): void {
-    this.deps.storageKeeping
-      .keep()
-      .then((kept) => {
-        if (this.mounted && this.mayBeCleared === kept) this.setState({ mayBeCleared: !kept });
-      })
-      .catch(() => undefined);
+  /**
+   * Once the page holds an account: asks the browser to keep its storage (once per start), and tells
+   * whether it may not. A browser that asks its user first is waited for only briefly; its answer shows
+   * when it comes.
+   */
+  private async storageMayBeCleared(): Promise<boolean> {
+    const answer = this.deps.storageKeeping.keep().then(
+      (kept) => !kept,
+      () => null,
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, STORAGE_ANSWER_WAIT_MS)));
+    const first = await Promise.race([answer, late]);
+    clearTimeout(timer);
+    if (first !== undefined) return first ?? this.mayBeCleared;
+    void answer.then((mayBeCleared) => {
+      if (mayBeCleared !== null && this.mounted && this.mayBeCleared !== mayBeCleared) this.setState({ mayBeCleared });
+    });
+    return this.mayBeCleared;
   }
 
   /** "I've saved it": the prompt goes, on this device for good. */

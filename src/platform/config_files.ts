@@ -17,7 +17,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
 import { TUNNEL_NAME } from '../services/tunnel_names';
-import type { ConfigFiles, SaveOutcome } from './config_files.types';
+import { ACCOUNT_KEY_FILE, type ConfigFiles, type SaveOutcome } from './config_files.types';
 
 /** The folder the user chose for configurations, kept so that the picker shows only once. */
 export const SAVE_FOLDER_KEY = 'conf_folder';
@@ -75,12 +75,12 @@ const share = async (fileName: string, text: string): Promise<SaveOutcome> => {
   return { kind: 'shared' };
 };
 
-/** Removes the configurations and codes an earlier run left in the cache (a share cut short, a killed app). */
+/** Removes the configurations, codes and account key files an earlier run left in the cache (a share cut short, a killed app). */
 export function removeLeftovers(): void {
   try {
     for (const entry of new Directory(Paths.cache).list()) {
       const match = /^(.*)\.(conf|png)$/.exec(entry.name);
-      if (entry instanceof File && match && TUNNEL_NAME.test(match[1]!)) remove(entry);
+      if (entry instanceof File && ((match && TUNNEL_NAME.test(match[1]!)) || entry.name === ACCOUNT_KEY_FILE)) remove(entry);
     }
   } catch {
     // No cache to look at: nothing is left there either.

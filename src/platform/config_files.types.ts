@@ -1,5 +1,8 @@
 /** Getting a configuration out of the app: as a `.conf` file and as an image of its code. */
 
+/** The file of the account key ("Save as file"); like the configurations, the cache keeps no copy of it. */
+export const ACCOUNT_KEY_FILE = 'zarn-account-key.txt';
+
 /** What became of a request to save or share. */
 export type SaveOutcome =
   /** The browser downloads the file. */

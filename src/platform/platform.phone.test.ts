@@ -441,11 +441,15 @@ describe('saving a configuration', () => {
   });
 
   test('at start, the configurations and codes an earlier run left in the cache are removed, and nothing else', () => {
-    const left = ['zarn-fra-7k2q.conf', 'home.fra.png', 'ReactNative-snapshot-image1234.png', 'fonts.json', 'zarn-nyc-m3xp.conf.txt'];
+    const left = ['zarn-fra-7k2q.conf', 'home.fra.png', 'ReactNative-snapshot-image1234.png', 'fonts.json', 'zarn-nyc-m3xp.conf.txt', 'zarn-account-key.txt'];
     for (const name of left) mockFiles.push({ uri: `file:///cache/${name}`, content: 'x' });
     mockFiles.push({ uri: 'file:///cache/sub/zarn-fra-7k2q.conf', content: 'x' });
     removeLeftovers();
-    expect(mockFiles.filter((f) => f.deleted).map((f) => f.uri)).toEqual(['file:///cache/zarn-fra-7k2q.conf', 'file:///cache/home.fra.png']);
+    expect(mockFiles.filter((f) => f.deleted).map((f) => f.uri)).toEqual([
+      'file:///cache/zarn-fra-7k2q.conf',
+      'file:///cache/home.fra.png',
+      'file:///cache/zarn-account-key.txt',
+    ]);
     removeLeftovers();
   });
 
