@@ -280,5 +280,6 @@ test('one top heading per screen, its sections one level down', async () => {
   const pay = new PayScreen(page);
   await pay.accountKey.waitFor();
   // The home screen stays below, hidden: only the subscription screen's headings show.
-  expect(await headings()).toEqual(['h1 Subscribe', 'h2 Your account key']);
+  // The key made here asks to be saved: a part of its section.
+  expect(await headings()).toEqual(['h1 Subscribe', 'h2 Your account key', 'h3 Save your account key']);
 });

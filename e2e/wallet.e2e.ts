@@ -35,7 +35,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
     (text) => text === 'Status: INACTIVE',
     'the first answer',
   );
-  await pay.payButton('Monthly').click();
+  await pay.payFirstTime('Monthly');
   const panel = page.getByTestId('wallet-panel');
   await panel.waitFor();
   await page.getByText('Pay with a wallet').waitFor();
@@ -90,7 +90,7 @@ test('"Close" takes the panel away; an invoice page still opens as a page', asyn
     (text) => text === 'Status: INACTIVE',
     'the first answer',
   );
-  await pay.payButton('Yearly').click();
+  await pay.payFirstTime('Yearly');
   await page.getByTestId('wallet-panel').waitFor();
   await page.getByRole('button', { name: 'Close the wallet invoice' }).click();
   await until(

@@ -396,9 +396,9 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
 function SaveKeyPrompt({ state }: { state: PayState }) {
   return (
     <View style={styles.prompt} testID="save-key-prompt" role="group" aria-label={SAVE_KEY.title}>
-      <Text style={styles.promptTitle} accessibilityRole="header">
+      <Heading level={3} style={styles.promptTitle}>
         {SAVE_KEY.title}
-      </Text>
+      </Heading>
       <Text style={styles.promptText}>{SAVE_KEY.text}</Text>
       <View style={styles.promptActions}>
         <Action mode="text" icon="content-copy" onPress={() => state._copyAccountKey()}>
