@@ -148,14 +148,15 @@ describe('signing in again', () => {
 
 describe('a creation or sign-in that never answers', () => {
   test('gives up after the timeout, frees the base for the next creation, and its late answer is not recorded', async () => {
-    world.accountTimeoutMs = 60;
+    // Long enough for the next creation to finish on a busy machine, far shorter than the hung one.
+    world.accountTimeoutMs = 400;
     const slow = world.deps().accounts;
     // The hung creation answers long after the next one, however busy the machine is.
-    world.standIn.configure({ latencyMs: 1000 });
+    world.standIn.configure({ latencyMs: 2500 });
     await expect(slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('Account creation timed out after 30 s');
     world.standIn.configure({ latencyMs: 0 });
     const { token } = await slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await new Promise((resolve) => setTimeout(resolve, 2600));
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('jwt_localhost')).toBe(token);
     // The abandoned creation was answered last: the account kept is the one made first.
