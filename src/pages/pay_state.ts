@@ -617,8 +617,6 @@ export class PayState extends ScreenState<Fields> {
   }
 }
 
-export { _isActive };
-
 /**
  * The key as typed or pasted: its ends trimmed, and the characters a copy brings along that are never
  * part of a key (zero-width ones, no-break and other Unicode spaces) dropped. An ordinary space inside
