@@ -10,7 +10,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { palette, TOUCH_TARGET } from '../theme';
 
-export type ActionProps = {
+type ActionProps = {
   mode: 'contained' | 'outlined' | 'text';
   children: ReactNode;
   onPress?: () => void;

@@ -17,7 +17,7 @@ import { QrSymbol } from './qr_code';
 import { windowFill } from './window_fill';
 
 /** The quiet zone the standard asks for around a symbol. */
-export const FULL_SCREEN_QUIET_MODULES = 4;
+const FULL_SCREEN_QUIET_MODULES = 4;
 
 /** The room the line under the code takes (one line, or two in a narrow window), kept off the code's side. */
 const CLOSE_LINE_ROOM = 56;

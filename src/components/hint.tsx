@@ -67,5 +67,13 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
 
 const styles = StyleSheet.create({
   tip: { position: 'absolute', width: 160, alignItems: 'center' },
-  text: { backgroundColor: palette.hintFill, color: palette.hintText, fontSize: 13, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, overflow: 'hidden' },
+  text: {
+    backgroundColor: palette.hintFill,
+    color: palette.hintText,
+    fontSize: 13,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
 });

@@ -9,7 +9,7 @@ import { Icon } from 'react-native-paper';
 
 import { palette, TOUCH_TARGET } from '../theme';
 
-export type IconActionProps = {
+type IconActionProps = {
   icon: string;
   accessibilityLabel: string;
   onPress?: () => void;

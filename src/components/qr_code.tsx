@@ -12,10 +12,10 @@ import { palette } from '../theme';
 import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;
-export const QR_MARGIN = 10;
+const QR_MARGIN = 10;
 
 /** The symbol's side in an area of `side` pixels. */
-export function symbolSide(side: number, modules: number): number {
+function symbolSide(side: number, modules: number): number {
   const inner = side - 2 * QR_MARGIN;
   if (side >= QR_AREA) return inner;
   const whole = Math.floor(inner / modules) * modules;

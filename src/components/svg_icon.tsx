@@ -8,7 +8,7 @@ import { colorScheme } from '../theme';
 import { ICON_PATHS } from './icon_paths';
 import { VectorPath } from './vector_path';
 
-export type SvgIconProps = { name: string; color?: string; size: number };
+type SvgIconProps = { name: string; color?: string; size: number };
 
 export function SvgIcon({ name, color = colorScheme.onSurface, size }: SvgIconProps) {
   const path = ICON_PATHS[name];
