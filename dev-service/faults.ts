@@ -26,7 +26,7 @@ export type FaultKind =
 
 export type Fault = { kind: FaultKind; path?: string; remaining: number };
 
-export const HUGE_BODY_BYTES = 5 * 1024 * 1024;
+const HUGE_BODY_BYTES = 5 * 1024 * 1024;
 
 /** Where a 302 fault sends the client: an address that answers every method with a token of nobody's. */
 export const REDIRECT_TARGET = '/__redirected';

@@ -61,7 +61,7 @@ const BECH32 = 'qpzry9x8gf2tvdw0s3jn54khce6mua7l';
  * part, then the invoice's id in the data part (`zarn<id>q`, read back by `invoiceIdOfLightning`) and
  * filler from the bech32 alphabet. No wallet could pay it for real; the stand-in settles it by its id.
  */
-export function lightningInvoice(invoice: Invoice): string {
+function lightningInvoice(invoice: Invoice): string {
   const amount = invoice.plan === 'monthly' ? '49990n' : '499990n';
   let filler = '';
   for (let i = 0; filler.length < 240; i++) filler += BECH32[(i * 7 + invoice.id.charCodeAt(i % invoice.id.length)) % BECH32.length];
@@ -83,7 +83,7 @@ export type Stats = {
 const ENTITLEMENT_SECONDS = 300;
 const INACTIVE = { detail: 'Subscription inactive or expired' };
 
-export type StandInOptions = {
+type StandInOptions = {
   /** Base URLs to listen on, e.g. http://127.0.0.1:8787 and http://localhost:8788; port 0 picks one. */
   provisionBase: string;
   billingBase: string;

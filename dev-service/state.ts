@@ -4,7 +4,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { WgKeyPair } from './tokens';
 
 export type Role = 'provision' | 'billing';
-export type Plan = 'monthly' | 'yearly';
+type Plan = 'monthly' | 'yearly';
 export type Account = { id: string; key: string; paidUntil: number | null; created: number };
 export type Invoice = { id: string; accountId: string; plan: Plan; paid: boolean };
 

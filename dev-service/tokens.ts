@@ -6,7 +6,7 @@ import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'n
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
-export type Claims = Record<string, unknown> & { sub: string; typ: string; exp?: number };
+type Claims = Record<string, unknown> & { sub: string; typ: string; exp?: number };
 
 export class Signer {
   constructor(private readonly secret: Buffer = randomBytes(32)) {}

@@ -4,7 +4,7 @@
 import * as mdi from '@mdi/js';
 import { writeFileSync } from 'node:fs';
 
-export const ICONS = [
+const ICONS = [
   'account-circle-outline',
   'account-plus-outline',
   'arrow-left', // the app bar's back action

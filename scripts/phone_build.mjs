@@ -14,7 +14,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 
 /** What the Android app may ask for, each with the highest API level it is asked on (none: every level). */
-export const PERMISSIONS = {
+const PERMISSIONS = {
   'android.permission.INTERNET': undefined,
   // The reminders before the subscription ends (local notifications).
   'android.permission.POST_NOTIFICATIONS': undefined,

@@ -55,7 +55,7 @@ function below(table, pids) {
 }
 
 /** The ids of every process below these, as the system lists them now. */
-export function descendants(pids) {
+function descendants(pids) {
   return below(processTable(), pids).map((process) => process.pid);
 }
 

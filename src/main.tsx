@@ -26,11 +26,11 @@ import { colorScheme, FONT_FAMILY, theme } from './theme';
 // The browser's Back is heard before the router hears it: a layer on top closes, the page stays.
 startBackActions();
 
-export const APP_TITLE = 'Zarn – Provisioner';
-export const LOCALE = 'en-US';
+const APP_TITLE = 'Zarn – Provisioner';
+const LOCALE = 'en-US';
 
 /** Icons come from the app's own SVG set, never from an icon font. */
-export const PAPER_SETTINGS = { icon: paperIcon };
+const PAPER_SETTINGS = { icon: paperIcon };
 
 /** The shell; tests hand it fakes in place of the real facilities. */
 export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {

@@ -92,14 +92,14 @@ export function reasonText(failure: unknown): string {
 }
 
 /** The most of an error's text a screen shows; "Copy raw error" has the whole. */
-export const SHOWN_ERROR_CHARS = 300;
+const SHOWN_ERROR_CHARS = 300;
 
 export function shownError(text: string): string {
   return text.length > SHOWN_ERROR_CHARS ? `${text.slice(0, SHOWN_ERROR_CHARS)}…` : text;
 }
 
 /** A space a line never breaks at: words joined by it stay together. */
-export const NBSP = '\u00A0';
+const NBSP = '\u00A0';
 
 export const STILL_WAITING = 'Still waiting for the service…';
 export const CANCEL = 'Cancel';
@@ -397,7 +397,7 @@ const PROBLEM_REASONS: Record<ProblemReason, (key: string) => string> = {
   ipv4Only: () => IPV6_NOTE,
 };
 
-export const IPV6_NOTE = 'IPv6 traffic will not go through this tunnel';
+const IPV6_NOTE = 'IPv6 traffic will not go through this tunnel';
 
 const REFUSED_BY: Record<RefusingApps, string> = {
   android: '(refused by WireGuard for Android)',

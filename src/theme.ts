@@ -28,6 +28,10 @@ export const SHEET_MAX_WIDTH = 640;
 /** Colours the screens draw on top of the theme. */
 export const palette = {
   brand: '#37F689',
+  /** The label of the one primary action, black on the brand's green. */
+  onBrand: '#000000',
+  /** The brand's green at 12 %: a text or icon action pressed or under a pointer. */
+  brandPressed: 'rgba(55, 246, 137, 0.12)',
   errorText: '#FF5252',
   inactive: '#FFA726',
   muted: 'rgba(255, 255, 255, 0.6)',
@@ -37,6 +41,31 @@ export const palette = {
   cardFill: 'rgba(30, 30, 30, 0.92)',
   /** The subscription screen's app bar: a surface like the cards, not the toolkit's primary colour. */
   bar: '#1A1A1A',
+  /** An action that cannot be used: its label and glyph, and the fill of a contained one. */
+  disabled: 'rgba(255, 255, 255, 0.38)',
+  disabledFill: 'rgba(255, 255, 255, 0.12)',
+  /** The thin border of an outlined action. */
+  outline: 'rgba(255, 255, 255, 0.29)',
+  /** The config sheet: the shade over the screen behind it, its panel, its handle and its cards. */
+  scrim: 'rgba(0, 0, 0, 0.45)',
+  sheetFill: 'rgba(30, 30, 30, 0.82)',
+  sheetHandle: 'rgba(255, 255, 255, 0.4)',
+  sheetCard: '#1E1E1E',
+  /** A tooltip: black on light grey. */
+  hintFill: '#E0E0E0',
+  hintText: '#000000',
+  /** A code to scan: black modules on white, and the texts on that white (the muted one as dark as `muted` is light). */
+  codeLight: '#FFFFFF',
+  codeDark: '#000000',
+  codeMuted: 'rgba(0, 0, 0, 0.6)',
+  /** The reminders' switch: its track while off, and its thumb. */
+  switchTrackOff: 'rgba(255, 255, 255, 0.3)',
+  switchThumb: '#FFFFFF',
+  /** The raised panels' shadows, by elevation (the toolkit's Material 2 shadows). */
+  shadows: {
+    1: '0px 1px 3px rgba(0, 0, 0, 0.24), 0px 1px 1px rgba(0, 0, 0, 0.14)',
+    4: '0px 2px 4px rgba(0, 0, 0, 0.2), 0px 4px 5px rgba(0, 0, 0, 0.14), 0px 1px 10px rgba(0, 0, 0, 0.12)',
+  } as const,
 };
 
 export { monospace } from './platform/monospace';

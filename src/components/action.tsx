@@ -10,7 +10,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { palette, TOUCH_TARGET } from '../theme';
 
-export type ActionProps = {
+type ActionProps = {
   mode: 'contained' | 'outlined' | 'text';
   children: ReactNode;
   onPress?: () => void;
@@ -30,8 +30,6 @@ export type ActionProps = {
   onBlur?: () => void;
 };
 
-const DISABLED = 'rgba(255, 255, 255, 0.38)';
-
 export function Action({
   mode,
   children,
@@ -50,7 +48,7 @@ export function Action({
   testID,
 }: ActionProps) {
   const contained = mode === 'contained';
-  const color = disabled ? DISABLED : contained ? '#000000' : palette.brand;
+  const color = disabled ? palette.disabled : contained ? palette.onBrand : palette.brand;
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,7 +63,7 @@ export function Action({
       testID={testID}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.button,
-        contained && { backgroundColor: disabled ? 'rgba(255, 255, 255, 0.12)' : palette.brand },
+        contained && { backgroundColor: disabled ? palette.disabledFill : palette.brand },
         mode === 'outlined' && styles.outlined,
         (pressed || hovered) && !disabled && (contained ? styles.containedPressed : styles.pressed),
         style,
@@ -81,8 +79,8 @@ export function Action({
 
 const styles = StyleSheet.create({
   button: { minHeight: TOUCH_TARGET, minWidth: 64, borderRadius: 4, justifyContent: 'center', paddingHorizontal: 12, maxWidth: '100%' },
-  outlined: { borderWidth: StyleSheet.hairlineWidth * 2, borderColor: 'rgba(255, 255, 255, 0.29)' },
-  pressed: { backgroundColor: 'rgba(55, 246, 137, 0.12)' },
+  outlined: { borderWidth: StyleSheet.hairlineWidth * 2, borderColor: palette.outline },
+  pressed: { backgroundColor: palette.brandPressed },
   containedPressed: { opacity: 0.85 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 6, flexShrink: 1 },
   label: { fontSize: 14, letterSpacing: 1.25, textTransform: 'uppercase', textAlign: 'center', flexShrink: 1 },

@@ -361,7 +361,7 @@ const SheetButtons = memo(function SheetButtons({ actions, current, withImage, o
 });
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  scrim: { backgroundColor: palette.scrim },
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   panel: {
     flexShrink: 1,
@@ -370,19 +370,19 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    backgroundColor: 'rgba(30, 30, 30, 0.82)',
+    backgroundColor: palette.sheetFill,
   },
   head: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING },
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING, paddingBottom: 12 },
   // The handle centred at the top, the Close button at the right of the same strip.
   headTop: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end', minHeight: TOUCH_TARGET, marginTop: 4 },
-  handle: { position: 'absolute', top: 6, left: '50%', marginLeft: -20, width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255, 255, 255, 0.4)' },
+  handle: { position: 'absolute', top: 6, left: '50%', marginLeft: -20, width: 40, height: 4, borderRadius: 2, backgroundColor: palette.sheetHandle },
   close: { margin: 0, marginRight: -COLUMN_PADDING / 2 },
   title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   name: { fontFamily: monospace, fontSize: 14 },
-  card: { padding: CARD_PADDING, backgroundColor: '#1E1E1E', marginBottom: 12 },
+  card: { padding: CARD_PADDING, backgroundColor: palette.sheetCard, marginBottom: 12 },
   hint: { alignSelf: 'stretch', color: palette.muted, fontSize: 13, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },

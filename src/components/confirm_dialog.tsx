@@ -9,7 +9,7 @@ import { useEscape } from './back_action';
 import { ModalLayer } from './modal_layer';
 import { dialogRoom } from './snack_host';
 
-export type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
+type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
 
 export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: ConfirmDialogProps) {
   const no = useCallback(() => onDone(false), [onDone]);

@@ -7,7 +7,7 @@
  */
 import { type ComponentType, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 
-export type Deferred<P extends object> = {
+type Deferred<P extends object> = {
   Component: ComponentType<P>;
   /** Starts fetching the code (once; again after a failure). */
   preload(): Promise<void>;

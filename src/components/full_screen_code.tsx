@@ -11,12 +11,13 @@ import { Portal, Text } from 'react-native-paper';
 import { useDeps } from '../deps/deps_context';
 import { SHEET } from '../messages';
 import type { QrMatrix } from '../qr/qr_matrix';
+import { palette } from '../theme';
 import { useBackAction } from './back_action';
 import { QrSymbol } from './qr_code';
 import { windowFill } from './window_fill';
 
 /** The quiet zone the standard asks for around a symbol. */
-export const FULL_SCREEN_QUIET_MODULES = 4;
+const FULL_SCREEN_QUIET_MODULES = 4;
 
 /** The room the line under the code takes (one line, or two in a narrow window), kept off the code's side. */
 const CLOSE_LINE_ROOM = 56;
@@ -58,8 +59,8 @@ export function FullScreenCode({ matrix, onClose, label = SHEET.fullScreen }: { 
 }
 
 const styles = StyleSheet.create({
-  screen: { ...windowFill, backgroundColor: '#FFFFFF' },
+  screen: { ...windowFill, backgroundColor: palette.codeLight },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The muted colour of the app's texts, dark on the white of this screen.
-  closeLine: { color: 'rgba(0, 0, 0, 0.6)', fontSize: 14, textAlign: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  closeLine: { color: palette.codeMuted, fontSize: 14, textAlign: 'center', paddingHorizontal: 16, paddingTop: 8 },
 });

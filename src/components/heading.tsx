@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-export type HeadingProps = { level: 1 | 2 | 3; style?: StyleProp<TextStyle>; testID?: string; nativeID?: string; children: ReactNode };
+type HeadingProps = { level: 1 | 2 | 3; style?: StyleProp<TextStyle>; testID?: string; nativeID?: string; children: ReactNode };
 
 export function Heading({ level, style, testID, nativeID, children }: HeadingProps) {
   // The web's heading level; React Native's own types do not list it, and phones ignore it.

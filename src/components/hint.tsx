@@ -9,6 +9,8 @@ import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useSta
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
+import { palette } from '../theme';
+
 type HintTarget = {
   onHoverIn?: () => void;
   onHoverOut?: () => void;
@@ -65,5 +67,13 @@ export function Hint({ title, children }: { title: string; children: ReactElemen
 
 const styles = StyleSheet.create({
   tip: { position: 'absolute', width: 160, alignItems: 'center' },
-  text: { backgroundColor: '#E0E0E0', color: '#000000', fontSize: 13, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, overflow: 'hidden' },
+  text: {
+    backgroundColor: palette.hintFill,
+    color: palette.hintText,
+    fontSize: 13,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
 });

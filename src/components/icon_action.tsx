@@ -9,9 +9,7 @@ import { Icon } from 'react-native-paper';
 
 import { palette, TOUCH_TARGET } from '../theme';
 
-const DISABLED = 'rgba(255, 255, 255, 0.38)';
-
-export type IconActionProps = {
+type IconActionProps = {
   icon: string;
   accessibilityLabel: string;
   onPress?: () => void;
@@ -39,12 +37,12 @@ export function IconAction({ icon, accessibilityLabel, onPress, disabled = false
       {...cues}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.button, (pressed || hovered) && !disabled && styles.pressed, style]}
     >
-      <Icon source={icon} size={size} color={disabled ? DISABLED : color} />
+      <Icon source={icon} size={size} color={disabled ? palette.disabled : color} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 6, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(55, 246, 137, 0.12)' },
+  pressed: { backgroundColor: palette.brandPressed },
 });

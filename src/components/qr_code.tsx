@@ -8,13 +8,14 @@ import { Text, View } from 'react-native';
 
 import { SHEET } from '../messages';
 import { type QrMatrix, qrPath } from '../qr/qr_matrix';
+import { palette } from '../theme';
 import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;
-export const QR_MARGIN = 10;
+const QR_MARGIN = 10;
 
 /** The symbol's side in an area of `side` pixels. */
-export function symbolSide(side: number, modules: number): number {
+function symbolSide(side: number, modules: number): number {
   const inner = side - 2 * QR_MARGIN;
   if (side >= QR_AREA) return inner;
   const whole = Math.floor(inner / modules) * modules;
@@ -33,7 +34,7 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
         height: matrix ? side : undefined,
         minHeight: side,
         padding: QR_MARGIN,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: palette.codeLight,
         alignItems: 'center',
         justifyContent: 'center',
       }}
@@ -41,7 +42,7 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
       {matrix && <QrSymbol matrix={matrix} side={symbolSide(side, matrix.size)} />}
       {!matrix && tooLongBytes !== undefined && (
         <View style={{ flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 12 }}>
-          <Text style={{ color: '#000000', textAlign: 'center' }} testID="qr-too-long">
+          <Text style={{ color: palette.codeDark, textAlign: 'center' }} testID="qr-too-long">
             {SHEET.tooLong(tooLongBytes)}
           </Text>
         </View>
@@ -53,5 +54,5 @@ export function QrCode({ matrix, tooLongBytes, side = QR_AREA }: { matrix: QrMat
 /** The symbol alone, `side` pixels square, `quiet` modules of white around it. */
 export function QrSymbol({ matrix, side, quiet = 0 }: { matrix: QrMatrix; side: number; quiet?: number }) {
   const span = matrix.size + 2 * quiet;
-  return <VectorPath width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`} d={qrPath(matrix)} fill="#000000" />;
+  return <VectorPath width={side} height={side} viewBox={`${-quiet} ${-quiet} ${span} ${span}`} d={qrPath(matrix)} fill={palette.codeDark} />;
 }

@@ -11,7 +11,7 @@ import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { SHEET_MAX_WIDTH } from '../theme';
 
-export const SNACK_MS = 4000;
+const SNACK_MS = 4000;
 
 /** A message's line, and the toolkit's space around it (its margin, and the padding of its box). */
 const LINE = 20;

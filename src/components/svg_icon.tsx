@@ -4,12 +4,13 @@
  */
 import { View } from 'react-native';
 
+import { colorScheme } from '../theme';
 import { ICON_PATHS } from './icon_paths';
 import { VectorPath } from './vector_path';
 
-export type SvgIconProps = { name: string; color?: string; size: number };
+type SvgIconProps = { name: string; color?: string; size: number };
 
-export function SvgIcon({ name, color = '#FFFFFF', size }: SvgIconProps) {
+export function SvgIcon({ name, color = colorScheme.onSurface, size }: SvgIconProps) {
   const path = ICON_PATHS[name];
   return (
     <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" style={{ width: size, height: size }}>

@@ -15,14 +15,14 @@ import type { CredentialStore } from '../services/credential_store';
 import type { KeptConfigs } from '../services/kept_configs';
 import type { TunnelNames } from '../services/tunnel_names';
 
-export interface Credentials {
+interface Credentials {
   store: CredentialStore;
   accounts: Accounts;
   /** A new API service for one step of an action (never shared between steps). */
   api: ApiFactory;
 }
 
-export interface Bases {
+interface Bases {
   provisionBase: string;
   billingBase: string;
 }
@@ -44,7 +44,7 @@ export interface CommonDeps extends Credentials, Bases {
 }
 
 /** Moving between the app's pages. */
-export interface Navigation {
+interface Navigation {
   /**
    * Opens the subscription screen on top of the current page with the app's own token for base;
    * `onClosed` hears the result it closes with (true: the subscription is active).

@@ -9,7 +9,7 @@
 import { Abandoned, untilAborted } from '../services/abort';
 
 /** The fields a screen shows a run with. */
-export type BusyFields = { _busy: boolean; waitingLong: boolean };
+type BusyFields = { _busy: boolean; waitingLong: boolean };
 
 type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: Partial<F> | Partial<BusyFields>, drawAfterMs?: number): void };
 
@@ -19,7 +19,7 @@ type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: 
  * them, and so the first request, back. A second tap meanwhile is refused all the same: the field is
  * set at once.
  */
-export const BUSY_DRAWN_AFTER_MS = 32;
+const BUSY_DRAWN_AFTER_MS = 32;
 
 export type RunContext = {
   readonly signal: AbortSignal;

@@ -10,13 +10,13 @@ import type { Reminder, ReminderPort } from '../platform/reminders.types';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The reminders' ids: scheduling one again replaces it, so there are never more than these two. */
-export const REMINDER_IDS = ['zarn-ends-in-3-days', 'zarn-ends-tomorrow'] as const;
+const REMINDER_IDS = ['zarn-ends-in-3-days', 'zarn-ends-tomorrow'] as const;
 
 /** What a status answer says: active or not, and when it ends where it says. */
 export type EndSeen = { active: boolean; end: number | null };
 
 /** The reminders for an end, those still to come. */
-export function remindersFor(end: number, now: number): Reminder[] {
+function remindersFor(end: number, now: number): Reminder[] {
   const all: Reminder[] = [
     { id: REMINDER_IDS[0], at: end - 3 * DAY_MS, body: REMINDER.threeDays },
     { id: REMINDER_IDS[1], at: end - DAY_MS, body: REMINDER.tomorrow },

@@ -20,7 +20,7 @@ import { TUNNEL_NAME_MAX } from '../services/tunnel_names';
 import { colorScheme, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
 import { locationName, type ServerListState } from './server_list_state';
 
-export type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
+type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
 
 /** Drawn again only when the rows change (not on every change of the screen). */
 export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }: KeptListProps) {

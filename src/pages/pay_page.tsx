@@ -137,7 +137,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
 }
 
 /** Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question open. */
-export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
+function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
   const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
   return (
     <CopyFirstDialog title={title} text={text} copy={copy} cancel={cancel} confirm={payAnyway} onCopy={onCopy} onDone={onDone} testID="save-key-first-dialog" />

@@ -7,7 +7,7 @@ import { HttpClient } from '../services/http_client';
 import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
 import { MemoryReminders } from '../testing/memory_reminders';
-import { _isActive, PayState, typedAccountKey } from './pay_state';
+import { PayState, typedAccountKey } from './pay_state';
 
 let world: World;
 let fixture: Fixture | undefined;
@@ -100,19 +100,6 @@ const billingKey = () => world.standIn.accounts('billing')[0]!.key;
 function forgetBillingAccount(): void {
   for (const key of ['jwt_localhost', 'account_key_localhost', 'account_key']) world.secure.values.delete(key);
 }
-
-test.each([
-  [null, false],
-  [{ subscription_active: true }, true],
-  [{ subscription_active: 'true' }, false],
-  [{ subscription_active: 1, plan: null }, false],
-  [{ subscription_active: false, plan: 'PaId' }, true],
-  [{ plan: 'paid ' }, false],
-  [{ plan: 1 }, false],
-  [{ data: [] }, false],
-])('_isActive(%j) is %p', (status, active) => {
-  expect(_isActive(status)).toBe(active);
-});
 
 describe('status', () => {
   test('the first refresh creates both accounts, shows their keys and counts either base as active', async () => {

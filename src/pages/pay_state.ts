@@ -33,14 +33,14 @@ import { ScreenState } from './screen_state';
 import { resetUnreadableStore } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
 
-export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
+type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
 export const PLANS: readonly Plan[] = [
   { title: 'Monthly', subtitle: '$4.99 / 30 days', plan: 'monthly' },
   { title: 'Yearly', subtitle: '$49.99 / 365 days', plan: 'yearly' },
 ];
 
-export interface PayDeps extends CommonDeps {
+interface PayDeps extends CommonDeps {
   opener: UrlOpener;
   /** Closes the screen with a result; `message` is for the screen below, shown once this one is gone. */
   close(result: boolean, message?: string): void;
@@ -616,8 +616,6 @@ export class PayState extends ScreenState<Fields> {
     this.deps.snack(PAY.keyCopied);
   }
 }
-
-export { _isActive };
 
 /**
  * The key as typed or pasted: its ends trimmed, and the characters a copy brings along that are never

@@ -16,8 +16,8 @@ export function ReminderSwitch({ on, busy, onChange }: { on: boolean; busy: bool
         disabled={busy}
         onValueChange={onChange}
         accessibilityLabel={REMINDER.switchLabel}
-        trackColor={{ false: 'rgba(255, 255, 255, 0.3)', true: palette.brand }}
-        thumbColor="#FFFFFF"
+        trackColor={{ false: palette.switchTrackOff, true: palette.brand }}
+        thumbColor={palette.switchThumb}
         testID="reminder-switch"
       />
     </View>

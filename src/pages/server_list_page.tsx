@@ -256,7 +256,7 @@ const Preview = memo(function Preview({ config, previewOf }: { config: string | 
 function noop(): void {}
 
 /** Redraws on its own after each change of the state; the page around it need not. */
-export type ServerListViewProps = { state: ServerListState; onMore?: (row: KeptRow) => void; onForget?: (row: KeptRow) => void };
+type ServerListViewProps = { state: ServerListState; onMore?: (row: KeptRow) => void; onForget?: (row: KeptRow) => void };
 
 export const ServerListView = memo(function ServerListView({ state, onMore = noop, onForget = noop }: ServerListViewProps) {
   // The whole screen is drawn again at low priority: a tap's first request leaves before it, and the

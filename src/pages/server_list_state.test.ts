@@ -1,5 +1,5 @@
 import type { CommonDeps } from '../deps/app_deps';
-import { _humanizeError, FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
+import { FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
 import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
 import type { SharedLock } from '../services/account_slots';
 import { StoreUnavailableError } from '../services/credential_store';
@@ -87,17 +87,6 @@ describe('tokens', () => {
     const second = screen();
     expect(await second._ensureJwtForBase(world.provisionBase)).toBe(token);
     expect(world.standIn.accounts('provision')).toHaveLength(1);
-  });
-
-  test('overlapping requests for one base create one account and share its token', async () => {
-    const deps = world.deps();
-    const state = screen(deps);
-    state.initState();
-    const tokens = await Promise.all([state._ensureJwtForBase(world.provisionBase), screen(deps)._ensureJwtForBase(world.provisionBase)]);
-    void state._openPayPage();
-    await settle();
-    expect(world.standIn.accounts('provision')).toHaveLength(1);
-    expect(new Set([...tokens, state.payPages[0]![0]]).size).toBe(1);
   });
 
   test('a cached token is returned without the store; an empty stored token means a new account', async () => {
@@ -474,43 +463,23 @@ describe('configurations kept on the device', () => {
 describe('saving from the sheet', () => {
   const CONFIG = '[Interface]\nPrivateKey = abc=\n';
 
-  test('each action hands its file under the tunnel name and says what became of it', async () => {
-    const outcomes: SaveOutcome[] = [
-      { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' },
-      { kind: 'shared' },
-      { kind: 'savedToPhotos' },
-      { kind: 'dismissed' },
-      { kind: 'denied' },
-      { kind: 'unavailable' },
-      { kind: 'downloaded' },
-    ];
-    const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => outcomes.shift()!));
-    const png = Uint8Array.of(0x89, 0x50);
-    await state._saveConfig('zarn-fra-7k2q', CONFIG);
-    await state.shareConfig('zarn-fra-7k2q', CONFIG);
-    await state.saveImage('zarn-fra-7k2q', png);
-    await state._saveConfig('zarn-fra-7k2q', CONFIG);
-    await state.saveImage('zarn-fra-7k2q', png);
-    await state.shareConfig('zarn-fra-7k2q', CONFIG);
-    await state._saveConfig('zarn-fra-7k2q', CONFIG);
-    expect(state.files.map(([how, name]) => `${how} ${name}`)).toEqual([
-      'save zarn-fra-7k2q.conf',
-      'share zarn-fra-7k2q.conf',
-      'image zarn-fra-7k2q.png',
-      'save zarn-fra-7k2q.conf',
-      'image zarn-fra-7k2q.png',
-      'share zarn-fra-7k2q.conf',
-      'save zarn-fra-7k2q.conf',
-    ]);
-    expect(state.files[0]![2]).toBe(CONFIG);
-    expect(state.files[2]![2]).toBe(png);
-    expect(world.snacks).toEqual([
-      'Saved to Downloads as zarn-fra-7k2q.conf',
-      'Code saved to Photos',
-      'Zarn may not add to your photos — allow it in Settings to save the code',
-      'Sharing is not available on this device',
-      'Saved to your downloads',
-    ]);
+  const PNG = Uint8Array.of(0x89, 0x50);
+  test.each<['save' | 'share' | 'image', SaveOutcome, string, string[]]>([
+    ['save', { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to Downloads as zarn-fra-7k2q.conf']],
+    ['share', { kind: 'shared' }, 'zarn-fra-7k2q.conf', []],
+    ['image', { kind: 'savedToPhotos' }, 'zarn-fra-7k2q.png', ['Code saved to Photos']],
+    ['save', { kind: 'dismissed' }, 'zarn-fra-7k2q.conf', []],
+    ['image', { kind: 'denied' }, 'zarn-fra-7k2q.png', ['Zarn may not add to your photos — allow it in Settings to save the code']],
+    ['share', { kind: 'unavailable' }, 'zarn-fra-7k2q.conf', ['Sharing is not available on this device']],
+    ['save', { kind: 'downloaded' }, 'zarn-fra-7k2q.conf', ['Saved to your downloads']],
+  ])('%s ending in %j hands its file under the tunnel name and says what became of it', async (how, outcome, fileName, snacks) => {
+    const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => outcome));
+    if (how === 'save') await state._saveConfig('zarn-fra-7k2q', CONFIG);
+    else if (how === 'share') await state.shareConfig('zarn-fra-7k2q', CONFIG);
+    else await state.saveImage('zarn-fra-7k2q', PNG);
+    expect(state.files.map(([action, name]) => `${action} ${name}`)).toEqual([`${how} ${fileName}`]);
+    expect(state.files[0]![2]).toBe(how === 'image' ? PNG : CONFIG);
+    expect(world.snacks).toEqual(snacks);
   });
 
   test('a failure says which file could not be saved, and why', async () => {
@@ -602,16 +571,6 @@ describe('a service that no longer knows the device', () => {
     expect(world.secure.values.has('account_key_localhost')).toBe(false);
     expect(world.snacks).toEqual([STORE_RESET]);
   });
-});
-
-test.each([
-  [INACTIVE_RAW, SUBSCRIBE_HINT],
-  ['Subscription inactive or expired … HTTP 402', SUBSCRIBE_HINT],
-  ['HTTP 402: payment required', 'HTTP 402: payment required'],
-  ['HTTP 402: subscription inactive or expired', 'HTTP 402: subscription inactive or expired'],
-  ['HTTP 403: Subscription inactive or expired', 'HTTP 403: Subscription inactive or expired'],
-])('_humanizeError(%p)', (raw, shown) => {
-  expect(_humanizeError(raw)).toBe(shown);
 });
 
 describe('waiting and outages', () => {

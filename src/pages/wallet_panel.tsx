@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   noApp: { color: palette.inactive },
   codeRow: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },
-  code: { backgroundColor: '#FFFFFF' },
+  code: { backgroundColor: palette.codeLight },
   link: { color: palette.muted, fontFamily: monospace, fontSize: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -28,13 +28,13 @@ import * as SecureStore from 'expo-secure-store';
 import { DamagedEntryError, type KeyValueStore } from '../services/credential_store';
 
 /** The most one keychain value holds here. */
-export const SECURE_VALUE_MAX_BYTES = 2048;
+const SECURE_VALUE_MAX_BYTES = 2048;
 
 /** The entry listing the names of the entries stored here (a JSON array). */
 export const NAMES = 'stored_names';
 
 /** An entry this store wrote reads as null: the platform dropped it without a word. */
-export class LostEntryError extends DamagedEntryError {
+class LostEntryError extends DamagedEntryError {
   override name = 'LostEntryError';
 }
 

@@ -27,7 +27,7 @@ import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, ne
 import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
 
 /** How an account is recorded beside the base's own two entries. */
-export type RecordRule = {
+type RecordRule = {
   /** "account_key": replaced by the new key, or written only while it is absent. */
   sharedKey: 'replace' | 'ifAbsent';
   /** Also "jwt" = the token. */
@@ -40,8 +40,8 @@ export const homeRule = (atProvisionBase: boolean): RecordRule => ({ sharedKey: 
 /** The subscription screen's accounts (created or restored): "account_key" always, never "jwt". */
 export const ACCOUNT_SCREEN_RULE: RecordRule = { sharedKey: 'replace', legacyJwt: false };
 
-export const NO_TOKEN_CREATED = 'Account creation failed: the service returned no token';
-export const UNUSABLE_TOKEN_CREATED = 'Account creation failed: the service returned an unusable token';
+const NO_TOKEN_CREATED = 'Account creation failed: the service returned no token';
+const UNUSABLE_TOKEN_CREATED = 'Account creation failed: the service returned an unusable token';
 export const UNUSABLE_TOKEN_RESTORED = 'Restore failed: the service returned an unusable token';
 
 /**
@@ -52,11 +52,11 @@ export function isUsableToken(token: string): boolean {
   return token.length <= 8192 && /^[A-Za-z0-9\-._~+/]+=*$/.test(token);
 }
 
-export const UNUSABLE_KEY_CREATED = 'Account creation failed: the service returned an unusable account key';
+const UNUSABLE_KEY_CREATED = 'Account creation failed: the service returned an unusable account key';
 export const UNUSABLE_KEY_RESTORED = 'Restore failed: the service returned an unusable account key';
 
 /** The longest account key kept: keys are short codes, and a huge one would be stored and drawn on every visit. */
-export const ACCOUNT_KEY_MAX_CHARS = 1024;
+const ACCOUNT_KEY_MAX_CHARS = 1024;
 
 /** An account key that can be kept, shown and typed again: at most 1024 characters, no control characters. */
 export function isUsableAccountKey(key: string): boolean {
@@ -75,14 +75,14 @@ export function keyPromptOf(entry: string | undefined): typeof KEY_PROMPT.unsave
   return entry === KEY_PROMPT.asked ? KEY_PROMPT.asked : KEY_PROMPT.unsaved;
 }
 
-export const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
-export const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
+const CREATION_TIMED_OUT = 'Account creation timed out after 30 s';
+const SIGN_IN_TIMED_OUT = 'Sign-in timed out after 30 s';
 
 /** How long an account creation or a sign-in may take before it is given up. */
-export const ACCOUNT_CHANGE_TIMEOUT_MS = 30_000;
+const ACCOUNT_CHANGE_TIMEOUT_MS = 30_000;
 
 /** An account creation or sign-in that did not answer in time. */
-export class AccountTimeoutError extends Error {
+class AccountTimeoutError extends Error {
   override name = 'AccountTimeoutError';
 
   override toString(): string {
@@ -91,7 +91,7 @@ export class AccountTimeoutError extends Error {
 }
 
 /** The caller stopped waiting before the recording began: nothing was recorded. */
-export class RecordingAbandoned extends Error {
+class RecordingAbandoned extends Error {
   override name = 'RecordingAbandoned';
 
   constructor() {
@@ -112,13 +112,13 @@ export class AccountLostError extends Error {
   }
 }
 
-export type Obtained = {
+type Obtained = {
   token: string;
   /** The base's account entries changed on the way (an account change was made or joined). */
   changed: boolean;
 };
 
-export type TokenRequest = {
+type TokenRequest = {
   rule: RecordRule;
   /** The service a creation goes through; a new one for the base by default. */
   service?: ApiService;
@@ -126,7 +126,7 @@ export type TokenRequest = {
   adopt?: string;
 };
 
-export type AccountOptions = {
+type AccountOptions = {
   /** The provisioning base, whose account is renewed without asking. */
   provisionBase: string;
   /** How long a creation or a sign-in may take (30 s). */
@@ -136,7 +136,7 @@ export type AccountOptions = {
 };
 
 /** An entitlement, or none; `outage` says why the billing endpoint could not say (no answer, 5xx, unreadable). */
-export type EntitlementAnswer = { entitlement: string | null; outage?: string; outageCause?: unknown };
+type EntitlementAnswer = { entitlement: string | null; outage?: string; outageCause?: unknown };
 
 export class Accounts {
   private readonly provisionBase: string;

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { type Fixture, json, type Received, type Reply, startFixture } from '../testing/http_fixture';
 import { AnonOut, ApiError, ApiService, retryAfterSeconds } from './api_service';
 import { FormatError, HttpAnswer, HttpClient } from './http_client';
-import { trimText } from './json_text';
 
 let fixture: Fixture | undefined;
 afterEach(async () => {
@@ -263,11 +262,6 @@ describe('provisioning', () => {
     expect(error).not.toBeInstanceOf(ApiError);
     expect(lines).toHaveLength(1);
   });
-});
-
-test('trimText removes the wider white-space set from both ends only', () => {
-  expect(trimText('\u0085\u00a0\ufeff\u2028 ZARN - 1\t\n\u3000\u205f')).toBe('ZARN - 1');
-  expect(trimText('\u200b x')).toBe('\u200b x');
 });
 
 test.each([

@@ -228,7 +228,7 @@ export class ApiService {
 }
 
 /** The most a configuration may hold: a WireGuard configuration fits in a few kilobytes. */
-export const CONFIG_MAX_BYTES = 64 * 1024;
+const CONFIG_MAX_BYTES = 64 * 1024;
 
 /** The configuration, unless it is too large to show, keep and read back on every visit. */
 function usableSize(config: string): string {

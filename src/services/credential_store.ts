@@ -97,7 +97,7 @@ export function credentialKeys(bases: readonly string[]): string[] {
 }
 
 /** How often, and how far apart, a read that throws is tried before the load gives up. */
-export type ReadRetry = { tries: number; delayMs: number };
+type ReadRetry = { tries: number; delayMs: number };
 const READ_RETRY: ReadRetry = { tries: 3, delayMs: 400 };
 
 type ReadOutcome = { value: string | null } | { failure: unknown };

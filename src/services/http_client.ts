@@ -23,7 +23,7 @@ export { FormatError } from './media_type';
 
 export type HeaderMap = Record<string, string>;
 
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
 /** A failure of the exchange itself (as opposed to an answer the service gave). */
 export class TransportError extends Error {

@@ -24,7 +24,7 @@ import { fallbackName, TUNNEL_NAME } from './tunnel_names';
 
 export const KEPT_INDEX = 'conf_index';
 export const KEPT_INDEX_COPY = 'conf_index_copy';
-export const KEPT_PREFIX = 'conf_';
+const KEPT_PREFIX = 'conf_';
 export const KEPT_MAX = 50;
 export const keptKey = (id: string): string => `${KEPT_PREFIX}${id}`;
 
@@ -44,7 +44,7 @@ export type KeptConfig = { id: string; name: string; serverId: string; createdAt
 export type KeptRow = Omit<KeptConfig, 'config'> | { id: string; unreadable: true; reason: string };
 
 /** The entry of a kept configuration is not there (another window forgot it). */
-export class MissingEntryError extends DamagedEntryError {
+class MissingEntryError extends DamagedEntryError {
   override name = 'MissingEntryError';
 }
 

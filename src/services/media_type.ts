@@ -8,7 +8,7 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-export type MediaType = { type: string; subtype: string; params: Record<string, string> };
+type MediaType = { type: string; subtype: string; params: Record<string, string> };
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -43,7 +43,7 @@ for (const name of ['us-ascii', 'ansi_x3.4-1968', 'iso-ir-6', 'ansi_x3.4-1986', 
   CHARSETS[name] = 'us-ascii';
 }
 
-export function charsetOf(contentType: string | undefined): Charset {
+function charsetOf(contentType: string | undefined): Charset {
   if (contentType === undefined) return 'iso-8859-1';
   const media = parseMediaType(contentType);
   const charset = media.params['charset'];

@@ -13,7 +13,7 @@
  * Limits: the check is of form, not of meaning; it resolves no host name and tries no key.
  */
 
-export type SectionName = 'Interface' | 'Peer';
+type SectionName = 'Interface' | 'Peer';
 
 /** Why an app refuses a configuration, or what a note is about: a closed list, each with its own text. */
 export const ALL_REASONS = [
@@ -55,11 +55,11 @@ export type ConfigProblem = {
   refusedBy: RefusingApps | null;
 };
 
-export type Entry = { key: string; value: string; line: number };
+type Entry = { key: string; value: string; line: number };
 
-export type Section = { name: SectionName; line: number; entries: Entry[] };
+type Section = { name: SectionName; line: number; entries: Entry[] };
 
-export type WgConfig = {
+type WgConfig = {
   interface: Section | null;
   peers: Section[];
   problems: ConfigProblem[];

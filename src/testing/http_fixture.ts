@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 
 export type Received = { method: string; path: string; headers: IncomingHttpHeaders; rawHeaders: string[]; body: Buffer };
 export type Reply = { status?: number; headers?: Record<string, string | string[]>; body?: string | Buffer; gzip?: boolean };
-export type Handler = (request: Received, index: number) => Reply;
+type Handler = (request: Received, index: number) => Reply;
 
 export type Fixture = { base: string; received: Received[]; close(): Promise<void> };
 

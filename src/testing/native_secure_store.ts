@@ -31,7 +31,7 @@ const outOfSync = new Set<string>();
 export const fakePlatform: { os: 'android' | 'ios' } = { os: 'ios' };
 
 /** The error a failing read rejects with on this platform. */
-export function readFailure(key: string, cause: string): Error & { code: string } {
+function readFailure(key: string, cause: string): Error & { code: string } {
   if (fakePlatform.os === 'android') {
     const message = `Call to function 'ExpoSecureStore.getValueWithKeyAsync' has been rejected.\n→ Caused by: Could not decrypt the value for key '${key}' under keychain 'key_v1'. Caused by: ${cause}`;
     return Object.assign(new Error(message), { code: 'ERR_DECRYPT' });
