@@ -26,9 +26,17 @@ function mount() {
   // The `ask` of each drawing of the screen.
   const asks: Ask[] = [];
   render(<Screen onAsk={(ask) => asks.push(ask)} />);
+  // What each dialog answers with, as it was handed.
+  const answerers: ((answer: string) => void)[] = [];
   const ask = (name: string, answers: readonly string[]) => {
     let asked!: Promise<string>;
-    act(() => void (asked = asks[0]!<string>((answer) => <Choice name={name} answers={answers} onDone={answer} />)));
+    act(
+      () =>
+        void (asked = asks[0]!<string>((answer) => {
+          answerers.push(answer);
+          return <Choice name={name} answers={answers} onDone={answer} />;
+        })),
+    );
     return asked;
   };
   const shown = () =>
@@ -36,18 +44,22 @@ function mount() {
       .getByTestId('screen')
       .findAll((node) => typeof node.props.testID === 'string' && node.props.testID !== 'screen', { deep: false })
       .map((node) => node.props.testID as string);
-  return { ask, shown, asks };
+  return { ask, shown, asks, answerers };
 }
 
 test('a question is drawn until it answers, then goes, and the asker hears that answer once', async () => {
-  const { ask, shown } = mount();
+  const { ask, shown, answerers } = mount();
   const asked = ask('forget', ['no', 'yes']);
   expect(shown()).toEqual(['forget']);
-  // A double tap: the second answer is not heard.
   fireEvent.press(screen.getByLabelText('forget: yes'));
-  fireEvent.press(screen.getByLabelText('forget: no'));
   await expect(asked).resolves.toBe('yes');
   expect(shown()).toEqual([]);
+  // A second tap before the dialog went: not heard, and nothing else goes.
+  const next = ask('next', ['ok']);
+  act(() => answerers[0]!('no'));
+  expect(shown()).toEqual(['next']);
+  fireEvent.press(screen.getByLabelText('next: ok'));
+  await expect(next).resolves.toBe('ok');
 });
 
 test('two questions open at once: the later on top, each answer resolves its own and takes only its dialog', async () => {

@@ -24,10 +24,7 @@ export function useQuestions(): [ask: Ask, questions: ReactNode] {
     <T,>(dialog: (answer: (value: T) => void) => ReactElement) =>
       new Promise<T>((resolve) => {
         const key = ++lastKey.current;
-        let answered = false;
         const answer = (value: T) => {
-          if (answered) return;
-          answered = true;
           setOpen((shown) => shown.filter((question) => question.key !== key));
           resolve(value);
         };
