@@ -24,9 +24,12 @@ export function useQuestions(): [ask: Ask, questions: ReactNode] {
     <T,>(dialog: (answer: (value: T) => void) => ReactElement) =>
       new Promise<T>((resolve) => {
         const key = ++lastKey.current;
+        // The asker hears the answer before the dialog goes: what it does at once (a button disabled
+        // while a restore runs) is drawn in the same redraw that takes the dialog away, so that focus
+        // goes back to the opener when it can take it, not to a control about to refuse it.
         const answer = (value: T) => {
-          setOpen((shown) => shown.filter((question) => question.key !== key));
           resolve(value);
+          setOpen((shown) => shown.filter((question) => question.key !== key));
         };
         const drawn = dialog(answer);
         setOpen((shown) => [...shown, { key, dialog: drawn }]);
