@@ -20,7 +20,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemText, SHEET } from '../messages';
@@ -30,17 +30,17 @@ import { qrPng } from '../qr/qr_png';
 import { checkConfig, type ConfigProblem } from '../services/wg_config';
 import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
 import { Action } from './action';
-import { useBackAction, useEscape } from './back_action';
+import { useBackAction } from './back_action';
 import { FullScreenCode } from './full_screen_code';
 import { Heading } from './heading';
 import { hiddenLayer } from './hidden_layer';
 import { Hint } from './hint';
 import { IconAction } from './icon_action';
-import { ModalLayer } from './modal_layer';
+import { ModalDialog } from './modal_dialog';
 import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
 import type { SheetContent } from './sheet_content';
-import { dialogRoom, liftSnacks, MESSAGE_ROOM } from './snack_host';
+import { liftSnacks, MESSAGE_ROOM } from './snack_host';
 
 export interface SheetActions {
   /** The platform whose WireGuard app the sheet speaks of. */
@@ -157,7 +157,6 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
   const closeFullScreen = useCallback(() => setFullScreenOf(null), []);
   // The preview and the full-screen code lie above the sheet: the back action closes them first.
   useBackAction(shown && !previewing && !fullScreen, onClose);
-  useEscape(previewing, closePreview);
 
   // Only the head of the sheet drags it: below it, a vertical move scrolls the content.
   const pan = useMemo(
@@ -201,26 +200,21 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
         />
       </Animated.View>
       {previewing && (
-        <Portal>
-          <Dialog visible onDismiss={closePreview} style={[styles.dialog, dialogRoom(height, 'top')]} testID="preview-dialog">
-            <ModalLayer label={SHEET.previewTitle}>
-              <Dialog.Title>{SHEET.previewTitle}</Dialog.Title>
-              <Dialog.ScrollArea style={styles.previewArea}>
-                {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
-                <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
-                  <Text selectable style={styles.previewText} testID="config-preview-text">
-                    {content.config}
-                  </Text>
-                </ScrollView>
-              </Dialog.ScrollArea>
-              <Dialog.Actions>
-                <Action mode="text" onPress={closePreview}>
-                  {SHEET.previewClose}
-                </Action>
-              </Dialog.Actions>
-            </ModalLayer>
-          </Dialog>
-        </Portal>
+        <ModalDialog title={SHEET.previewTitle} onDismiss={closePreview} messagesAt="top" testID="preview-dialog">
+          <Dialog.ScrollArea style={styles.previewArea}>
+            {/* Focusable, so that a keyboard can scroll a text longer than the dialog. */}
+            <ScrollView focusable accessibilityLabel={SHEET.previewTitle}>
+              <Text selectable style={styles.previewText} testID="config-preview-text">
+                {content.config}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Action mode="text" onPress={closePreview}>
+              {SHEET.previewClose}
+            </Action>
+          </Dialog.Actions>
+        </ModalDialog>
       )}
       {fullScreen && matrix && <FullScreenCode matrix={matrix} onClose={closeFullScreen} />}
     </View>
@@ -387,7 +381,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },
   actionLabel: { letterSpacing: 0.5 },
   previewArea: { paddingHorizontal: 16 },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   problems: { alignSelf: 'stretch', marginBottom: 12, gap: 4 },
   problem: { color: palette.errorText, fontSize: 13 },
   note: { color: palette.muted, fontSize: 13 },

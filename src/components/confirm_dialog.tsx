@@ -1,46 +1,52 @@
-/** A question with two answers; the back action, Escape and a tap outside answer no. */
-import { useCallback } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Portal, Text } from 'react-native-paper';
+/**
+ * A question with two answers; the back action, Escape and a tap outside answer no. It may offer a copy
+ * first (the key a choice puts at stake), which leaves the question open.
+ */
+import { ScrollView, StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
-import { SHEET_MAX_WIDTH } from '../theme';
 import { Action } from './action';
-import { useEscape } from './back_action';
-import { ModalLayer } from './modal_layer';
-import { dialogRoom } from './snack_host';
+import { ModalDialog } from './modal_dialog';
 
-type ConfirmDialogProps = { title: string; text: string; cancel: string; confirm: string; onDone: (confirmed: boolean) => void; testID?: string };
+type ConfirmDialogProps = {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+  onDone: (confirmed: boolean) => void;
+  /** An action before the answers that copies something and answers nothing. */
+  copy?: { label: string; onPress: () => void };
+  testID?: string;
+};
 
-export function ConfirmDialog({ title, text, cancel, confirm, onDone, testID }: ConfirmDialogProps) {
-  const no = useCallback(() => onDone(false), [onDone]);
-  const { height } = useWindowDimensions();
-  useEscape(true, no);
+export function ConfirmDialog({ title, text, cancel, confirm, onDone, copy, testID }: ConfirmDialogProps) {
+  const no = () => onDone(false);
   return (
-    <Portal>
-      <Dialog visible onDismiss={no} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID={testID}>
-        <ModalLayer label={title}>
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              <Text style={styles.text}>{text}</Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions style={styles.actions}>
-            <Action mode="text" onPress={no}>
-              {cancel}
-            </Action>
-            <Action mode="contained" onPress={() => onDone(true)}>
-              {confirm}
-            </Action>
-          </Dialog.Actions>
-        </ModalLayer>
-      </Dialog>
-    </Portal>
+    // No taller than the window: on a small screen or with large text the question scrolls, the choices stay.
+    <ModalDialog title={title} onDismiss={no} messagesAt="bottom" testID={testID}>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView>
+          <Text style={styles.text}>{text}</Text>
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions style={styles.actions}>
+        {copy && (
+          <Action mode="text" icon="content-copy" onPress={copy.onPress}>
+            {copy.label}
+          </Action>
+        )}
+        <Action mode="text" onPress={no}>
+          {cancel}
+        </Action>
+        <Action mode="contained" onPress={() => onDone(true)}>
+          {confirm}
+        </Action>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
   text: { paddingVertical: 8 },
   actions: { flexWrap: 'wrap' },

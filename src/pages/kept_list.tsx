@@ -5,19 +5,18 @@
  */
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '../components/action';
-import { useEscape } from '../components/back_action';
 import { Heading } from '../components/heading';
 import { IconAction } from '../components/icon_action';
-import { ModalLayer } from '../components/modal_layer';
+import { ModalDialog } from '../components/modal_dialog';
 import { Panel } from '../components/panel';
 import { PLAIN_FIELD } from '../components/plain_field';
 import { KEPT, madeWhen } from '../messages';
 import type { KeptRow } from '../services/kept_configs';
 import { TUNNEL_NAME_MAX } from '../services/tunnel_names';
-import { colorScheme, monospace, palette, SHEET_MAX_WIDTH } from '../theme';
+import { colorScheme, monospace, palette } from '../theme';
 import { locationName, type ServerListState } from './server_list_state';
 
 type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
@@ -68,26 +67,20 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
 
 /** A kept configuration's actions, titled with its name; the back action, Escape or a tap outside closes it. */
 export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: string; onRename: () => void; onForget: () => void; onDone: () => void }) {
-  useEscape(true, onDone);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="kept-actions">
-        <ModalLayer label={name}>
-          <Dialog.Title style={styles.actionsTitle}>{name}</Dialog.Title>
-          <Dialog.Actions style={styles.actions}>
-            <Action mode="text" onPress={onDone}>
-              {KEPT.cancel}
-            </Action>
-            <Action mode="text" icon="delete-outline" onPress={onForget}>
-              {KEPT.forget}
-            </Action>
-            <Action mode="contained" onPress={onRename}>
-              {KEPT.rename}
-            </Action>
-          </Dialog.Actions>
-        </ModalLayer>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={name} titleStyle={styles.actionsTitle} onDismiss={onDone} testID="kept-actions">
+      <Dialog.Actions style={styles.actions}>
+        <Action mode="text" onPress={onDone}>
+          {KEPT.cancel}
+        </Action>
+        <Action mode="text" icon="delete-outline" onPress={onForget}>
+          {KEPT.forget}
+        </Action>
+        <Action mode="contained" onPress={onRename}>
+          {KEPT.rename}
+        </Action>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -96,7 +89,6 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
   const [text, setText] = useState(name);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  useEscape(true, onDone);
   const submit = useCallback(async () => {
     setSaving(true);
     const refused = await onSubmit(text);
@@ -105,45 +97,40 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
     else setRefusal(refused);
   }, [onSubmit, onDone, text]);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDone} style={styles.dialog} testID="rename-dialog">
-        <ModalLayer label={KEPT.renameTitle}>
-          <Dialog.Title>{KEPT.renameTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
-            <TextInput
-              value={text}
-              onChangeText={(next) => {
-                setText(next);
-                setRefusal(null);
-              }}
-              accessibilityLabel={KEPT.nameField}
-              {...PLAIN_FIELD}
-              maxLength={TUNNEL_NAME_MAX}
-              onSubmitEditing={() => void submit()}
-              error={refusal !== null}
-            />
-            {/* The field takes no more than a name may have: the count says so before a character is refused. */}
-            <View style={styles.fieldFoot}>
-              <HelperText type="error" visible={refusal !== null} style={styles.refusal} testID="rename-refusal">
-                {refusal ?? ''}
-              </HelperText>
-              <Text style={styles.count} testID="rename-count">
-                {KEPT.nameCount(text.length, TUNNEL_NAME_MAX)}
-              </Text>
-            </View>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Action mode="text" onPress={onDone}>
-              {KEPT.cancel}
-            </Action>
-            <Action mode="contained" disabled={saving} onPress={() => void submit()}>
-              {KEPT.save}
-            </Action>
-          </Dialog.Actions>
-        </ModalLayer>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={KEPT.renameTitle} onDismiss={onDone} testID="rename-dialog">
+      <Dialog.Content>
+        <Text style={styles.fieldLabel}>{KEPT.nameField}</Text>
+        <TextInput
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            setRefusal(null);
+          }}
+          accessibilityLabel={KEPT.nameField}
+          {...PLAIN_FIELD}
+          maxLength={TUNNEL_NAME_MAX}
+          onSubmitEditing={() => void submit()}
+          error={refusal !== null}
+        />
+        {/* The field takes no more than a name may have: the count says so before a character is refused. */}
+        <View style={styles.fieldFoot}>
+          <HelperText type="error" visible={refusal !== null} style={styles.refusal} testID="rename-refusal">
+            {refusal ?? ''}
+          </HelperText>
+          <Text style={styles.count} testID="rename-count">
+            {KEPT.nameCount(text.length, TUNNEL_NAME_MAX)}
+          </Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Action mode="text" onPress={onDone}>
+          {KEPT.cancel}
+        </Action>
+        <Action mode="contained" disabled={saving} onPress={() => void submit()}>
+          {KEPT.save}
+        </Action>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -154,7 +141,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1, paddingVertical: 8 },
   name: { fontFamily: monospace, fontSize: 15 },
   details: { color: palette.muted, fontSize: 13 },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   actionsTitle: { fontFamily: monospace },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },

@@ -1,27 +1,28 @@
 /**
  * The subscription screen: status at both endpoints, the plans, the account key with copy and restore.
- * Everything drawn comes from `PayState`; the restore dialog is the one piece of view state.
+ * Everything drawn comes from `PayState`; the questions it asks (restore, replace, save the key first)
+ * are dialogs the page draws until they answer.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Dialog, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
-import { useEscape } from '../components/back_action';
+import { ConfirmDialog } from '../components/confirm_dialog';
 import { FullScreenCode } from '../components/full_screen_code';
 import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
-import { ModalLayer } from '../components/modal_layer';
+import { ModalDialog } from '../components/modal_dialog';
 import { PLAIN_FIELD } from '../components/plain_field';
+import { useQuestions } from '../components/questions';
 import { useFocusOnOpen } from '../components/screen_focus';
-import { dialogRoom } from '../components/snack_host';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY, SAVE_KEY_FIRST, shownError } from '../messages';
 import { qrMatrix } from '../qr/qr_matrix';
-import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette, TOUCH_TARGET } from '../theme';
 import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
@@ -61,9 +62,11 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
     reported.current = true;
     onClosed?.(result);
   });
-  const [answer, setAnswer] = useState<((key: string | null) => void) | null>(null);
-  const [replace, setReplace] = useState<{ currentKey: string; decide: (replace: boolean) => void } | null>(null);
-  const [saveFirst, setSaveFirst] = useState<((answer: 'pay' | 'cancel') => void) | null>(null);
+  const [ask, questions] = useQuestions();
+  const copyCurrent = (key: string) => {
+    deps.clipboard.setText(key).catch(() => undefined);
+    deps.snack(PAY.keyCopied);
+  };
   const state = useScreenState(
     () =>
       new PayState(
@@ -75,9 +78,11 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
             leave();
             if (message) deps.snack(message);
           },
-          askRestoreKey: () => new Promise((resolve) => setAnswer(() => resolve)),
-          confirmReplace: (currentKey) => new Promise((resolve) => setReplace({ currentKey, decide: resolve })),
-          askSaveKeyFirst: () => new Promise((resolve) => setSaveFirst(() => resolve)),
+          askRestoreKey: () => ask<string | null>((answer) => <RestoreDialog onDone={answer} />),
+          confirmReplace: (currentKey) =>
+            ask<boolean>((answer) => <ReplaceDialog currentKey={currentKey} onCopy={() => copyCurrent(currentKey)} onDone={answer} />),
+          askSaveKeyFirst: () =>
+            ask<'pay' | 'cancel'>((answer) => <SaveKeyFirstDialog onCopy={() => state._copyAccountKey()} onDone={(pay) => answer(pay ? 'pay' : 'cancel')} />),
         },
         jwt,
         base,
@@ -92,29 +97,11 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
     },
     [state, deps],
   );
-  const finish = (key: string | null) => {
-    answer?.(key);
-    setAnswer(null);
-  };
-  const decide = (replaced: boolean) => {
-    replace?.decide(replaced);
-    setReplace(null);
-  };
   useFocusOnOpen(PAY_HEADING);
-  const answerSaveFirst = (pay: boolean) => {
-    saveFirst?.(pay ? 'pay' : 'cancel');
-    setSaveFirst(null);
-  };
-  const copyCurrent = (key: string) => {
-    deps.clipboard.setText(key).catch(() => undefined);
-    deps.snack(PAY.keyCopied);
-  };
   return (
     <>
       <PayView state={state} onBack={leave} />
-      {answer && <RestoreDialog onDone={finish} />}
-      {replace && <ReplaceDialog currentKey={replace.currentKey} onCopy={() => copyCurrent(replace.currentKey)} onDone={decide} />}
-      {saveFirst && <SaveKeyFirstDialog onCopy={() => state._copyAccountKey()} onDone={answerSaveFirst} />}
+      {questions}
     </>
   );
 }
@@ -123,13 +110,12 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
   const { title, text, copy, cancel, replace } = REPLACE_DIALOG;
   return (
-    <CopyFirstDialog
+    <ConfirmDialog
       title={title}
       text={text(currentKey)}
-      copy={copy}
+      copy={{ label: copy, onPress: onCopy }}
       cancel={cancel}
       confirm={replace}
-      onCopy={onCopy}
       onDone={onDone}
       testID="replace-dialog"
     />
@@ -140,87 +126,44 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
 function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
   const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
   return (
-    <CopyFirstDialog title={title} text={text} copy={copy} cancel={cancel} confirm={payAnyway} onCopy={onCopy} onDone={onDone} testID="save-key-first-dialog" />
-  );
-}
-
-type CopyFirstProps = {
-  title: string;
-  text: string;
-  copy: string;
-  cancel: string;
-  confirm: string;
-  onCopy: () => void;
-  onDone: (confirmed: boolean) => void;
-  testID: string;
-};
-
-/** A question whose first action copies a key and keeps the question open; the back action and a tap outside cancel. */
-function CopyFirstDialog({ title, text, copy, cancel, confirm, onCopy, onDone, testID }: CopyFirstProps) {
-  const no = useCallback(() => onDone(false), [onDone]);
-  const { height } = useWindowDimensions();
-  useEscape(true, no);
-  return (
-    <Portal>
-      {/* No taller than the window: on a small screen or with large text the question scrolls, the choices stay. */}
-      <Dialog visible onDismiss={no} style={[styles.dialog, dialogRoom(height, 'bottom')]} testID={testID}>
-        <ModalLayer label={title}>
-          <Dialog.Title>{title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              <Text style={styles.question}>{text}</Text>
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions style={styles.dialogActions}>
-            <Action mode="text" icon="content-copy" onPress={onCopy}>
-              {copy}
-            </Action>
-            <Action mode="text" onPress={no}>
-              {cancel}
-            </Action>
-            <Action mode="contained" onPress={() => onDone(true)}>
-              {confirm}
-            </Action>
-          </Dialog.Actions>
-        </ModalLayer>
-      </Dialog>
-    </Portal>
+    <ConfirmDialog
+      title={title}
+      text={text}
+      copy={{ label: copy, onPress: onCopy }}
+      cancel={cancel}
+      confirm={payAnyway}
+      onDone={onDone}
+      testID="save-key-first-dialog"
+    />
   );
 }
 
 /** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
 export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
   const [text, setText] = useState('');
-  const cancel = useCallback(() => onDone(null), [onDone]);
-  useEscape(true, cancel);
   return (
-    <Portal>
-      <Dialog visible onDismiss={cancel} style={styles.dialog} testID="restore-dialog">
-        <ModalLayer label={RESTORE_DIALOG.title}>
-          <Dialog.Title>{RESTORE_DIALOG.title}</Dialog.Title>
-          <Dialog.Content>
-            {/* The hint stands as the field's label, so that it wraps in a narrow window rather than being cut. */}
-            <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
-            <TextInput
-              value={text}
-              onChangeText={setText}
-              accessibilityLabel={RESTORE_DIALOG.hint}
-              {...PLAIN_FIELD}
-              onSubmitEditing={() => text.trim() !== '' && onDone(text)}
-              style={styles.keyField}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Action mode="text" onPress={cancel}>
-              {RESTORE_DIALOG.cancel}
-            </Action>
-            <Action mode="contained" onPress={() => onDone(text)}>
-              {RESTORE_DIALOG.restore}
-            </Action>
-          </Dialog.Actions>
-        </ModalLayer>
-      </Dialog>
-    </Portal>
+    <ModalDialog title={RESTORE_DIALOG.title} onDismiss={() => onDone(null)} testID="restore-dialog">
+      <Dialog.Content>
+        {/* The hint stands as the field's label, so that it wraps in a narrow window rather than being cut. */}
+        <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          accessibilityLabel={RESTORE_DIALOG.hint}
+          {...PLAIN_FIELD}
+          onSubmitEditing={() => text.trim() !== '' && onDone(text)}
+          style={styles.keyField}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Action mode="text" onPress={() => onDone(null)}>
+          {RESTORE_DIALOG.cancel}
+        </Action>
+        <Action mode="contained" onPress={() => onDone(text)}>
+          {RESTORE_DIALOG.restore}
+        </Action>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -440,9 +383,6 @@ const styles = StyleSheet.create({
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
-  dialogActions: { flexWrap: 'wrap' },
-  scrollArea: { flexShrink: 1, borderTopWidth: 0, borderBottomWidth: 0 },
-  question: { paddingVertical: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   keyCard: { padding: 16, gap: 6 },
@@ -461,7 +401,6 @@ const styles = StyleSheet.create({
   barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },
   // Raised like the home screen's cards: a lighter fill than the page, rounded.
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   keyField: { fontSize: 13 },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },

@@ -16,6 +16,7 @@ import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
 import { Panel } from '../components/panel';
+import { useQuestions } from '../components/questions';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '../messages';
@@ -70,10 +71,7 @@ class SheetStore {
 export function ServerListPage() {
   const deps = useDeps();
   const [sheet] = useState(() => new SheetStore());
-  const [full, setFull] = useState<{ oldest: string; decide: (forget: boolean) => void } | null>(null);
-  const [acting, setActing] = useState<KeptRow | null>(null);
-  const [renaming, setRenaming] = useState<KeptRow | null>(null);
-  const [forgetting, setForgetting] = useState<KeptRow | null>(null);
+  const [ask, questions] = useQuestions();
   const state = useScreenState(
     () =>
       new ServerListState({
@@ -84,7 +82,17 @@ export function ServerListPage() {
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
-        confirmForgetOldest: (oldest) => new Promise((resolve) => setFull({ oldest, decide: resolve })),
+        confirmForgetOldest: (oldest) =>
+          ask<boolean>((answer) => (
+            <ConfirmDialog
+              title={KEPT.fullTitle}
+              text={KEPT.fullText(KEPT_MAX, oldest)}
+              cancel={KEPT.keepNot}
+              confirm={KEPT.forgetOldest}
+              testID="full-dialog"
+              onDone={answer}
+            />
+          )),
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
@@ -100,53 +108,54 @@ export function ServerListPage() {
     }),
     [state, deps.configFiles],
   );
-  const closeRename = useCallback(() => setRenaming(null), []);
-  const renameKept = useCallback((name: string) => (renaming ? state.renameKept(renaming.id, name) : Promise.resolve(null)), [renaming, state]);
-  return (
-    <>
-      <ServerListView state={state} onMore={setActing} onForget={setForgetting} />
-      <SheetSlot sheet={sheet} onClose={closeSheet} actions={actions} />
-      {acting && 'name' in acting && (
-        <RowActionsDialog
-          name={acting.name}
-          onDone={() => setActing(null)}
-          onRename={() => {
-            setActing(null);
-            setRenaming(acting);
-          }}
-          onForget={() => {
-            setActing(null);
-            setForgetting(acting);
-          }}
-        />
-      )}
-      {renaming && 'name' in renaming && <RenameDialog name={renaming.name} onSubmit={renameKept} onDone={closeRename} />}
-      {forgetting && (
+  const forget = useCallback(
+    async (row: KeptRow) => {
+      const confirmed = await ask<boolean>((answer) => (
         <ConfirmDialog
           title={KEPT.forgetTitle}
-          text={'name' in forgetting ? KEPT.forgetText(forgetting.name) : KEPT.unreadable}
+          text={'name' in row ? KEPT.forgetText(row.name) : KEPT.unreadable}
           cancel={KEPT.cancel}
           confirm={KEPT.forget}
           testID="forget-dialog"
-          onDone={(confirmed) => {
-            setForgetting(null);
-            if (confirmed) void state.forgetKept(forgetting.id);
+          onDone={answer}
+        />
+      ));
+      if (confirmed) await state.forgetKept(row.id);
+    },
+    [ask, state],
+  );
+  const rename = useCallback(
+    (id: string, name: string) => ask<void>((done) => <RenameDialog name={name} onSubmit={(next) => state.renameKept(id, next)} onDone={done} />),
+    [ask, state],
+  );
+  // The dialog chosen takes the place of the actions in the same redraw: one layer all along, for the
+  // back action and for focus.
+  const more = useCallback(
+    (row: KeptRow) => {
+      if (!('name' in row)) return;
+      void ask<void>((close) => (
+        <RowActionsDialog
+          name={row.name}
+          onDone={close}
+          onRename={() => {
+            close();
+            void rename(row.id, row.name);
+          }}
+          onForget={() => {
+            close();
+            void forget(row);
           }}
         />
-      )}
-      {full && (
-        <ConfirmDialog
-          title={KEPT.fullTitle}
-          text={KEPT.fullText(KEPT_MAX, full.oldest)}
-          cancel={KEPT.keepNot}
-          confirm={KEPT.forgetOldest}
-          testID="full-dialog"
-          onDone={(confirmed) => {
-            setFull(null);
-            full.decide(confirmed);
-          }}
-        />
-      )}
+      ));
+    },
+    [ask, rename, forget],
+  );
+  const forgetRow = useCallback((row: KeptRow) => void forget(row), [forget]);
+  return (
+    <>
+      <ServerListView state={state} onMore={more} onForget={forgetRow} />
+      <SheetSlot sheet={sheet} onClose={closeSheet} actions={actions} />
+      {questions}
     </>
   );
 }
