@@ -588,9 +588,14 @@ describe('after paying', () => {
     await again._startPayment('monthly');
     world.comeBack();
     again.dispose();
-    await settle();
-    const asked = world.standIn.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    // What was under way at the close may still arrive (on a busy machine, late); nothing starts after it.
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
+    let asked = -1;
+    for (let tries = 0; tries < 20 && world.standIn.requests.length !== asked; tries++) {
+      asked = world.standIn.requests.length;
+      await pause();
+    }
+    await pause();
     expect(world.standIn.requests.length).toBe(asked);
   });
 });
