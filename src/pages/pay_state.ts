@@ -30,7 +30,7 @@ import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 import { ScreenState } from './screen_state';
-import { resetUnreadableStore } from './store_problem';
+import { StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
@@ -138,6 +138,7 @@ export class PayState extends ScreenState<Fields> {
   ) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
   initState(): void {
@@ -146,10 +147,10 @@ export class PayState extends ScreenState<Fields> {
     this.unreturn = foreground.onReturn(() => this.returned());
     // Another tab restored or created an account: show its key. The store may also stop keeping entries.
     this.unwatch = store.subscribe(() => {
-      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
+      this.storeProblem.noteCannotKeep();
       this._loadAccountKeys().catch(() => undefined);
     });
-    if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
+    this.storeProblem.noteCannotKeep();
     const { reminders } = this.deps;
     if (reminders.available) {
       // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
@@ -161,7 +162,7 @@ export class PayState extends ScreenState<Fields> {
 
   private startUp(): void {
     this._loadAccountKeys().catch((failure: unknown) => {
-      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
+      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
     });
     this._refreshAllStatus().catch(() => undefined);
   }
@@ -169,6 +170,8 @@ export class PayState extends ScreenState<Fields> {
   private unwatch: (() => void) | undefined;
   /** The payment start, restore or new account under way. */
   private readonly busy: BusyRun<Fields>;
+  /** Unreadable credentials and a store that cannot keep the account. */
+  private readonly storeProblem: StoreProblem<Fields>;
 
   private unreturn: (() => void) | undefined;
   /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */
@@ -324,7 +327,7 @@ export class PayState extends ScreenState<Fields> {
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
-      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
+      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
       if (outage && !refused) outage.text = failureText(failure);
       return null;
@@ -568,21 +571,12 @@ export class PayState extends ScreenState<Fields> {
 
   /** "Try again" after unreadable credentials. */
   retryStore(): void {
-    if (this._busy) return;
-    this.setState({ _error: null, storeUnreadable: false });
-    this.startUp();
+    this.storeProblem.retry();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async resetStore(): Promise<void> {
-    if (this._busy) return;
-    const problem = await resetUnreadableStore(this.deps);
-    if (problem) {
-      this.setState({ _error: problem.error, storeUnreadable: problem.unreadable });
-      return;
-    }
-    this.setState({ _error: null, storeUnreadable: false });
-    this.startUp();
+  resetStore(): Promise<void> {
+    return this.storeProblem.reset();
   }
 
   /** "Cancel": stops waiting for the payment start or restore at once; its late answer changes nothing. */

@@ -28,7 +28,7 @@ import { checkConfig } from '../services/wg_config';
 import { BusyRun } from './busy_run';
 import { syncReminders } from './end_reminders';
 import { ScreenState } from './screen_state';
-import { resetUnreadableStore } from './store_problem';
+import { StoreProblem } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
@@ -94,10 +94,13 @@ export class ServerListState extends ScreenState<Fields> {
   private keptLoaded = false;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private readonly busy: BusyRun<Fields>;
+  /** Unreadable credentials and a store that cannot keep the account. */
+  private readonly storeProblem: StoreProblem<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
   }
 
   private unwatch: (() => void) | undefined;
@@ -105,9 +108,7 @@ export class ServerListState extends ScreenState<Fields> {
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
     const { store, keptConfigs } = this.deps;
-    const unwatchStore = store.subscribe(() => {
-      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
-    });
+    const unwatchStore = store.subscribe(() => this.storeProblem.noteCannotKeep());
     const unwatchKept = keptConfigs.watch(() => void this.loadKept());
     this.unwatch = () => {
       unwatchStore();
@@ -142,28 +143,19 @@ export class ServerListState extends ScreenState<Fields> {
       },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
-        if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
+        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.unreadable(failure.message);
       },
     );
   }
 
   /** "Try again" after unreadable credentials: reads the store again, then goes on as at the start. */
   async retryStore(): Promise<void> {
-    if (this._busy) return;
-    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
-    this.startUp();
+    this.storeProblem.retry();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async resetStore(): Promise<void> {
-    if (this._busy) return;
-    const problem = await resetUnreadableStore(this.deps);
-    if (problem) {
-      this.setState({ _error: problem.error, _rawError: null, storeUnreadable: problem.unreadable });
-      return;
-    }
-    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
-    this.startUp();
+  resetStore(): Promise<void> {
+    return this.storeProblem.reset();
   }
 
   /** The row's control shows the spinner. */
