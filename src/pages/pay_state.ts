@@ -1,6 +1,7 @@
 /**
  * The subscription screen's state: the account status at both bases, payment start, account restore
- * and the copy of the account key.
+ * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts) and the
+ * store's problems (store_problem.ts) are pieces of their own.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -29,6 +30,7 @@ import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableE
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, type RunContext } from './busy_run';
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
+import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ScreenState } from './screen_state';
 import { StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
@@ -55,13 +57,12 @@ export interface PayDeps extends CommonDeps {
   /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
   statusTimeoutMs?: number;
   /** After a return from the payment page: how often, and for how long, the status is asked again. */
-  paymentWatch?: { everyMs: number; forMs: number };
+  paymentWatch?: PaymentWatchTiming;
 }
 
 const STATUS_TIMEOUT_MS = 30_000;
 /** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
 const STORAGE_ANSWER_WAIT_MS = 300;
-const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 
 const FIELDS = {
   _busy: false,
@@ -138,13 +139,14 @@ export class PayState extends ScreenState<Fields> {
   ) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.watch = new PaymentWatch(this, deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
   initState(): void {
     const { store, foreground } = this.deps;
     this.startUp();
-    this.unreturn = foreground.onReturn(() => this.returned());
+    this.unreturn = foreground.onReturn(() => this.watch.returned());
     // Another tab restored or created an account: show its key. The store may also stop keeping entries.
     this.unwatch = store.subscribe(() => {
       this.storeProblem.noteCannotKeep();
@@ -178,14 +180,13 @@ export class PayState extends ScreenState<Fields> {
   private readonly refreshRuns = new Set<AbortController>();
   /** Set once a status refresh found the subscription active: the screen below may drop its hint. */
   sawActive = false;
-  /** What the status was when the last payment page was opened; null before any. */
-  private paymentFrom: { active: boolean; end: number | null } | null = null;
-  private watch: { generation: number; until: number; timer?: ReturnType<typeof setTimeout> } = { generation: 0, until: 0 };
+  /** After a payment handed elsewhere: the status asked again until the payment shows. */
+  private readonly watch: PaymentWatch;
 
   override dispose(): void {
     this.unwatch?.();
     this.unreturn?.();
-    clearTimeout(this.watch.timer);
+    this.watch.stop();
     for (const run of this.refreshRuns) run.abort();
     super.dispose();
   }
@@ -194,36 +195,6 @@ export class PayState extends ScreenState<Fields> {
   get subscriptionEnd(): number | null {
     const ends = [statusEnd(this._provisionStatus), statusEnd(this._billingStatus)].filter((end): end is number => end !== null);
     return ends.length > 0 ? Math.max(...ends) : null;
-  }
-
-  /** Back from the payment page (or any app): the status is asked at once, then every few seconds for a while. */
-  private returned(): void {
-    if (!this.mounted || this.paymentFrom === null || this.paid()) return;
-    this.watchPayment();
-  }
-
-  /** Asks for the status at once, then every few seconds until the payment shows or the watch's time is up. */
-  private watchPayment(): void {
-    if (!this.mounted) return;
-    const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
-    clearTimeout(this.watch.timer);
-    const generation = this.watch.generation + 1;
-    this.watch = { generation, until: Date.now() + forMs };
-    this.setState({ checkingPayment: true });
-    const tick = async () => {
-      await this._refreshAllStatus();
-      if (!this.mounted || generation !== this.watch.generation) return;
-      if (this.paid() || Date.now() >= this.watch.until) this.setState({ checkingPayment: false });
-      else this.watch.timer = setTimeout(() => void tick(), everyMs);
-    };
-    void tick();
-  }
-
-  /** The payment started from this screen shows: the subscription became active, or its end moved on. */
-  private paid(): boolean {
-    const from = this.paymentFrom;
-    if (from === null || !this._activeGlobal) return false;
-    return !from.active || this.subscriptionEnd !== from.end;
   }
 
   get _activeGlobal(): boolean {
@@ -352,7 +323,7 @@ export class PayState extends ScreenState<Fields> {
       if (this._activeGlobal) this.sawActive = true;
       // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
       if (billing !== null || this._activeGlobal) this.syncReminders();
-      if (this.wallet !== null && this.paid()) {
+      if (this.wallet !== null && this.watch.paid()) {
         // The wallet invoice is paid: its panel goes, and the user hears it.
         this.setState({ wallet: null });
         if (this.mounted) this.deps.snack(PAY.active);
@@ -416,15 +387,15 @@ export class PayState extends ScreenState<Fields> {
         if (this.deps.opener.isWalletLink(url)) {
           // A wallet may be on no app of this device, or on another one: the invoice also shows as a
           // code to scan and a text to copy, and the screen looks for the payment from now on.
-          this.paymentFrom = from;
+          this.watch.handedOn(from);
           this.setState({ wallet: { link: text, href: url.href, noApp: false } });
-          this.watchPayment();
+          this.watch.start();
           await wait(this.handOnWallet());
           return;
         }
         if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
         // The payment happens elsewhere: when the user comes back, the screen looks for it.
-        this.paymentFrom = from;
+        this.watch.handedOn(from);
         this.setState({ wallet: null });
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
