@@ -15,7 +15,7 @@ import type { CommonDeps } from '../deps/app_deps';
 import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, REMINDER, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
-import { Abandoned, untilAborted } from '../services/abort';
+import { Abandoned } from '../services/abort';
 import {
   ACCOUNT_SCREEN_RULE,
   AccountLostError,
@@ -28,7 +28,7 @@ import {
 import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
-import { BusyRun, type RunContext } from './busy_run';
+import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ScreenState } from './screen_state';
@@ -139,6 +139,7 @@ export class PayState extends ScreenState<Fields> {
   ) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.refreshes = new OverlappingRuns(deps);
     this.watch = new PaymentWatch(this, deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
@@ -177,7 +178,7 @@ export class PayState extends ScreenState<Fields> {
 
   private unreturn: (() => void) | undefined;
   /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */
-  private readonly refreshRuns = new Set<AbortController>();
+  private readonly refreshes: OverlappingRuns;
   /** Set once a status refresh found the subscription active: the screen below may drop its hint. */
   sawActive = false;
   /** After a payment handed elsewhere: the status asked again until the payment shows. */
@@ -187,7 +188,7 @@ export class PayState extends ScreenState<Fields> {
     this.unwatch?.();
     this.unreturn?.();
     this.watch.stop();
-    for (const run of this.refreshRuns) run.abort();
+    this.refreshes.cancel();
     super.dispose();
   }
 
@@ -306,43 +307,42 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _refreshAllStatus(): Promise<void> {
-    const { provisionBase, billingBase, stillWaitingMs } = this.deps;
-    const run = new AbortController();
-    this.refreshRuns.add(run);
-    this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
-    const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
-    const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
-    const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    const service = (base: string) => this.deps.api(base, run.signal);
-    try {
-      const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
-      const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
-      const billing = await wait(this._tryMe(service(billingBase), billingBase, outages.billing));
-      const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
-      this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
-      if (this._activeGlobal) this.sawActive = true;
-      // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
-      if (billing !== null || this._activeGlobal) this.syncReminders();
-      if (this.wallet !== null && this.watch.paid()) {
-        // The wallet invoice is paid: its panel goes, and the user hears it.
-        this.setState({ wallet: null });
-        if (this.mounted) this.deps.snack(PAY.active);
+    const { provisionBase, billingBase } = this.deps;
+    const refresh = {
+      limitMs: this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS,
+      timedOut: PAY.statusTimedOut,
+      start: () => this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 }),
+      slow: () => this.setState({ statusWaitingLong: true }),
+      end: (othersUnderWay: boolean) =>
+        this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && othersUnderWay }),
+    };
+    await this.refreshes.run(refresh, async ({ signal, wait }) => {
+      const service = (base: string) => this.deps.api(base, signal);
+      try {
+        const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
+        const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
+        const billing = await wait(this._tryMe(service(billingBase), billingBase, outages.billing));
+        const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
+        this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
+        if (this._activeGlobal) this.sawActive = true;
+        // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
+        if (billing !== null || this._activeGlobal) this.syncReminders();
+        if (this.wallet !== null && this.watch.paid()) {
+          // The wallet invoice is paid: its panel goes, and the user hears it.
+          this.setState({ wallet: null });
+          if (this.mounted) this.deps.snack(PAY.active);
+        }
+      } catch (failure) {
+        // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
+        if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof signal.reason === 'string' ? signal.reason : PAY.statusStopped });
+        else this.setState({ _error: failureText(failure) });
       }
-    } catch (failure) {
-      // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
-      if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof run.signal.reason === 'string' ? run.signal.reason : PAY.statusStopped });
-      else this.setState({ _error: failureText(failure) });
-    } finally {
-      clearTimeout(slow);
-      clearTimeout(limit);
-      this.refreshRuns.delete(run);
-      this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && this.refreshRuns.size > 0 });
-    }
+    });
   }
 
   /** "Cancel" beside a long status refresh: it ends at once as an outage. */
   cancelStatus(): void {
-    for (const run of this.refreshRuns) run.abort(PAY.statusStopped);
+    this.refreshes.cancel(PAY.statusStopped);
   }
 
   /** "I've paid — check status". */
