@@ -1,7 +1,8 @@
 /**
  * The subscription screen's state: the account status at both bases, payment start, account restore
- * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts) and the
- * store's problems (store_problem.ts) are pieces of their own.
+ * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts), the
+ * reminders' switch (reminder_choice.ts) and the store's problems (store_problem.ts) are pieces of their
+ * own.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -12,7 +13,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, REMINDER, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
+import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned } from '../services/abort';
@@ -29,8 +30,8 @@ import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
-import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
+import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
 import { StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
@@ -141,6 +142,7 @@ export class PayState extends ScreenState<Fields> {
     this.busy = new BusyRun(this, deps);
     this.refreshes = new OverlappingRuns(deps);
     this.watch = new PaymentWatch(this, deps);
+    this.reminderChoice = new ReminderChoice(this, deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
@@ -154,13 +156,7 @@ export class PayState extends ScreenState<Fields> {
       this._loadAccountKeys().catch(() => undefined);
     });
     this.storeProblem.noteCannotKeep();
-    const { reminders } = this.deps;
-    if (reminders.available) {
-      // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
-      (async () => (await reminders.chosen()) && (await reminders.allowed()))()
-        .then((on) => this.mounted && !this.remindBusy && this.setState({ remindOn: on }))
-        .catch(() => undefined);
-    }
+    this.reminderChoice.readChoice();
   }
 
   private startUp(): void {
@@ -183,6 +179,8 @@ export class PayState extends ScreenState<Fields> {
   sawActive = false;
   /** After a payment handed elsewhere: the status asked again until the payment shows. */
   private readonly watch: PaymentWatch;
+  /** The switch of the reminders before the end. */
+  private readonly reminderChoice: ReminderChoice;
 
   override dispose(): void {
     this.unwatch?.();
@@ -326,7 +324,7 @@ export class PayState extends ScreenState<Fields> {
         this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
         if (this._activeGlobal) this.sawActive = true;
         // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
-        if (billing !== null || this._activeGlobal) this.syncReminders();
+        if (billing !== null || this._activeGlobal) this.reminderChoice.sync();
         if (this.wallet !== null && this.watch.paid()) {
           // The wallet invoice is paid: its panel goes, and the user hears it.
           this.setState({ wallet: null });
@@ -402,46 +400,14 @@ export class PayState extends ScreenState<Fields> {
     );
   }
 
-  /** What the last refresh says about the end, for the reminders. */
-  private endSeen(): EndSeen {
-    return { active: this._activeGlobal, end: this.subscriptionEnd };
-  }
-
-  private syncReminders(): void {
-    syncReminders(this.deps.reminders, this.endSeen(), Date.now()).catch(() => undefined);
-  }
-
   /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */
   get remindersOffered(): boolean {
-    return this.deps.reminders.available && this.subscriptionEnd !== null;
+    return this.reminderChoice.offered;
   }
 
-  /**
-   * The switch "Remind me before it ends". On asks for the permission now; refused, the switch goes back
-   * off and the user hears where to allow it.
-   */
-  async setReminders(on: boolean): Promise<void> {
-    if (this.remindBusy || on === this.remindOn) return;
-    const { reminders } = this.deps;
-    if (!on) {
-      this.setState({ remindOn: false });
-      await turnRemindersOff(reminders).catch(() => undefined);
-      return;
-    }
-    this.setState({ remindOn: true, remindBusy: true });
-    try {
-      const granted = await turnRemindersOn(reminders, this.endSeen(), Date.now());
-      if (!granted) {
-        this.setState({ remindOn: false });
-        if (this.mounted) this.deps.snack(REMINDER.refused);
-      }
-    } catch (failure) {
-      await reminders.choose(false).catch(() => undefined);
-      this.setState({ remindOn: false });
-      if (this.mounted) this.deps.snack(REMINDER.failed(failureText(failure)));
-    } finally {
-      this.setState({ remindBusy: false });
-    }
+  /** The switch "Remind me before it ends" (reminder_choice.ts). */
+  setReminders(on: boolean): Promise<void> {
+    return this.reminderChoice.set(on);
   }
 
   /**
