@@ -1,8 +1,8 @@
 /**
  * The subscription screen's state: the account status at both bases, payment start, account restore
  * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts), the
- * reminders' switch (reminder_choice.ts) and the store's problems (store_problem.ts) are pieces of their
- * own.
+ * wallet invoice's panel (wallet_invoice.ts), the reminders' switch (reminder_choice.ts) and the store's
+ * problems (store_problem.ts) are pieces of their own.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -13,7 +13,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
+import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure } from '../messages';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned } from '../services/abort';
@@ -35,6 +35,7 @@ import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
 import { StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
+import { type WalletInvoice, WalletInvoiceState } from './wallet_invoice';
 
 export type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -111,12 +112,6 @@ const FIELDS = {
   mayBeCleared: false,
 };
 
-/**
- * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
- * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
- */
-export type WalletInvoice = { link: string; href: string; noApp: boolean };
-
 type Fields = typeof FIELDS;
 
 /** A payment start or restore under way. */
@@ -143,6 +138,7 @@ export class PayState extends ScreenState<Fields> {
     this.refreshes = new OverlappingRuns(deps);
     this.watch = new PaymentWatch(this, deps);
     this.reminderChoice = new ReminderChoice(this, deps);
+    this.walletInvoice = new WalletInvoiceState(this, deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
@@ -181,6 +177,8 @@ export class PayState extends ScreenState<Fields> {
   private readonly watch: PaymentWatch;
   /** The switch of the reminders before the end. */
   private readonly reminderChoice: ReminderChoice;
+  /** The wallet invoice's panel. */
+  private readonly walletInvoice: WalletInvoiceState;
 
   override dispose(): void {
     this.unwatch?.();
@@ -325,11 +323,7 @@ export class PayState extends ScreenState<Fields> {
         if (this._activeGlobal) this.sawActive = true;
         // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
         if (billing !== null || this._activeGlobal) this.reminderChoice.sync();
-        if (this.wallet !== null && this.watch.paid()) {
-          // The wallet invoice is paid: its panel goes, and the user hears it.
-          this.setState({ wallet: null });
-          if (this.mounted) this.deps.snack(PAY.active);
-        }
+        if (this.wallet !== null && this.watch.paid()) this.walletInvoice.paid();
       } catch (failure) {
         // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
         if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof signal.reason === 'string' ? signal.reason : PAY.statusStopped });
@@ -386,9 +380,9 @@ export class PayState extends ScreenState<Fields> {
           // A wallet may be on no app of this device, or on another one: the invoice also shows as a
           // code to scan and a text to copy, and the screen looks for the payment from now on.
           this.watch.handedOn(from);
-          this.setState({ wallet: { link: text, href: url.href, noApp: false } });
+          this.walletInvoice.show(text, url.href);
           this.watch.start();
-          await wait(this.handOnWallet());
+          await wait(this.walletInvoice.handOn());
           return;
         }
         if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
@@ -410,34 +404,19 @@ export class PayState extends ScreenState<Fields> {
     return this.reminderChoice.set(on);
   }
 
-  /**
-   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
-   * app taking it is no error: the panel says so, and the code and the copy remain.
-   */
-  async handOnWallet(): Promise<void> {
-    const wallet = this.wallet;
-    if (wallet === null) return;
-    let taken: boolean;
-    try {
-      taken = await this.deps.opener.open(wallet.href);
-    } catch {
-      taken = false;
-    }
-    // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
-    const shown = this.wallet;
-    if (shown !== null && shown.link === wallet.link) this.setState({ wallet: { ...shown, noApp: !taken } });
+  /** "Open wallet app" (wallet_invoice.ts). */
+  handOnWallet(): Promise<void> {
+    return this.walletInvoice.handOn();
   }
 
   /** "Copy invoice": the link exactly as the service gave it. */
   copyInvoice(): void {
-    if (this.wallet === null) return;
-    this.deps.clipboard.setText(this.wallet.link).catch(() => undefined);
-    this.deps.snack(WALLET.copied);
+    this.walletInvoice.copy();
   }
 
   /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
   closeWallet(): void {
-    this.setState({ wallet: null });
+    this.walletInvoice.close();
   }
 
   async _restoreAccountDialog(): Promise<void> {
