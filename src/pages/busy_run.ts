@@ -5,6 +5,9 @@
  *
  * A run may show fields of its own from its start until it ends or is cancelled (`start`, `end`): the
  * plan being paid, say, so that only that plan's control spins.
+ *
+ * `OverlappingRuns`, below, is for the runs that may overlap and never make the screen busy (a status
+ * refresh): the same abort and "still waiting", with a time limit of its own for each.
  */
 import { Abandoned, untilAborted } from '../services/abort';
 
@@ -92,5 +95,43 @@ export class BusyRun<F extends BusyFields> {
     this.current = undefined;
     this.screen.setState({ ...current.end, _busy: false, waitingLong: false });
     if (current.cancelled !== null) this.deps.snack(current.cancelled);
+  }
+}
+
+/**
+ * Runs that may overlap and never make the screen busy (a status refresh): each is stopped by its own
+ * time limit, and all under way at once by a cancel or the screen's closing. What a run shows, and
+ * how it takes being stopped, is the screen's: `start`, `slow` (it has taken `stillWaitingMs`, and is
+ * still under way) and `end` (told whether others are still under way) are its changes.
+ */
+export class OverlappingRuns {
+  private readonly runs = new Set<AbortController>();
+
+  constructor(private readonly deps: { readonly stillWaitingMs: number }) {}
+
+  /** Runs `work` beside the others; after `limitMs` it is stopped, with `timedOut` as the signal's reason. */
+  async run(
+    options: { limitMs: number; timedOut: string; start(): void; slow(): void; end(othersUnderWay: boolean): void },
+    work: (run: Pick<RunContext, 'signal' | 'wait'>) => Promise<void>,
+  ): Promise<void> {
+    const run = new AbortController();
+    this.runs.add(run);
+    options.start();
+    const slow = setTimeout(() => this.runs.has(run) && options.slow(), this.deps.stillWaitingMs);
+    const limit = setTimeout(() => run.abort(options.timedOut), options.limitMs);
+    const { signal } = run;
+    try {
+      await work({ signal, wait: (step) => untilAborted(step, signal) });
+    } finally {
+      clearTimeout(slow);
+      clearTimeout(limit);
+      this.runs.delete(run);
+      options.end(this.runs.size > 0);
+    }
+  }
+
+  /** Stops every run under way at once, with `reason` as their signals' reason. */
+  cancel(reason?: string): void {
+    for (const run of this.runs) run.abort(reason);
   }
 }

@@ -1,6 +1,8 @@
 /**
  * The subscription screen's state: the account status at both bases, payment start, account restore
- * and the copy of the account key.
+ * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts), the
+ * wallet invoice's panel (wallet_invoice.ts), the reminders' switch (reminder_choice.ts) and the store's
+ * problems (store_problem.ts) are pieces of their own.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -11,10 +13,10 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, REMINDER, SAVE_KEY, SHEET, ShownFailure, WALLET } from '../messages';
+import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure } from '../messages';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
-import { Abandoned, untilAborted } from '../services/abort';
+import { Abandoned } from '../services/abort';
 import {
   ACCOUNT_SCREEN_RULE,
   AccountLostError,
@@ -27,11 +29,13 @@ import {
 import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
-import { BusyRun, type RunContext } from './busy_run';
-import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
+import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
+import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
+import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
-import { resetUnreadableStore } from './store_problem';
+import { StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
+import { type WalletInvoice, WalletInvoiceState } from './wallet_invoice';
 
 type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -55,13 +59,12 @@ interface PayDeps extends CommonDeps {
   /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
   statusTimeoutMs?: number;
   /** After a return from the payment page: how often, and for how long, the status is asked again. */
-  paymentWatch?: { everyMs: number; forMs: number };
+  paymentWatch?: PaymentWatchTiming;
 }
 
 const STATUS_TIMEOUT_MS = 30_000;
 /** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
 const STORAGE_ANSWER_WAIT_MS = 300;
-const PAYMENT_WATCH = { everyMs: 5000, forMs: 120_000 };
 
 const FIELDS = {
   _busy: false,
@@ -109,12 +112,6 @@ const FIELDS = {
   mayBeCleared: false,
 };
 
-/**
- * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
- * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
- */
-export type WalletInvoice = { link: string; href: string; noApp: boolean };
-
 type Fields = typeof FIELDS;
 
 /** A payment start or restore under way. */
@@ -138,30 +135,29 @@ export class PayState extends ScreenState<Fields> {
   ) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.refreshes = new OverlappingRuns(deps);
+    this.watch = new PaymentWatch(this, deps);
+    this.reminderChoice = new ReminderChoice(this, deps);
+    this.walletInvoice = new WalletInvoiceState(this, deps);
+    this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
   initState(): void {
     const { store, foreground } = this.deps;
     this.startUp();
-    this.unreturn = foreground.onReturn(() => this.returned());
+    this.unreturn = foreground.onReturn(() => this.watch.returned());
     // Another tab restored or created an account: show its key. The store may also stop keeping entries.
     this.unwatch = store.subscribe(() => {
-      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
+      this.storeProblem.noteCannotKeep();
       this._loadAccountKeys().catch(() => undefined);
     });
-    if (store.cannotKeep !== undefined) this.setState({ cannotKeep: true });
-    const { reminders } = this.deps;
-    if (reminders.available) {
-      // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
-      (async () => (await reminders.chosen()) && (await reminders.allowed()))()
-        .then((on) => this.mounted && !this.remindBusy && this.setState({ remindOn: on }))
-        .catch(() => undefined);
-    }
+    this.storeProblem.noteCannotKeep();
+    this.reminderChoice.readChoice();
   }
 
   private startUp(): void {
     this._loadAccountKeys().catch((failure: unknown) => {
-      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
+      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
     });
     this._refreshAllStatus().catch(() => undefined);
   }
@@ -169,21 +165,26 @@ export class PayState extends ScreenState<Fields> {
   private unwatch: (() => void) | undefined;
   /** The payment start, restore or new account under way. */
   private readonly busy: BusyRun<Fields>;
+  /** Unreadable credentials and a store that cannot keep the account. */
+  private readonly storeProblem: StoreProblem<Fields>;
 
   private unreturn: (() => void) | undefined;
   /** Status refreshes under way, each stoppable by "Cancel" or its time limit. */
-  private readonly refreshRuns = new Set<AbortController>();
+  private readonly refreshes: OverlappingRuns;
   /** Set once a status refresh found the subscription active: the screen below may drop its hint. */
   sawActive = false;
-  /** What the status was when the last payment page was opened; null before any. */
-  private paymentFrom: { active: boolean; end: number | null } | null = null;
-  private watch: { generation: number; until: number; timer?: ReturnType<typeof setTimeout> } = { generation: 0, until: 0 };
+  /** After a payment handed elsewhere: the status asked again until the payment shows. */
+  private readonly watch: PaymentWatch;
+  /** The switch of the reminders before the end. */
+  private readonly reminderChoice: ReminderChoice;
+  /** The wallet invoice's panel. */
+  private readonly walletInvoice: WalletInvoiceState;
 
   override dispose(): void {
     this.unwatch?.();
     this.unreturn?.();
-    clearTimeout(this.watch.timer);
-    for (const run of this.refreshRuns) run.abort();
+    this.watch.stop();
+    this.refreshes.cancel();
     super.dispose();
   }
 
@@ -191,36 +192,6 @@ export class PayState extends ScreenState<Fields> {
   get subscriptionEnd(): number | null {
     const ends = [statusEnd(this._provisionStatus), statusEnd(this._billingStatus)].filter((end): end is number => end !== null);
     return ends.length > 0 ? Math.max(...ends) : null;
-  }
-
-  /** Back from the payment page (or any app): the status is asked at once, then every few seconds for a while. */
-  private returned(): void {
-    if (!this.mounted || this.paymentFrom === null || this.paid()) return;
-    this.watchPayment();
-  }
-
-  /** Asks for the status at once, then every few seconds until the payment shows or the watch's time is up. */
-  private watchPayment(): void {
-    if (!this.mounted) return;
-    const { everyMs, forMs } = this.deps.paymentWatch ?? PAYMENT_WATCH;
-    clearTimeout(this.watch.timer);
-    const generation = this.watch.generation + 1;
-    this.watch = { generation, until: Date.now() + forMs };
-    this.setState({ checkingPayment: true });
-    const tick = async () => {
-      await this._refreshAllStatus();
-      if (!this.mounted || generation !== this.watch.generation) return;
-      if (this.paid() || Date.now() >= this.watch.until) this.setState({ checkingPayment: false });
-      else this.watch.timer = setTimeout(() => void tick(), everyMs);
-    };
-    void tick();
-  }
-
-  /** The payment started from this screen shows: the subscription became active, or its end moved on. */
-  private paid(): boolean {
-    const from = this.paymentFrom;
-    if (from === null || !this._activeGlobal) return false;
-    return !from.active || this.subscriptionEnd !== from.end;
   }
 
   get _activeGlobal(): boolean {
@@ -324,7 +295,7 @@ export class PayState extends ScreenState<Fields> {
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
-      if (failure instanceof StoreUnreadableError) this.setState({ _error: failure.message, storeUnreadable: true });
+      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
       if (outage && !refused) outage.text = failureText(failure);
       return null;
@@ -332,43 +303,38 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _refreshAllStatus(): Promise<void> {
-    const { provisionBase, billingBase, stillWaitingMs } = this.deps;
-    const run = new AbortController();
-    this.refreshRuns.add(run);
-    this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
-    const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
-    const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
-    const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
-    const service = (base: string) => this.deps.api(base, run.signal);
-    try {
-      const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
-      const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
-      const billing = await wait(this._tryMe(service(billingBase), billingBase, outages.billing));
-      const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
-      this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
-      if (this._activeGlobal) this.sawActive = true;
-      // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
-      if (billing !== null || this._activeGlobal) this.syncReminders();
-      if (this.wallet !== null && this.paid()) {
-        // The wallet invoice is paid: its panel goes, and the user hears it.
-        this.setState({ wallet: null });
-        if (this.mounted) this.deps.snack(PAY.active);
+    const { provisionBase, billingBase } = this.deps;
+    const refresh = {
+      limitMs: this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS,
+      timedOut: PAY.statusTimedOut,
+      start: () => this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 }),
+      slow: () => this.setState({ statusWaitingLong: true }),
+      end: (othersUnderWay: boolean) =>
+        this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && othersUnderWay }),
+    };
+    await this.refreshes.run(refresh, async ({ signal, wait }) => {
+      const service = (base: string) => this.deps.api(base, signal);
+      try {
+        const outages = { provision: {} as { text?: string }, billing: {} as { text?: string } };
+        const provision = await wait(this._tryMe(service(provisionBase), provisionBase, outages.provision));
+        const billing = await wait(this._tryMe(service(billingBase), billingBase, outages.billing));
+        const unknown = outages.provision.text !== undefined && outages.billing.text !== undefined ? outages.provision.text : null;
+        this.setState({ _provisionStatus: provision, _billingStatus: billing, statusUnknown: unknown });
+        if (this._activeGlobal) this.sawActive = true;
+        // A status that answered moves the reminders with the end (or removes them); an outage leaves them.
+        if (billing !== null || this._activeGlobal) this.reminderChoice.sync();
+        if (this.wallet !== null && this.watch.paid()) this.walletInvoice.paid();
+      } catch (failure) {
+        // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
+        if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof signal.reason === 'string' ? signal.reason : PAY.statusStopped });
+        else this.setState({ _error: failureText(failure) });
       }
-    } catch (failure) {
-      // A refresh that was stopped, or ran out of time, is an outage: the status is not known.
-      if (failure instanceof Abandoned) this.setState({ statusUnknown: typeof run.signal.reason === 'string' ? run.signal.reason : PAY.statusStopped });
-      else this.setState({ _error: failureText(failure) });
-    } finally {
-      clearTimeout(slow);
-      clearTimeout(limit);
-      this.refreshRuns.delete(run);
-      this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && this.refreshRuns.size > 0 });
-    }
+    });
   }
 
   /** "Cancel" beside a long status refresh: it ends at once as an outage. */
   cancelStatus(): void {
-    for (const run of this.refreshRuns) run.abort(PAY.statusStopped);
+    this.refreshes.cancel(PAY.statusStopped);
   }
 
   /** "I've paid — check status". */
@@ -413,91 +379,44 @@ export class PayState extends ScreenState<Fields> {
         if (this.deps.opener.isWalletLink(url)) {
           // A wallet may be on no app of this device, or on another one: the invoice also shows as a
           // code to scan and a text to copy, and the screen looks for the payment from now on.
-          this.paymentFrom = from;
-          this.setState({ wallet: { link: text, href: url.href, noApp: false } });
-          this.watchPayment();
-          await wait(this.handOnWallet());
+          this.watch.handedOn(from);
+          this.walletInvoice.show(text, url.href);
+          this.watch.start();
+          await wait(this.walletInvoice.handOn());
           return;
         }
         if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
         // The payment happens elsewhere: when the user comes back, the screen looks for it.
-        this.paymentFrom = from;
+        this.watch.handedOn(from);
         this.setState({ wallet: null });
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
   }
 
-  /** What the last refresh says about the end, for the reminders. */
-  private endSeen(): EndSeen {
-    return { active: this._activeGlobal, end: this.subscriptionEnd };
-  }
-
-  private syncReminders(): void {
-    syncReminders(this.deps.reminders, this.endSeen(), Date.now()).catch(() => undefined);
-  }
-
   /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */
   get remindersOffered(): boolean {
-    return this.deps.reminders.available && this.subscriptionEnd !== null;
+    return this.reminderChoice.offered;
   }
 
-  /**
-   * The switch "Remind me before it ends". On asks for the permission now; refused, the switch goes back
-   * off and the user hears where to allow it.
-   */
-  async setReminders(on: boolean): Promise<void> {
-    if (this.remindBusy || on === this.remindOn) return;
-    const { reminders } = this.deps;
-    if (!on) {
-      this.setState({ remindOn: false });
-      await turnRemindersOff(reminders).catch(() => undefined);
-      return;
-    }
-    this.setState({ remindOn: true, remindBusy: true });
-    try {
-      const granted = await turnRemindersOn(reminders, this.endSeen(), Date.now());
-      if (!granted) {
-        this.setState({ remindOn: false });
-        if (this.mounted) this.deps.snack(REMINDER.refused);
-      }
-    } catch (failure) {
-      await reminders.choose(false).catch(() => undefined);
-      this.setState({ remindOn: false });
-      if (this.mounted) this.deps.snack(REMINDER.failed(failureText(failure)));
-    } finally {
-      this.setState({ remindBusy: false });
-    }
+  /** The switch "Remind me before it ends" (reminder_choice.ts). */
+  setReminders(on: boolean): Promise<void> {
+    return this.reminderChoice.set(on);
   }
 
-  /**
-   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
-   * app taking it is no error: the panel says so, and the code and the copy remain.
-   */
-  async handOnWallet(): Promise<void> {
-    const wallet = this.wallet;
-    if (wallet === null) return;
-    let taken: boolean;
-    try {
-      taken = await this.deps.opener.open(wallet.href);
-    } catch {
-      taken = false;
-    }
-    // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
-    const shown = this.wallet;
-    if (shown !== null && shown.link === wallet.link) this.setState({ wallet: { ...shown, noApp: !taken } });
+  /** "Open wallet app" (wallet_invoice.ts). */
+  handOnWallet(): Promise<void> {
+    return this.walletInvoice.handOn();
   }
 
   /** "Copy invoice": the link exactly as the service gave it. */
   copyInvoice(): void {
-    if (this.wallet === null) return;
-    this.deps.clipboard.setText(this.wallet.link).catch(() => undefined);
-    this.deps.snack(WALLET.copied);
+    this.walletInvoice.copy();
   }
 
   /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
   closeWallet(): void {
-    this.setState({ wallet: null });
+    this.walletInvoice.close();
   }
 
   async _restoreAccountDialog(): Promise<void> {
@@ -568,21 +487,12 @@ export class PayState extends ScreenState<Fields> {
 
   /** "Try again" after unreadable credentials. */
   retryStore(): void {
-    if (this._busy) return;
-    this.setState({ _error: null, storeUnreadable: false });
-    this.startUp();
+    this.storeProblem.retry();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async resetStore(): Promise<void> {
-    if (this._busy) return;
-    const problem = await resetUnreadableStore(this.deps);
-    if (problem) {
-      this.setState({ _error: problem.error, storeUnreadable: problem.unreadable });
-      return;
-    }
-    this.setState({ _error: null, storeUnreadable: false });
-    this.startUp();
+  resetStore(): Promise<void> {
+    return this.storeProblem.reset();
   }
 
   /** "Cancel": stops waiting for the payment start or restore at once; its late answer changes nothing. */

@@ -1,6 +1,8 @@
 /**
- * The home screen's state: the server locations, the provisioning flow and its outcome, the kept
- * configurations and the sheet's actions on them, and the tokens the screen obtains for both bases.
+ * The home screen's state: the server locations, the provisioning flow and its outcome, and the tokens
+ * the screen obtains for both bases. The kept configurations' list (`keptList`, in kept_list_state.ts),
+ * the sheet's file actions (`sheetFiles`, in sheet_file_actions.ts) and the store's problems
+ * (store_problem.ts) are pieces of their own; the screen's members of the same names hand over to them.
  *
  * Invariants:
  * - `_busy`, `_config` and `_busyServer` change only in `_provision`, through its `BusyRun` (a cancel
@@ -18,17 +20,18 @@
 
 import type { SheetContent } from '../components/sheet_content';
 import type { AppDeps } from '../deps/app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, KEPT, rawFailureText, reasonText, SHEET, SUBSCRIBE_HINT } from '../messages';
-import type { SaveOutcome } from '../platform/config_files.types';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '../messages';
 import { AccountLostError, homeRule } from '../services/accounts';
 import { ApiError } from '../services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
-import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
+import type { KeptRow } from '../services/kept_configs';
 import { checkConfig } from '../services/wg_config';
 import { BusyRun } from './busy_run';
 import { syncReminders } from './end_reminders';
+import { KeptListState, type PreviewOf } from './kept_list_state';
 import { ScreenState } from './screen_state';
-import { resetUnreadableStore } from './store_problem';
+import { SheetFileActions } from './sheet_file_actions';
+import { StoreProblem } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
@@ -71,7 +74,7 @@ const FIELDS = {
   /** The account button is obtaining its token. */
   openingPay: false,
   /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
-  previewOf: null as { id: string | null; name: string; location: string } | null,
+  previewOf: null as PreviewOf | null,
   /** The configurations kept on this device, newest first. */
   kept: [] as readonly KeptRow[],
   /** When the subscription ends, as the service last said (ms since the epoch); null when not known. */
@@ -90,25 +93,30 @@ export interface ServerListState extends Fields {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ServerListState extends ScreenState<Fields> {
   readonly _jwtCache = new Map<string, string>();
-  /** The kept list has been read once: from then on this screen's own changes update it in place. */
-  private keptLoaded = false;
+  /** The configurations kept on this device, and the list's actions on them. */
+  readonly keptList: KeptListState;
+  /** The sheet's actions that hand the configuration to other apps. */
+  readonly sheetFiles: SheetFileActions;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private readonly busy: BusyRun<Fields>;
+  /** Unreadable credentials and a store that cannot keep the account. */
+  private readonly storeProblem: StoreProblem<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
+    this.sheetFiles = new SheetFileActions(deps);
+    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
   }
 
   private unwatch: (() => void) | undefined;
 
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
-    const { store, keptConfigs } = this.deps;
-    const unwatchStore = store.subscribe(() => {
-      if (store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
-    });
-    const unwatchKept = keptConfigs.watch(() => void this.loadKept());
+    const { store } = this.deps;
+    const unwatchStore = store.subscribe(() => this.storeProblem.noteCannotKeep());
+    const unwatchKept = this.keptList.watch();
     this.unwatch = () => {
       unwatchStore();
       unwatchKept();
@@ -123,14 +131,8 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   /** Reads the kept list again; a list that cannot be read now leaves the rows as they were. */
-  async loadKept(): Promise<void> {
-    try {
-      const kept = await this.deps.keptConfigs.list();
-      this.keptLoaded = true;
-      if (this.mounted) this.setState({ kept });
-    } catch {
-      // The rows shown stay; the next change or start reads again.
-    }
+  loadKept(): Promise<void> {
+    return this.keptList.load();
   }
 
   private startUp(): void {
@@ -142,28 +144,19 @@ export class ServerListState extends ScreenState<Fields> {
       },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
-        if (failure instanceof StoreUnreadableError && !this._busy) this.setState({ _error: failure.message, _rawError: null, storeUnreadable: true });
+        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.unreadable(failure.message);
       },
     );
   }
 
   /** "Try again" after unreadable credentials: reads the store again, then goes on as at the start. */
   async retryStore(): Promise<void> {
-    if (this._busy) return;
-    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
-    this.startUp();
+    this.storeProblem.retry();
   }
 
   /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
-  async resetStore(): Promise<void> {
-    if (this._busy) return;
-    const problem = await resetUnreadableStore(this.deps);
-    if (problem) {
-      this.setState({ _error: problem.error, _rawError: null, storeUnreadable: problem.unreadable });
-      return;
-    }
-    this.setState({ _error: null, _rawError: null, storeUnreadable: false });
-    this.startUp();
+  resetStore(): Promise<void> {
+    return this.storeProblem.reset();
   }
 
   /** The row's control shows the spinner. */
@@ -282,7 +275,7 @@ export class ServerListState extends ScreenState<Fields> {
         // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
         // meanwhile: the keeping's steps each need the main thread for a moment, and the sheet, standing
         // by, shows the configuration in one redraw once it is kept.
-        const kept = await wait(this.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
+        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
         const content = this.sheetContent(SHEET.title(item.name), config, tunnelName);
         if (!live()) return;
         this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
@@ -307,79 +300,19 @@ export class ServerListState extends ScreenState<Fields> {
     );
   }
 
-  /**
-   * Keeps a new configuration on the device. A full list asks to forget the oldest first; a failure is
-   * said, and the configuration is still shown. Gives what was kept, or null.
-   */
-  private async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
-    const { keptConfigs, snack } = this.deps;
-    let kept: KeptConfig | null = null;
-    let forgotten: string | null = null;
-    let replacing: string | undefined;
-    // A full list asks to forget its oldest; forgetting it and keeping the new one are one change, so
-    // that another window doing the same cannot take the room meanwhile (then its new oldest is asked).
-    for (;;) {
-      try {
-        kept = await keptConfigs.keep(entry, { replacing });
-        forgotten = replacing ?? null;
-        break;
-      } catch (failure) {
-        if (!(failure instanceof KeptListFullError)) {
-          snack(KEPT.keepFailed(reasonText(failure)));
-          break;
-        }
-        if (!(await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable))) {
-          snack(KEPT.notKept);
-          break;
-        }
-        replacing = failure.oldest.id;
-      }
-    }
-    if (!this.keptLoaded) await this.loadKept();
-    else if (kept || forgotten) {
-      // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
-      const rows = this.kept.filter((row) => row.id !== forgotten);
-      this.setState({ kept: kept ? [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...rows] : rows });
-    }
-    return kept;
-  }
-
   /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */
-  async openKept(id: string): Promise<void> {
-    let kept: KeptConfig;
-    try {
-      kept = await this.deps.keptConfigs.read(id);
-    } catch {
-      this.deps.snack(KEPT.unreadable);
-      void this.loadKept();
-      return;
-    }
-    if (this.mounted) this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name);
+  openKept(id: string): Promise<void> {
+    return this.keptList.open(id);
   }
 
   /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
-  async renameKept(id: string, name: string): Promise<string | null> {
-    const wanted = name.trim();
-    try {
-      await this.deps.keptConfigs.rename(id, wanted);
-    } catch (failure) {
-      if (failure instanceof TunnelNameRefused) return KEPT.nameRefused[failure.why];
-      return KEPT.renameFailed(reasonText(failure));
-    }
-    await this.deps.tunnelNames.claim(wanted);
-    if (this.previewOf?.id === id) this.setState({ previewOf: { ...this.previewOf, name: wanted } });
-    await this.loadKept();
-    return null;
+  renameKept(id: string, name: string): Promise<string | null> {
+    return this.keptList.rename(id, name);
   }
 
   /** "Forget" (after the user confirmed): nothing is sent to the service. */
-  async forgetKept(id: string): Promise<void> {
-    try {
-      await this.deps.keptConfigs.forget(id);
-    } catch (failure) {
-      this.deps.snack(KEPT.forgetFailed(reasonText(failure)));
-    }
-    await this.loadKept();
+  forgetKept(id: string): Promise<void> {
+    return this.keptList.forget(id);
   }
 
   /** "Cancel": stops waiting for the run at once; its late answer changes nothing. */
@@ -414,42 +347,27 @@ export class ServerListState extends ScreenState<Fields> {
 
   /** "Copy config": does not wait for the clipboard; the message shows in every case. */
   _copyConfig(config: string): void {
-    this.deps.clipboard.setText(config).catch(() => undefined);
-    this.deps.snack(SHEET.copied);
+    this.sheetFiles.copyConfig(config);
   }
 
   /** The tunnel name, for a user who scanned the code and is asked to name the tunnel. */
   copyTunnelName(tunnelName: string): void {
-    this.deps.clipboard.setText(tunnelName).catch(() => undefined);
-    this.deps.snack(SHEET.nameCopied);
+    this.sheetFiles.copyTunnelName(tunnelName);
   }
 
   /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */
   _saveConfig(tunnelName: string, config: string): Promise<void> {
-    return this.tellSaved(this.deps.configFiles.saveConf(`${tunnelName}.conf`, config), SHEET.saveFailed);
+    return this.sheetFiles.saveConfig(tunnelName, config);
   }
 
   /** "Share" (where saving is not already the share sheet). */
   shareConfig(tunnelName: string, config: string): Promise<void> {
-    const share = this.deps.configFiles.shareConf;
-    return share ? this.tellSaved(share(`${tunnelName}.conf`, config), SHEET.saveFailed) : Promise.resolve();
+    return this.sheetFiles.shareConfig(tunnelName, config);
   }
 
   /** "Save code as image": the code's PNG, drawn by the sheet. */
   saveImage(tunnelName: string, png: Uint8Array): Promise<void> {
-    return this.tellSaved(this.deps.configFiles.saveImage(`${tunnelName}.png`, png), SHEET.imageFailed);
-  }
-
-  private async tellSaved(saving: Promise<SaveOutcome>, failed: (reason: string) => string): Promise<void> {
-    let outcome: SaveOutcome;
-    try {
-      outcome = await saving;
-    } catch (failure) {
-      this.deps.snack(failed(reasonText(failure)));
-      return;
-    }
-    const said = SHEET.saveOutcome(outcome);
-    if (said) this.deps.snack(said);
+    return this.sheetFiles.saveImage(tunnelName, png);
   }
 
   async _copyRawError(): Promise<void> {

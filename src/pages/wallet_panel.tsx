@@ -14,7 +14,7 @@ import { QrSymbol } from '../components/qr_code';
 import { WALLET } from '../messages';
 import { qrMatrix } from '../qr/qr_matrix';
 import { monospace, palette } from '../theme';
-import type { WalletInvoice } from './pay_state';
+import type { WalletInvoice } from './wallet_invoice';
 
 /** The quiet zone around the code, in modules: what the standard asks for. */
 export const WALLET_QUIET_MODULES = 4;

@@ -1,0 +1,138 @@
+/**
+ * The configurations kept on this device, as the home screen lists them ("Your configurations"): the
+ * rows, newest first, and what the user does with them (keep a new one, open, rename, forget).
+ *
+ * Its fields are the home screen's (`kept`, and the preview's name that a rename changes), changed
+ * through that screen's `setState`; the list itself lives in the kept configurations' store, so another
+ * window's change is read again here.
+ *
+ * Invariants:
+ * - Once the list has been read, this screen's own changes update the rows in place; every other change
+ *   reads the list again, and a list that cannot be read leaves the rows as they were.
+ * - Nothing here talks to the service.
+ */
+import type { AppDeps } from '../deps/app_deps';
+import { KEPT, reasonText } from '../messages';
+import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
+
+/** Which configuration the home screen's preview shows: its kept id (when kept), tunnel name and location. */
+export type PreviewOf = { id: string | null; name: string; location: string };
+
+/** The fields of the home screen the list shows and changes. */
+export type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
+
+type Screen = {
+  readonly mounted: boolean;
+  readonly kept: readonly KeptRow[];
+  readonly previewOf: PreviewOf | null;
+  setState(change: Partial<KeptListFields>): void;
+};
+
+export type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
+  /** Asked when the list is full: forget the oldest (named) to keep the new one? */
+  confirmForgetOldest(oldestName: string): Promise<boolean>;
+};
+
+export class KeptListState {
+  /** The list has been read once: from then on this screen's own changes update it in place. */
+  private loaded = false;
+
+  constructor(
+    private readonly screen: Screen,
+    private readonly deps: KeptListDeps,
+    /** Shows a kept configuration's sheet, as after provisioning. */
+    private readonly showSheet: (kept: KeptConfig) => void,
+  ) {}
+
+  /** Reads the list again whenever it changes (in any window); gives the way to stop. */
+  watch(): () => void {
+    return this.deps.keptConfigs.watch(() => void this.load());
+  }
+
+  /** Reads the list again; a list that cannot be read now leaves the rows as they were. */
+  async load(): Promise<void> {
+    try {
+      const kept = await this.deps.keptConfigs.list();
+      this.loaded = true;
+      if (this.screen.mounted) this.screen.setState({ kept });
+    } catch {
+      // The rows shown stay; the next change or start reads again.
+    }
+  }
+
+  /**
+   * Keeps a new configuration on the device. A full list asks to forget the oldest first; a failure is
+   * said, and the configuration is still shown. Gives what was kept, or null.
+   */
+  async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
+    const { keptConfigs, snack } = this.deps;
+    let kept: KeptConfig | null = null;
+    let forgotten: string | null = null;
+    let replacing: string | undefined;
+    // A full list asks to forget its oldest; forgetting it and keeping the new one are one change, so
+    // that another window doing the same cannot take the room meanwhile (then its new oldest is asked).
+    for (;;) {
+      try {
+        kept = await keptConfigs.keep(entry, { replacing });
+        forgotten = replacing ?? null;
+        break;
+      } catch (failure) {
+        if (!(failure instanceof KeptListFullError)) {
+          snack(KEPT.keepFailed(reasonText(failure)));
+          break;
+        }
+        if (!(await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable))) {
+          snack(KEPT.notKept);
+          break;
+        }
+        replacing = failure.oldest.id;
+      }
+    }
+    if (!this.loaded) await this.load();
+    else if (kept || forgotten) {
+      // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
+      const rows = this.screen.kept.filter((row) => row.id !== forgotten);
+      this.screen.setState({ kept: kept ? [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...rows] : rows });
+    }
+    return kept;
+  }
+
+  /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */
+  async open(id: string): Promise<void> {
+    let kept: KeptConfig;
+    try {
+      kept = await this.deps.keptConfigs.read(id);
+    } catch {
+      this.deps.snack(KEPT.unreadable);
+      void this.load();
+      return;
+    }
+    if (this.screen.mounted) this.showSheet(kept);
+  }
+
+  /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
+  async rename(id: string, name: string): Promise<string | null> {
+    const wanted = name.trim();
+    try {
+      await this.deps.keptConfigs.rename(id, wanted);
+    } catch (failure) {
+      if (failure instanceof TunnelNameRefused) return KEPT.nameRefused[failure.why];
+      return KEPT.renameFailed(reasonText(failure));
+    }
+    await this.deps.tunnelNames.claim(wanted);
+    const { previewOf } = this.screen;
+    if (previewOf?.id === id) this.screen.setState({ previewOf: { ...previewOf, name: wanted } });
+    await this.load();
+    return null;
+  }
+
+  /** "Forget" (after the user confirmed): nothing is sent to the service. */
+  async forget(id: string): Promise<void> {
+    try {
+      await this.deps.keptConfigs.forget(id);
+    } catch (failure) {
+      this.deps.snack(KEPT.forgetFailed(reasonText(failure)));
+    }
+    await this.load();
+  }
+}

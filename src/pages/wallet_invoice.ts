@@ -1,0 +1,65 @@
+/**
+ * A wallet invoice of the subscription screen's last payment start: handed to a wallet app on this
+ * device, and shown as a code to scan from another one with a text to copy, until it is paid or
+ * closed. Its field (`wallet`) is the screen's, changed through that screen's `setState`.
+ */
+import type { CommonDeps } from '../deps/app_deps';
+import { PAY, WALLET } from '../messages';
+import type { UrlOpener } from '../platform/url_opener.types';
+
+/**
+ * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
+ * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
+ */
+export type WalletInvoice = { link: string; href: string; noApp: boolean };
+
+type Screen = { readonly mounted: boolean; readonly wallet: WalletInvoice | null; setState(change: { wallet: WalletInvoice | null }): void };
+
+export class WalletInvoiceState {
+  constructor(
+    private readonly screen: Screen,
+    private readonly deps: Pick<CommonDeps, 'clipboard' | 'snack'> & { opener: UrlOpener },
+  ) {}
+
+  /** A payment start gave a wallet invoice: its panel shows it. */
+  show(link: string, href: string): void {
+    this.screen.setState({ wallet: { link, href, noApp: false } });
+  }
+
+  /**
+   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
+   * app taking it is no error: the panel says so, and the code and the copy remain.
+   */
+  async handOn(): Promise<void> {
+    const wallet = this.screen.wallet;
+    if (wallet === null) return;
+    let taken: boolean;
+    try {
+      taken = await this.deps.opener.open(wallet.href);
+    } catch {
+      taken = false;
+    }
+    // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
+    const shown = this.screen.wallet;
+    if (shown !== null && shown.link === wallet.link) this.screen.setState({ wallet: { ...shown, noApp: !taken } });
+  }
+
+  /** "Copy invoice": the link exactly as the service gave it. */
+  copy(): void {
+    const wallet = this.screen.wallet;
+    if (wallet === null) return;
+    this.deps.clipboard.setText(wallet.link).catch(() => undefined);
+    this.deps.snack(WALLET.copied);
+  }
+
+  /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
+  close(): void {
+    this.screen.setState({ wallet: null });
+  }
+
+  /** The wallet invoice is paid: its panel goes, and the user hears it. */
+  paid(): void {
+    this.screen.setState({ wallet: null });
+    if (this.screen.mounted) this.deps.snack(PAY.active);
+  }
+}
