@@ -902,6 +902,19 @@ describe('saving the account key', () => {
     },
   );
 
+  test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
+    const state = screen();
+    state.saveKeyAnswers.push('cancel');
+    await state._startPayment('monthly');
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(world.standIn.requests.filter((r) => r.path === '/billing/pay')).toHaveLength(0);
+    expect([state.saveKeyAsked.length, state.opened.length, state._billingAccountKey, state.keyPrompt]).toEqual([1, 0, billingKey(), 'asked']);
+    // Asked once: the next Pay goes on, for the same account.
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, world.standIn.accounts('billing').length]).toEqual([1, 1, 1]);
+    expect([state._busy, state._error, state.payingPlan]).toEqual([false, null, null]);
+  });
+
   test('the browser is asked to keep the storage once the screen holds an account; a refusal is said on the key card', async () => {
     world.storageKept = false;
     const state = screen();

@@ -385,6 +385,7 @@ export class PayState extends ScreenState<Fields> {
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
+    if (this._billingAccountKey === null && !(await this.accountToPayFor(plan))) return;
     if (this.keyPrompt === KEY_PROMPT.unsaved) {
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
       const answer = await this.deps.askSaveKeyFirst();
@@ -426,6 +427,27 @@ export class PayState extends ScreenState<Fields> {
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
+  }
+
+  /**
+   * A Pay before the billing account is there (the first refresh has not made it yet, or could not):
+   * the account is made first, so that its new key is asked about before anything is paid for it. True
+   * when the payment may go on.
+   */
+  private async accountToPayFor(plan: string): Promise<boolean> {
+    const { accounts, billingBase } = this.deps;
+    let ready = false;
+    await this.busyRun(
+      PAY.paymentCancelled,
+      async ({ wait }) => {
+        // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
+        await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: this.deps.api(billingBase) }));
+        await wait(this._loadAccountKeys());
+        ready = true;
+      },
+      { start: { payingPlan: plan }, end: { payingPlan: null } },
+    );
+    return ready && this.mounted;
   }
 
   /** What the last refresh says about the end, for the reminders. */
