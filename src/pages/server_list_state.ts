@@ -314,14 +314,12 @@ export class ServerListState extends ScreenState<Fields> {
   private async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
     const { keptConfigs, snack } = this.deps;
     let kept: KeptConfig | null = null;
-    let forgotten: string | null = null;
     let replacing: string | undefined;
     // A full list asks to forget its oldest; forgetting it and keeping the new one are one change, so
     // that another window doing the same cannot take the room meanwhile (then its new oldest is asked).
     for (;;) {
       try {
         kept = await keptConfigs.keep(entry, { replacing });
-        forgotten = replacing ?? null;
         break;
       } catch (failure) {
         if (!(failure instanceof KeptListFullError)) {
@@ -335,11 +333,12 @@ export class ServerListState extends ScreenState<Fields> {
         replacing = failure.oldest.id;
       }
     }
-    if (!this.keptLoaded) await this.loadKept();
-    else if (kept || forgotten) {
+    // After the question, the list is read again: whether the oldest went was decided under the lock
+    // (another window may have made room meanwhile, and then it stays), and other windows changed it too.
+    if (!this.keptLoaded || replacing !== undefined) await this.loadKept();
+    else if (kept) {
       // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
-      const rows = this.kept.filter((row) => row.id !== forgotten);
-      this.setState({ kept: kept ? [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...rows] : rows });
+      this.setState({ kept: [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...this.kept] });
     }
     return kept;
   }
