@@ -657,6 +657,27 @@ describe('a wallet invoice', () => {
     state.dispose();
   });
 
+  test('a failure shown while the watch looks for the payment stays: the watch clears no error it did not find', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    await state._startPayment('monthly');
+    expect(state.checkingPayment).toBe(true);
+    state.dialogAnswers.push('ZARN-NOPE');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe(MESSAGES.unknownKey);
+    const asked = () => world.standIn.requests.filter((r) => r.path === '/auth/me').length;
+    const before = asked();
+    await eventually(() => asked() >= before + 4);
+    await settle();
+    expect([state._error, state.rawError]).toEqual([MESSAGES.unknownKey, 'HTTP 404: {"detail":"Unknown account key"}']);
+    // The user's own refresh starts afresh.
+    await state._refreshAllStatus();
+    expect([state._error, state.rawError]).toEqual([null, null]);
+    state.dispose();
+  });
+
   test('no app for it is no error: the panel says so, "Open wallet app" tries again, "Close" hides it', async () => {
     lightning();
     let apps = 0;

@@ -208,7 +208,7 @@ export class PayState extends ScreenState<Fields> {
     this.watch = { generation, until: Date.now() + forMs };
     this.setState({ checkingPayment: true });
     const tick = async () => {
-      await this._refreshAllStatus();
+      await this._refreshAllStatus(true);
       if (!this.mounted || generation !== this.watch.generation) return;
       if (this.paid() || Date.now() >= this.watch.until) this.setState({ checkingPayment: false });
       else this.watch.timer = setTimeout(() => void tick(), everyMs);
@@ -331,11 +331,16 @@ export class PayState extends ScreenState<Fields> {
     }
   }
 
-  async _refreshAllStatus(): Promise<void> {
+  /**
+   * Asks both bases for the status. The user's refresh starts afresh; the payment watch's (`watching`)
+   * leaves what is shown (a failure of another action) and only adds what it finds itself.
+   */
+  async _refreshAllStatus(watching = false): Promise<void> {
     const { provisionBase, billingBase, stillWaitingMs } = this.deps;
     const run = new AbortController();
     this.refreshRuns.add(run);
-    this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 });
+    const afresh = watching ? {} : { _error: null, rawError: null, lostAccount: false, storeUnreadable: false };
+    this.setState({ ...afresh, refreshing: this.refreshing + 1 });
     const slow = setTimeout(() => this.refreshRuns.has(run) && this.setState({ statusWaitingLong: true }), stillWaitingMs);
     const limit = setTimeout(() => run.abort(PAY.statusTimedOut), this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS);
     const wait = <T>(work: Promise<T>) => untilAborted(work, run.signal);
