@@ -45,6 +45,13 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   // A browser cannot tell whether an app took the link: the panel shows, without the no-app line.
   expect(await page.getByTestId('wallet-no-app').count()).toBe(0);
   await page.getByTestId('checking-payment').waitFor();
+  // The panel is a section of the screen: one top heading stays.
+  const headings = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')]
+      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => `${el.tagName.toLowerCase()} ${el.textContent}`),
+  );
+  expect(headings).toEqual(['h1 Subscribe', 'h2 Your account key', 'h3 Save your account key', 'h2 Pay with a wallet']);
 
   const code = page.getByTestId('wallet-code');
   await code.scrollIntoViewIfNeeded();

@@ -63,6 +63,7 @@ function wordsFor(name: string, message: string): string {
     case 'MissingEntryError':
       return FAILURE_WORDS.forgottenElsewhere;
     case 'DamagedEntryError':
+    case 'LostEntryError': // the phone's store dropped the entry without a word
       return FAILURE_WORDS.damaged;
     case 'SyntaxError':
       return /end of|unterminated|unexpected end/i.test(message) ? FAILURE_WORDS.cutShort : FAILURE_WORDS.unreadable;

@@ -67,14 +67,12 @@ export class KeptListState {
   async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
     const { keptConfigs, snack } = this.deps;
     let kept: KeptConfig | null = null;
-    let forgotten: string | null = null;
     let replacing: string | undefined;
     // A full list asks to forget its oldest; forgetting it and keeping the new one are one change, so
     // that another window doing the same cannot take the room meanwhile (then its new oldest is asked).
     for (;;) {
       try {
         kept = await keptConfigs.keep(entry, { replacing });
-        forgotten = replacing ?? null;
         break;
       } catch (failure) {
         if (!(failure instanceof KeptListFullError)) {
@@ -88,11 +86,12 @@ export class KeptListState {
         replacing = failure.oldest.id;
       }
     }
-    if (!this.loaded) await this.load();
-    else if (kept || forgotten) {
+    // After the question, the list is read again: whether the oldest went was decided under the lock
+    // (another window may have made room meanwhile, and then it stays), and other windows changed it too.
+    if (!this.loaded || replacing !== undefined) await this.load();
+    else if (kept) {
       // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
-      const rows = this.screen.kept.filter((row) => row.id !== forgotten);
-      this.screen.setState({ kept: kept ? [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...rows] : rows });
+      this.screen.setState({ kept: [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...this.screen.kept] });
     }
     return kept;
   }

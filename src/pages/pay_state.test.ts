@@ -649,6 +649,27 @@ describe('a wallet invoice', () => {
     state.dispose();
   });
 
+  test('a failure shown while the watch looks for the payment stays: the watch clears no error it did not find', async () => {
+    lightning();
+    const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
+    state.initState();
+    await eventually(() => state.checked);
+    await state._startPayment('monthly');
+    expect(state.checkingPayment).toBe(true);
+    state.dialogAnswers.push('ZARN-NOPE');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe(MESSAGES.unknownKey);
+    const asked = () => world.standIn.requests.filter((r) => r.path === '/auth/me').length;
+    const before = asked();
+    await eventually(() => asked() >= before + 4);
+    await settle();
+    expect([state._error, state.rawError]).toEqual([MESSAGES.unknownKey, 'HTTP 404: {"detail":"Unknown account key"}']);
+    // The user's own refresh starts afresh.
+    await state._refreshAllStatus();
+    expect([state._error, state.rawError]).toEqual([null, null]);
+    state.dispose();
+  });
+
   test('no app for it is no error: the panel says so, "Open wallet app" tries again, "Close" hides it', async () => {
     lightning();
     let apps = 0;
@@ -893,6 +914,19 @@ describe('saving the account key', () => {
       expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
     },
   );
+
+  test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
+    const state = screen();
+    state.saveKeyAnswers.push('cancel');
+    await state._startPayment('monthly');
+    expect(world.standIn.accounts('billing')).toHaveLength(1);
+    expect(world.standIn.requests.filter((r) => r.path === '/billing/pay')).toHaveLength(0);
+    expect([state.saveKeyAsked.length, state.opened.length, state._billingAccountKey, state.keyPrompt]).toEqual([1, 0, billingKey(), 'asked']);
+    // Asked once: the next Pay goes on, for the same account.
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, world.standIn.accounts('billing').length]).toEqual([1, 1, 1]);
+    expect([state._busy, state._error, state.payingPlan]).toEqual([false, null, null]);
+  });
 
   test('the browser is asked to keep the storage once the screen holds an account; a refusal is said on the key card', async () => {
     world.storageKept = false;

@@ -63,6 +63,8 @@ interface PayDeps extends CommonDeps {
 }
 
 const STATUS_TIMEOUT_MS = 30_000;
+/** What a refresh the user asked for clears as it starts: the outcome of another action. */
+const AFRESH = { _error: null, rawError: null, lostAccount: false, storeUnreadable: false };
 /** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
 const STORAGE_ANSWER_WAIT_MS = 300;
 
@@ -302,12 +304,16 @@ export class PayState extends ScreenState<Fields> {
     }
   }
 
-  async _refreshAllStatus(): Promise<void> {
+  /**
+   * Asks both bases for the status. The user's refresh starts afresh; the payment watch's (`watching`)
+   * leaves what is shown (a failure of another action) and only adds what it finds itself.
+   */
+  async _refreshAllStatus(watching = false): Promise<void> {
     const { provisionBase, billingBase } = this.deps;
     const refresh = {
       limitMs: this.deps.statusTimeoutMs ?? STATUS_TIMEOUT_MS,
       timedOut: PAY.statusTimedOut,
-      start: () => this.setState({ _error: null, rawError: null, lostAccount: false, storeUnreadable: false, refreshing: this.refreshing + 1 }),
+      start: () => this.setState({ ...(watching ? {} : AFRESH), refreshing: this.refreshing + 1 }),
       slow: () => this.setState({ statusWaitingLong: true }),
       end: (othersUnderWay: boolean) =>
         this.setState({ refreshing: this.refreshing - 1, checked: true, statusWaitingLong: this.statusWaitingLong && othersUnderWay }),
@@ -351,6 +357,7 @@ export class PayState extends ScreenState<Fields> {
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
+    if (this._billingAccountKey === null && !(await this.accountToPayFor(plan))) return;
     if (this.keyPrompt === KEY_PROMPT.unsaved) {
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
       const answer = await this.deps.askSaveKeyFirst();
@@ -392,6 +399,27 @@ export class PayState extends ScreenState<Fields> {
       },
       { start: { payingPlan: plan }, end: { payingPlan: null } },
     );
+  }
+
+  /**
+   * A Pay before the billing account is there (the first refresh has not made it yet, or could not):
+   * the account is made first, so that its new key is asked about before anything is paid for it. True
+   * when the payment may go on.
+   */
+  private async accountToPayFor(plan: string): Promise<boolean> {
+    const { accounts, billingBase } = this.deps;
+    let ready = false;
+    await this.busyRun(
+      PAY.paymentCancelled,
+      async ({ wait }) => {
+        // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
+        await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: this.deps.api(billingBase) }));
+        await wait(this._loadAccountKeys());
+        ready = true;
+      },
+      { start: { payingPlan: plan }, end: { payingPlan: null } },
+    );
+    return ready && this.mounted;
   }
 
   /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */

@@ -20,7 +20,8 @@ type Screen = {
   readonly mounted: boolean;
   readonly _activeGlobal: boolean;
   readonly subscriptionEnd: number | null;
-  _refreshAllStatus(): Promise<void>;
+  /** `watching`: a refresh of the watch, which leaves what the screen shows of other actions. */
+  _refreshAllStatus(watching: boolean): Promise<void>;
   setState(change: { checkingPayment: boolean }): void;
 };
 
@@ -59,7 +60,7 @@ export class PaymentWatch {
     this.until = Date.now() + forMs;
     screen.setState({ checkingPayment: true });
     const tick = async () => {
-      await screen._refreshAllStatus();
+      await screen._refreshAllStatus(true);
       if (!screen.mounted || generation !== this.generation) return;
       if (this.paid() || Date.now() >= this.until) screen.setState({ checkingPayment: false });
       else this.timer = setTimeout(() => void tick(), everyMs);

@@ -428,6 +428,25 @@ describe('configurations kept on the device', () => {
     expect(names).not.toContain('zarn-fra-xxx1');
   });
 
+  test('"Forget oldest" answered after another window made room: the oldest stays kept, and its row stays shown', async () => {
+    await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    const newest = (await kept.list())[0]!;
+    const state = screen(world.deps(), undefined, undefined, {
+      confirmForgetOldest: async () => {
+        // While the question stands, another window forgets a configuration of its own.
+        await kept.forget(newest.id);
+        return true;
+      },
+    });
+    await state.loadKept();
+    await state._provision(frankfurt);
+    const stored = (await kept.list()).map((row) => row.id);
+    expect(stored).toHaveLength(50);
+    expect(state.kept.map((row) => row.id)).toEqual(stored);
+  });
+
   test('a store that refuses to keep anything says so in words', async () => {
     const state = await paidScreen();
     const setItem = world.secure.setItem.bind(world.secure);

@@ -51,6 +51,17 @@ test('the panel: heading, code, the link, its three actions; the no-app line onl
   expect(screen.queryByTestId('wallet-panel')).toBeNull();
 });
 
+test("the panel's heading is a section of the screen, one level under its top heading", () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ wallet: { link: LINK, href: LINK, noApp: false } }));
+  const levels = screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']]);
+  expect(levels).toEqual([
+    ['Subscribe', 1],
+    ['Pay with a wallet', 2],
+  ]);
+});
+
 test.each([
   // a 320 px phone's panel, a wide one, and one too narrow for more than a pixel a module
   [256],

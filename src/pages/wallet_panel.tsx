@@ -9,6 +9,7 @@ import { type LayoutChangeEvent, StyleSheet, Text as PlainText, View } from 'rea
 import { Text } from 'react-native-paper';
 
 import { Action } from '../components/action';
+import { Heading } from '../components/heading';
 import { Panel } from '../components/panel';
 import { QrSymbol } from '../components/qr_code';
 import { WALLET } from '../messages';
@@ -36,9 +37,9 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
   const side = matrix ? walletCodeSide(width, matrix.size) : 0;
   return (
     <Panel style={styles.panel} testID="wallet-panel">
-      <Text style={styles.heading} accessibilityRole="header">
+      <Heading level={2} style={styles.heading}>
         {WALLET.heading}
-      </Text>
+      </Heading>
       <Text style={styles.muted}>{WALLET.hint}</Text>
       {wallet.noApp && (
         <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">

@@ -7,6 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
+import { KEPT, reasonText } from '../messages';
 import { PayState } from '../pages/pay_state';
 import { AccountSlots } from '../services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
@@ -328,6 +329,15 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   expect(mockKeychain.has(`conf_${nyc.id}`)).toBe(false);
   expect(await restarted.list()).toEqual([{ id: fra.id, name: 'home.fra', serverId: 'de-fra-1', createdAt: 1 }]);
   expect(await AsyncStorage.getAllKeys()).toEqual([]);
+});
+
+test('a configuration the keychain dropped meanwhile is said in words when a rename meets it', async () => {
+  const kept = new KeptConfigs(secureStore);
+  const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config: '[Interface]\n' });
+  loseOnRead(`conf_${fra.id}`);
+  const failure: unknown = await kept.rename(fra.id, 'home').catch((thrown: unknown) => thrown);
+  expect(failure).toBeInstanceOf(DamagedEntryError);
+  expect(KEPT.renameFailed(reasonText(failure))).toBe('Could not rename: this configuration could not be read');
 });
 
 describe('saving a configuration', () => {
