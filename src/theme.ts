@@ -93,13 +93,3 @@ export const theme: MD2Theme = {
 
 /** Every control is at least this large to the touch. */
 export const TOUCH_TARGET = 48;
-
-/** Icon buttons without the raised surface Paper's Material 2 gives them: just the glyph and its ripple. */
-export const flatIconButton = {
-  backgroundColor: 'transparent',
-  elevation: 0,
-  shadowOpacity: 0,
-  width: TOUCH_TARGET,
-  height: TOUCH_TARGET,
-  borderRadius: TOUCH_TARGET / 2,
-} as const;
