@@ -2,6 +2,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import tseslint from 'typescript-eslint';
 
+// The layer rules name each module in both spellings: relative, and by the `@/` alias for src/ (tsconfig.json).
 const noUiInServices = {
   patterns: [
     {
@@ -20,7 +21,7 @@ const noUiInServices = {
       ],
       message: 'src/services/ is plain TypeScript: platform facilities arrive as arguments.',
     },
-    { group: ['../config', '../config/*'], message: "src/services/ takes the app's settings as arguments." },
+    { group: ['../config', '../config/*', '@/config', '@/config/*'], message: "src/services/ takes the app's settings as arguments." },
   ],
 };
 
@@ -29,7 +30,7 @@ const noUiInServices = {
 const facilitiesFromContext = {
   patterns: [
     {
-      group: ['../runtime', '../../runtime', '../platform/*', '!../platform/*.types'],
+      group: ['../runtime', '../../runtime', '@/runtime', '../platform/*', '@/platform/*', '!../platform/*.types', '!@/platform/*.types'],
       message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.',
       allowTypeImports: true,
     },
@@ -40,7 +41,10 @@ const facilitiesFromContext = {
 const componentsBelowPages = {
   patterns: [
     ...facilitiesFromContext.patterns,
-    { group: ['../pages', '../pages/*'], message: 'Components stand below the pages: texts are in src/messages.ts, the deps context in src/deps/.' },
+    {
+      group: ['../pages', '../pages/*', '@/pages', '@/pages/*'],
+      message: 'Components stand below the pages: texts are in src/messages.ts, the deps context in src/deps/.',
+    },
   ],
 };
 

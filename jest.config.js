@@ -1,3 +1,6 @@
+// `@/` is src/, as in tsconfig.json (which Metro reads too): every project maps it the same way.
+const ALIAS = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 /**
  * Five projects: screens under jest-expo, the phone-only code under jest-expo's iOS and Android presets
  * (`*.phone.test.ts(x)` and the routes, against the Expo modules' mocks), the service layer and screen states under
@@ -8,7 +11,11 @@ const phone = (platform) => ({
   preset: `jest-expo/${platform}`,
   // The routes run on each phone too: navigation with the phone bundles' module stand-ins (metro.config.js).
   testMatch: ['<rootDir>/src/**/*.phone.test.ts?(x)', '<rootDir>/src/routes.test.tsx'],
-  moduleNameMapper: { '^expo-symbols$': '<rootDir>/src/stand_ins/no_symbols.ts', '^react-native-worklets$': '<rootDir>/src/stand_ins/no_worklets.ts' },
+  moduleNameMapper: {
+    ...ALIAS,
+    '^expo-symbols$': '<rootDir>/src/stand_ins/no_symbols.ts',
+    '^react-native-worklets$': '<rootDir>/src/stand_ins/no_worklets.ts',
+  },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
 });
 
@@ -19,6 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.phone\\.test\\.'],
+      moduleNameMapper: ALIAS,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
     },
     phone('ios'),
@@ -28,6 +36,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/dev-service/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.phone\\.test\\.'],
+      moduleNameMapper: ALIAS,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // babel-preset-expo reads EXPO_PUBLIC_* through this module; it is ESM, so it is transformed too.
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
@@ -38,6 +47,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       // The scripts' own modules (`.mjs`) too, which the tests read.
+      moduleNameMapper: ALIAS,
       transform: { '^.+\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },

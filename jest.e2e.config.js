@@ -4,6 +4,8 @@ module.exports = {
   rootDir: __dirname,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  // `@/` is src/, as in tsconfig.json (not in globalSetup, which Jest loads without this map).
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   // Types stripped, nothing else lowered: functions handed to page.evaluate run in the browser as written.
   transform: {
     '^.+\\.tsx?$': [
