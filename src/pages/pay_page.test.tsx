@@ -3,7 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { idleDeps, renderThemed } from '../testing/render';
 import { palette } from '../theme';
-import { PayView, RestoreDialog } from './pay_page';
+import { RestoreDialog } from './pay_dialogs';
+import { PayView } from './pay_page';
 import { PayState } from './pay_state';
 
 function makeState() {

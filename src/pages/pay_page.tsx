@@ -3,26 +3,22 @@
  * Everything drawn comes from `PayState`; the questions it asks (restore, replace, save the key first)
  * are dialogs the page draws until they answer.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
-import { ConfirmDialog } from '../components/confirm_dialog';
-import { FullScreenCode } from '../components/full_screen_code';
 import { Heading } from '../components/heading';
-import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
-import { ModalDialog } from '../components/modal_dialog';
-import { PLAIN_FIELD } from '../components/plain_field';
 import { useQuestions } from '../components/questions';
 import { useFocusOnOpen } from '../components/screen_focus';
 import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
-import { dayText, PAY, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY, SAVE_KEY_FIRST, shownError } from '../messages';
-import { qrMatrix } from '../qr/qr_matrix';
-import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette, TOUCH_TARGET } from '../theme';
+import { dayText, PAY, shownError } from '../messages';
+import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '../theme';
+import { AccountKeyCard, KeyCode } from './account_key_card';
+import { ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
 import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
@@ -106,67 +102,6 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
   );
 }
 
-/** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
-export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
-  const { title, text, copy, cancel, replace } = REPLACE_DIALOG;
-  return (
-    <ConfirmDialog
-      title={title}
-      text={text(currentKey)}
-      copy={{ label: copy, onPress: onCopy }}
-      cancel={cancel}
-      confirm={replace}
-      onDone={onDone}
-      testID="replace-dialog"
-    />
-  );
-}
-
-/** Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question open. */
-function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
-  const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
-  return (
-    <ConfirmDialog
-      title={title}
-      text={text}
-      copy={{ label: copy, onPress: onCopy }}
-      cancel={cancel}
-      confirm={payAnyway}
-      onDone={onDone}
-      testID="save-key-first-dialog"
-    />
-  );
-}
-
-/** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
-export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <ModalDialog title={RESTORE_DIALOG.title} onDismiss={() => onDone(null)} testID="restore-dialog">
-      <Dialog.Content>
-        {/* The hint stands as the field's label, so that it wraps in a narrow window rather than being cut. */}
-        <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          accessibilityLabel={RESTORE_DIALOG.hint}
-          {...PLAIN_FIELD}
-          onSubmitEditing={() => text.trim() !== '' && onDone(text)}
-          style={styles.keyField}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Action mode="text" onPress={() => onDone(null)}>
-          {RESTORE_DIALOG.cancel}
-        </Action>
-        <Action mode="contained" onPress={() => onDone(text)}>
-          {RESTORE_DIALOG.restore}
-        </Action>
-      </Dialog.Actions>
-    </ModalDialog>
-  );
-}
-
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
   const insets = useSafeAreaInsets();
@@ -243,38 +178,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </View>
         </View>
-        {shownKey !== null && (
-          <Card style={styles.card} testID="account-key-card">
-            <View style={styles.keyCard}>
-              <Heading level={2} style={styles.keyHeading}>
-                {PAY.keyHeading}
-              </Heading>
-              <View style={styles.keyRow}>
-                <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
-                  {shownKey}
-                </Text>
-                <Hint title={PAY.copyAccountKey}>
-                  <IconAction
-                    icon="content-copy"
-                    color={colorScheme.onBackground}
-                    accessibilityLabel={PAY.copyAccountKey}
-                    onPress={() => state._copyAccountKey()}
-                  />
-                </Hint>
-              </View>
-              <Text style={styles.keyNote}>{PAY.keyNote}</Text>
-              {state.mayBeCleared && (
-                <Text style={styles.mayBeCleared} testID="may-be-cleared">
-                  {SAVE_KEY.mayBeCleared}
-                </Text>
-              )}
-              {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
-              <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-                {PAY.restoreAccount}
-              </Action>
-            </View>
-          </Card>
-        )}
+        {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -335,38 +239,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   );
 }
 
-/** Asks to save the billing account's key (not a restored one), until the user says they have. */
-function SaveKeyPrompt({ state }: { state: PayState }) {
-  return (
-    <View style={styles.prompt} testID="save-key-prompt" role="group" aria-label={SAVE_KEY.title}>
-      <Heading level={3} style={styles.promptTitle}>
-        {SAVE_KEY.title}
-      </Heading>
-      <Text style={styles.promptText}>{SAVE_KEY.text}</Text>
-      <View style={styles.promptActions}>
-        <Action mode="text" icon="content-copy" onPress={() => state._copyAccountKey()}>
-          {SAVE_KEY.copy}
-        </Action>
-        <Action mode="text" icon="download" onPress={() => void state.saveKeyFile()}>
-          {SAVE_KEY.saveFile}
-        </Action>
-        <Action mode="text" icon="qrcode" onPress={() => state.showKeyQr(true)}>
-          {SAVE_KEY.showQr}
-        </Action>
-        <Action mode="contained" icon="check-decagram" onPress={() => void state.keySaved()}>
-          {SAVE_KEY.saved}
-        </Action>
-      </View>
-    </View>
-  );
-}
-
-/** The key as a QR code, full screen, for another phone's camera. */
-function KeyCode({ accountKey, onClose }: { accountKey: string; onClose: () => void }) {
-  const matrix = useMemo(() => qrMatrix(accountKey), [accountKey]);
-  return matrix ? <FullScreenCode matrix={matrix} onClose={onClose} label={SAVE_KEY.qrLabel} /> : null;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },
   scroll: { flex: 1 },
@@ -385,24 +257,10 @@ const styles = StyleSheet.create({
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
-  keyCard: { padding: 16, gap: 6 },
-  keyHeading: { fontWeight: 'bold' },
-  // In a narrow window the copy button goes under the key rather than past the card's edge.
-  keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
-  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontFamily: monospace, fontSize: 16 },
-  keyNote: { color: palette.muted, fontSize: 13 },
-  mayBeCleared: { color: palette.inactive, fontSize: 13 },
-  prompt: { marginTop: 6, padding: 12, gap: 6, borderRadius: 8, borderWidth: 1, borderColor: palette.brand },
-  promptTitle: { fontWeight: 'bold', color: palette.brand },
-  promptText: { fontSize: 13 },
-  promptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignItems: 'center' },
-  restore: { alignSelf: 'flex-start', marginTop: 4 },
   bar: { backgroundColor: palette.bar, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, gap: 8, elevation: 4 },
   barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },
   // Raised like the home screen's cards: a lighter fill than the page, rounded.
   card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
-  fieldLabel: { color: palette.muted, marginBottom: 4 },
-  keyField: { fontSize: 13 },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   planText: { flex: 1, gap: 2 },
   planTitle: { fontWeight: 'bold', fontSize: 16 },

@@ -1,8 +1,8 @@
 /**
  * The subscription screen's state: the account status at both bases, payment start, account restore
  * and the copy of the account key. The watch for a payment made elsewhere (payment_watch.ts), the
- * wallet invoice's panel (wallet_invoice.ts), the reminders' switch (reminder_choice.ts) and the store's
- * problems (store_problem.ts) are pieces of their own.
+ * wallet invoice's panel (wallet_invoice.ts), the reminders' switch (reminder_choice.ts), the account
+ * key's card (key_card.ts) and the store's problems (store_problem.ts) are pieces of their own.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -13,7 +13,7 @@
  */
 
 import type { CommonDeps } from '../deps/app_deps';
-import { failureText, KEY_FILE, PAY, rawFailureText, reasonText, SAVE_KEY, SHEET, ShownFailure } from '../messages';
+import { failureText, PAY, rawFailureText, ShownFailure } from '../messages';
 import type { ConfigFiles } from '../platform/config_files.types';
 import type { UrlOpener } from '../platform/url_opener.types';
 import { Abandoned } from '../services/abort';
@@ -30,6 +30,7 @@ import { AnonOut, ApiError, type ApiService } from '../services/api_service';
 import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
 import { type JsonObject, jsonText, trimText } from '../services/json_text';
 import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
+import { KeyCard } from './key_card';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
@@ -65,8 +66,6 @@ interface PayDeps extends CommonDeps {
 const STATUS_TIMEOUT_MS = 30_000;
 /** What a refresh the user asked for clears as it starts: the outcome of another action. */
 const AFRESH = { _error: null, rawError: null, lostAccount: false, storeUnreadable: false };
-/** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
-const STORAGE_ANSWER_WAIT_MS = 300;
 
 const FIELDS = {
   _busy: false,
@@ -141,6 +140,7 @@ export class PayState extends ScreenState<Fields> {
     this.watch = new PaymentWatch(this, deps);
     this.reminderChoice = new ReminderChoice(this, deps);
     this.walletInvoice = new WalletInvoiceState(this, deps);
+    this.keyCard = new KeyCard(this, deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
   }
 
@@ -181,6 +181,8 @@ export class PayState extends ScreenState<Fields> {
   private readonly reminderChoice: ReminderChoice;
   /** The wallet invoice's panel. */
   private readonly walletInvoice: WalletInvoiceState;
+  /** The account key's card: the prompt to save the key, its file and QR code. */
+  private readonly keyCard: KeyCard;
 
   override dispose(): void {
     this.unwatch?.();
@@ -210,7 +212,7 @@ export class PayState extends ScreenState<Fields> {
     await store.load();
     const held = () => store.read(akKeyForBase(billingBase)) ?? store.read(akKeyForBase(provisionBase)) ?? null;
     // The browser's word on keeping the storage comes with the key card, so that its line moves nothing.
-    const mayBeCleared = held() !== null ? await this.storageMayBeCleared() : this.mayBeCleared;
+    const mayBeCleared = held() !== null ? await this.keyCard.storageMayBeCleared() : this.mayBeCleared;
     const billingKey = store.read(akKeyForBase(billingBase)) ?? null;
     const prompt = store.read(keyPromptKey(billingBase));
     this.setState({
@@ -221,58 +223,19 @@ export class PayState extends ScreenState<Fields> {
     });
   }
 
-  /**
-   * Once the page holds an account: asks the browser to keep its storage (once per start), and tells
-   * whether it may not. A browser that asks its user first is waited for only briefly; its answer shows
-   * when it comes.
-   */
-  private async storageMayBeCleared(): Promise<boolean> {
-    const answer = this.deps.storageKeeping.keep().then(
-      (kept) => !kept,
-      () => null,
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, STORAGE_ANSWER_WAIT_MS)));
-    const first = await Promise.race([answer, late]);
-    clearTimeout(timer);
-    if (first !== undefined) return first ?? this.mayBeCleared;
-    void answer.then((mayBeCleared) => {
-      if (mayBeCleared !== null && this.mounted && this.mayBeCleared !== mayBeCleared) this.setState({ mayBeCleared });
-    });
-    return this.mayBeCleared;
-  }
-
   /** "I've saved it": the prompt goes, on this device for good. */
-  async keySaved(): Promise<void> {
-    await this.writePrompt(KEY_PROMPT.none);
+  keySaved(): Promise<void> {
+    return this.keyCard.keySaved();
   }
 
-  private async writePrompt(value: string): Promise<void> {
-    const { store, billingBase } = this.deps;
-    try {
-      await store.load();
-      await store.write(keyPromptKey(billingBase), value);
-    } catch {
-      // Not kept: the prompt stands on the next start, which is the safe side.
-    }
-    await this._loadAccountKeys().catch(() => undefined);
+  /** "Save as file": the key in a small text file; what became of it is said. */
+  saveKeyFile(): Promise<void> {
+    return this.keyCard.saveKeyFile();
   }
 
-  /** "Save as file": the key in a small text file, by the platform's save path; what became of it is said. */
-  async saveKeyFile(): Promise<void> {
-    const key = this.shownAccountKey;
-    if (!key) return;
-    try {
-      const said = SHEET.saveOutcome(await this.deps.configFiles.saveConf(KEY_FILE.name, KEY_FILE.text(key)));
-      if (said && this.mounted) this.deps.snack(said);
-    } catch (failure) {
-      if (this.mounted) this.deps.snack(SAVE_KEY.fileFailed(reasonText(failure)));
-    }
-  }
-
-  /** "Show as QR": the key full screen, for another phone's camera; a tap or the back action closes it. */
+  /** "Show as QR": the key full screen, for another phone's camera. */
   showKeyQr(show: boolean): void {
-    this.setState({ showingKeyQr: show && !!this.shownAccountKey });
+    this.keyCard.showKeyQr(show);
   }
 
   async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
@@ -361,7 +324,7 @@ export class PayState extends ScreenState<Fields> {
     if (this.keyPrompt === KEY_PROMPT.unsaved) {
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
       const answer = await this.deps.askSaveKeyFirst();
-      await this.writePrompt(KEY_PROMPT.asked);
+      await this.keyCard.writePrompt(KEY_PROMPT.asked);
       if (answer !== 'pay' || this._busy) return;
     }
     await this.busyRun(

@@ -3,15 +3,13 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '../components/action';
-import type { ConfigSheetProps, SheetActions } from '../components/config_sheet';
-import { ConfirmDialog } from '../components/confirm_dialog';
-import { deferred } from '../components/deferred';
+import type { SheetActions } from '../components/config_sheet';
 import { Heading } from '../components/heading';
 import { Hint } from '../components/hint';
 import { IconAction } from '../components/icon_action';
@@ -21,52 +19,17 @@ import { StillWaiting } from '../components/still_waiting';
 import { useDeps } from '../deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '../messages';
 import { hostOf } from '../services/base_url';
-import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
+import type { KeptRow } from '../services/kept_configs';
 import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '../theme';
+import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
-import { KeptList, RenameDialog, RowActionsDialog } from './kept_list';
-import { _servers, type ServerItem, ServerListState, type SheetContent } from './server_list_state';
+import { KeptList } from './kept_list';
+import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
+import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
-
-/**
- * The sheet's code (and the QR encoder's) is not part of the first screen: it comes once that screen is
- * idle, or at the first tap if that is sooner. The import check is then run once on a sample, and the
- * sheet, standing by hidden, draws that sample, so that the first real code is drawn without their
- * first-run cost.
- */
-const Sheet = deferred<ConfigSheetProps>(
-  () =>
-    import('../components/config_sheet').then((module) => {
-      module.warmUp();
-      return module.ConfigSheet;
-    }),
-  (props) => props.content !== null,
-);
-
-/** The sheet's content, as a store of its own: shown in the same redraw as the state change before it. */
-class SheetStore {
-  private shown: SheetContent | null = null;
-  private readonly listeners = new Set<() => void>();
-
-  show = (content: SheetContent): void => this.setShown(content);
-
-  close = (): void => this.setShown(null);
-
-  private setShown(content: SheetContent | null): void {
-    this.shown = content;
-    for (const listener of this.listeners) listener();
-  }
-
-  get = (): SheetContent | null => this.shown;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
 
 export function ServerListPage() {
   const deps = useDeps();
@@ -82,17 +45,7 @@ export function ServerListPage() {
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
-        confirmForgetOldest: (oldest) =>
-          ask<boolean>((answer) => (
-            <ConfirmDialog
-              title={KEPT.fullTitle}
-              text={KEPT.fullText(KEPT_MAX, oldest)}
-              cancel={KEPT.keepNot}
-              confirm={KEPT.forgetOldest}
-              testID="full-dialog"
-              onDone={answer}
-            />
-          )),
+        confirmForgetOldest: (oldest) => askForgetOldest(ask, oldest),
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
@@ -108,49 +61,7 @@ export function ServerListPage() {
     }),
     [state, deps.configFiles],
   );
-  const forget = useCallback(
-    async (row: KeptRow) => {
-      const confirmed = await ask<boolean>((answer) => (
-        <ConfirmDialog
-          title={KEPT.forgetTitle}
-          text={'name' in row ? KEPT.forgetText(row.name) : KEPT.unreadable}
-          cancel={KEPT.cancel}
-          confirm={KEPT.forget}
-          testID="forget-dialog"
-          onDone={answer}
-        />
-      ));
-      if (confirmed) await state.forgetKept(row.id);
-    },
-    [ask, state],
-  );
-  const rename = useCallback(
-    (id: string, name: string) => ask<void>((done) => <RenameDialog name={name} onSubmit={(next) => state.renameKept(id, next)} onDone={done} />),
-    [ask, state],
-  );
-  // The dialog chosen takes the place of the actions in the same redraw: one layer all along, for the
-  // back action and for focus.
-  const more = useCallback(
-    (row: KeptRow) => {
-      if (!('name' in row)) return;
-      void ask<void>((close) => (
-        <RowActionsDialog
-          name={row.name}
-          onDone={close}
-          onRename={() => {
-            close();
-            void rename(row.id, row.name);
-          }}
-          onForget={() => {
-            close();
-            void forget(row);
-          }}
-        />
-      ));
-    },
-    [ask, rename, forget],
-  );
-  const forgetRow = useCallback((row: KeptRow) => void forget(row), [forget]);
+  const { more, forgetRow } = useKeptRowQuestions(ask, state);
   return (
     <>
       <ServerListView state={state} onMore={more} onForget={forgetRow} />
@@ -158,13 +69,6 @@ export function ServerListPage() {
       {questions}
     </>
   );
-}
-
-/** The sheet, shown in the same redraw as the state change before it. */
-function SheetSlot({ sheet, onClose, actions }: { sheet: SheetStore } & Pick<ConfigSheetProps, 'onClose' | 'actions'>) {
-  const shown = useSyncExternalStore(sheet.subscribe, sheet.get, sheet.get);
-  // Once the sheet's code is here it stays drawn, hidden, while no sheet is shown.
-  return <Sheet.Component content={shown} onClose={onClose} actions={actions} />;
 }
 
 function SectionTitle({ text }: { text: string }) {

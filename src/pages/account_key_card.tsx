@@ -1,0 +1,97 @@
+/**
+ * The subscription screen's account key: the key with its copy button, the note, the prompt to save it
+ * (copy, file, QR) until the user says they have, and "Restore account"; and the key as a QR code.
+ */
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { Action } from '../components/action';
+import { FullScreenCode } from '../components/full_screen_code';
+import { Heading } from '../components/heading';
+import { Hint } from '../components/hint';
+import { IconAction } from '../components/icon_action';
+import { PAY, SAVE_KEY } from '../messages';
+import { qrMatrix } from '../qr/qr_matrix';
+import { colorScheme, monospace, palette } from '../theme';
+import type { PayState } from './pay_state';
+
+/** The key's card, drawn while there is a key to show. */
+export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey: string }) {
+  return (
+    <Card style={styles.card} testID="account-key-card">
+      <View style={styles.keyCard}>
+        <Heading level={2} style={styles.keyHeading}>
+          {PAY.keyHeading}
+        </Heading>
+        <View style={styles.keyRow}>
+          <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
+            {shownKey}
+          </Text>
+          <Hint title={PAY.copyAccountKey}>
+            <IconAction icon="content-copy" color={colorScheme.onBackground} accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
+          </Hint>
+        </View>
+        <Text style={styles.keyNote}>{PAY.keyNote}</Text>
+        {state.mayBeCleared && (
+          <Text style={styles.mayBeCleared} testID="may-be-cleared">
+            {SAVE_KEY.mayBeCleared}
+          </Text>
+        )}
+        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
+        <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+          {PAY.restoreAccount}
+        </Action>
+      </View>
+    </Card>
+  );
+}
+
+/** Asks to save the billing account's key (not a restored one), until the user says they have. */
+function SaveKeyPrompt({ state }: { state: PayState }) {
+  return (
+    <View style={styles.prompt} testID="save-key-prompt" role="group" aria-label={SAVE_KEY.title}>
+      <Heading level={3} style={styles.promptTitle}>
+        {SAVE_KEY.title}
+      </Heading>
+      <Text style={styles.promptText}>{SAVE_KEY.text}</Text>
+      <View style={styles.promptActions}>
+        <Action mode="text" icon="content-copy" onPress={() => state._copyAccountKey()}>
+          {SAVE_KEY.copy}
+        </Action>
+        <Action mode="text" icon="download" onPress={() => void state.saveKeyFile()}>
+          {SAVE_KEY.saveFile}
+        </Action>
+        <Action mode="text" icon="qrcode" onPress={() => state.showKeyQr(true)}>
+          {SAVE_KEY.showQr}
+        </Action>
+        <Action mode="contained" icon="check-decagram" onPress={() => void state.keySaved()}>
+          {SAVE_KEY.saved}
+        </Action>
+      </View>
+    </View>
+  );
+}
+
+/** The key as a QR code, full screen, for another phone's camera. */
+export function KeyCode({ accountKey, onClose }: { accountKey: string; onClose: () => void }) {
+  const matrix = useMemo(() => qrMatrix(accountKey), [accountKey]);
+  return matrix ? <FullScreenCode matrix={matrix} onClose={onClose} label={SAVE_KEY.qrLabel} /> : null;
+}
+
+const styles = StyleSheet.create({
+  // Raised like the home screen's cards: a lighter fill than the page, rounded.
+  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
+  keyCard: { padding: 16, gap: 6 },
+  keyHeading: { fontWeight: 'bold' },
+  // In a narrow window the copy button goes under the key rather than past the card's edge.
+  keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
+  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontFamily: monospace, fontSize: 16 },
+  keyNote: { color: palette.muted, fontSize: 13 },
+  mayBeCleared: { color: palette.inactive, fontSize: 13 },
+  prompt: { marginTop: 6, padding: 12, gap: 6, borderRadius: 8, borderWidth: 1, borderColor: palette.brand },
+  promptTitle: { fontWeight: 'bold', color: palette.brand },
+  promptText: { fontSize: 13 },
+  promptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignItems: 'center' },
+  restore: { alignSelf: 'flex-start', marginTop: 4 },
+});

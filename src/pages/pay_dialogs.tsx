@@ -1,0 +1,80 @@
+/**
+ * The subscription screen's questions: restore from a pasted key, replace an active subscription, save
+ * the key before the first payment. The page asks them through its questions and waits for the answer.
+ */
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Text, TextInput } from 'react-native-paper';
+
+import { Action } from '../components/action';
+import { ConfirmDialog } from '../components/confirm_dialog';
+import { ModalDialog } from '../components/modal_dialog';
+import { PLAIN_FIELD } from '../components/plain_field';
+import { REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '../messages';
+import { palette } from '../theme';
+
+/** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
+export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
+  const { title, text, copy, cancel, replace } = REPLACE_DIALOG;
+  return (
+    <ConfirmDialog
+      title={title}
+      text={text(currentKey)}
+      copy={{ label: copy, onPress: onCopy }}
+      cancel={cancel}
+      confirm={replace}
+      onDone={onDone}
+      testID="replace-dialog"
+    />
+  );
+}
+
+/** Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question open. */
+export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
+  const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
+  return (
+    <ConfirmDialog
+      title={title}
+      text={text}
+      copy={{ label: copy, onPress: onCopy }}
+      cancel={cancel}
+      confirm={payAnyway}
+      onDone={onDone}
+      testID="save-key-first-dialog"
+    />
+  );
+}
+
+/** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
+export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <ModalDialog title={RESTORE_DIALOG.title} onDismiss={() => onDone(null)} testID="restore-dialog">
+      <Dialog.Content>
+        {/* The hint stands as the field's label, so that it wraps in a narrow window rather than being cut. */}
+        <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          accessibilityLabel={RESTORE_DIALOG.hint}
+          {...PLAIN_FIELD}
+          onSubmitEditing={() => text.trim() !== '' && onDone(text)}
+          style={styles.keyField}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Action mode="text" onPress={() => onDone(null)}>
+          {RESTORE_DIALOG.cancel}
+        </Action>
+        <Action mode="contained" onPress={() => onDone(text)}>
+          {RESTORE_DIALOG.restore}
+        </Action>
+      </Dialog.Actions>
+    </ModalDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  fieldLabel: { color: palette.muted, marginBottom: 4 },
+  keyField: { fontSize: 13 },
+});
