@@ -3,8 +3,9 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiService } from '../src/services/api_service';
-import { HttpClient } from '../src/services/http_client';
+import { ApiService } from '@/services/api_service';
+import { HttpClient } from '@/services/http_client';
+
 import { CONTROL_HEADER, invoiceIdOfLightning, StandIn } from './stand_in';
 
 let standIn: StandIn;

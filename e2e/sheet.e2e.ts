@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { qrMatrix } from '../src/qr/qr_matrix';
+import { qrMatrix } from '@/qr/qr_matrix';
+
 import { axeViolations, smallTargets } from './harness/axe';
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';

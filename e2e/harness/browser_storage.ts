@@ -1,7 +1,7 @@
 /** What a page keeps in its browser storage: localStorage as it is, and the protected entries. */
 import type { Page } from 'playwright-core';
 
-import { CREDENTIAL_DB } from '../../src/platform/credential_db';
+import { CREDENTIAL_DB } from '@/platform/credential_db';
 
 export function localStorageEntries(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { useDeps } from '../deps/deps_context';
+import { useDeps } from '@/deps/deps_context';
 
 /** Any other address leaves for the home screen that exists. */
 export default function NotFound() {

@@ -1,4 +1,4 @@
-import { VPNApp } from '../main';
+import { VPNApp } from '@/main';
 
 export default function RootLayout() {
   return <VPNApp />;

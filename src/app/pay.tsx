@@ -1,10 +1,10 @@
 import { router, useLocalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { useDeps } from '../deps/deps_context';
-import { DeferredPayPage } from '../pages/deferred_pages';
-import { consumePayArgs, peekPayArgs } from '../pages/pay_handoff';
-import { resolvePayRoute, type RouteParams } from '../pages/pay_route';
+import { useDeps } from '@/deps/deps_context';
+import { DeferredPayPage } from '@/pages/deferred_pages';
+import { consumePayArgs, peekPayArgs } from '@/pages/pay_handoff';
+import { resolvePayRoute, type RouteParams } from '@/pages/pay_route';
 
 /**
  * The router takes orders once the navigator around this page has mounted, which happens after this

@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { palette, TOUCH_TARGET } from '../theme';
+import { palette, TOUCH_TARGET } from '@/theme';
 
 type ActionProps = {
   mode: 'contained' | 'outlined' | 'text';

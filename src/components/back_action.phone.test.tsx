@@ -3,10 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
 
-import { RenameDialog, RowActionsDialog } from '../pages/kept_list';
-import { ReplaceDialog, RestoreDialog } from '../pages/pay_dialogs';
-import { renderThemed, themed } from '../testing/render';
-import { sheetActions, sheetContent } from '../testing/sheet_fixture';
+import { RenameDialog, RowActionsDialog } from '@/pages/kept_list';
+import { ReplaceDialog, RestoreDialog } from '@/pages/pay_dialogs';
+import { renderThemed, themed } from '@/testing/render';
+import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
+
 import { ConfigSheet } from './config_sheet';
 import { ConfirmDialog } from './confirm_dialog';
 

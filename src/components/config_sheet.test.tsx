@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { FilePlatform } from '../platform/config_files.types';
-import { qrMatrix, qrPath } from '../qr/qr_matrix';
-import { renderThemed, themed } from '../testing/render';
-import { sheetActions, sheetContent, TUNNEL } from '../testing/sheet_fixture';
-import { palette } from '../theme';
+import type { FilePlatform } from '@/platform/config_files.types';
+import { qrMatrix, qrPath } from '@/qr/qr_matrix';
+import { renderThemed, themed } from '@/testing/render';
+import { sheetActions, sheetContent, TUNNEL } from '@/testing/sheet_fixture';
+import { palette } from '@/theme';
+
 import { ConfigSheet } from './config_sheet';
 
 const CONFIG = '[Interface]\nPrivateKey = abc\n';

@@ -23,12 +23,13 @@ import {
 import { Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { problemText, SHEET } from '../messages';
-import type { FilePlatform } from '../platform/config_files.types';
-import { type QrMatrix, qrMatrix } from '../qr/qr_matrix';
-import { qrPng } from '../qr/qr_png';
-import { checkConfig, type ConfigProblem } from '../services/wg_config';
-import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '../theme';
+import { problemText, SHEET } from '@/messages';
+import type { FilePlatform } from '@/platform/config_files.types';
+import { type QrMatrix, qrMatrix } from '@/qr/qr_matrix';
+import { qrPng } from '@/qr/qr_png';
+import { checkConfig, type ConfigProblem } from '@/services/wg_config';
+import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '@/theme';
+
 import { Action } from './action';
 import { useBackAction } from './back_action';
 import { FullScreenCode } from './full_screen_code';

@@ -8,10 +8,11 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
-import { useDeps } from '../deps/deps_context';
-import { SHEET } from '../messages';
-import type { QrMatrix } from '../qr/qr_matrix';
-import { palette } from '../theme';
+import { useDeps } from '@/deps/deps_context';
+import { SHEET } from '@/messages';
+import type { QrMatrix } from '@/qr/qr_matrix';
+import { palette } from '@/theme';
+
 import { useBackAction } from './back_action';
 import { QrSymbol } from './qr_code';
 import { windowFill } from './window_fill';

@@ -9,7 +9,7 @@ import { cloneElement, type ReactElement, useCallback, useEffect, useRef, useSta
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { palette } from '@/theme';
 
 type HintTarget = {
   onHoverIn?: () => void;

@@ -7,7 +7,7 @@
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { palette, TOUCH_TARGET } from '../theme';
+import { palette, TOUCH_TARGET } from '@/theme';
 
 type IconActionProps = {
   icon: string;

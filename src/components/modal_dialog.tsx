@@ -12,7 +12,8 @@ import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, type TextStyle, useWindowDimensions, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { SHEET_MAX_WIDTH } from '../theme';
+import { SHEET_MAX_WIDTH } from '@/theme';
+
 import { useEscape } from './back_action';
 import { dialogRoom } from './snack_host';
 

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { palette } from '../theme';
+import { palette } from '@/theme';
 
 export function Panel({ elevation = 1, style, testID, children }: { elevation?: 1 | 4; style?: ViewStyle; testID?: string; children: ReactNode }) {
   return (

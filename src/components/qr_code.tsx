@@ -6,9 +6,10 @@
  */
 import { Text, View } from 'react-native';
 
-import { SHEET } from '../messages';
-import { type QrMatrix, qrPath } from '../qr/qr_matrix';
-import { palette } from '../theme';
+import { SHEET } from '@/messages';
+import { type QrMatrix, qrPath } from '@/qr/qr_matrix';
+import { palette } from '@/theme';
+
 import { VectorPath } from './vector_path';
 
 export const QR_AREA = 280;

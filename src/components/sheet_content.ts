@@ -1,4 +1,4 @@
-import type { ConfigProblem } from '../services/wg_config';
+import type { ConfigProblem } from '@/services/wg_config';
 
 /** What the config sheet shows: all of it given when it opens. */
 export type SheetContent = {

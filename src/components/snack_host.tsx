@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { SHEET_MAX_WIDTH } from '../theme';
+import { SHEET_MAX_WIDTH } from '@/theme';
 
 const SNACK_MS = 4000;
 

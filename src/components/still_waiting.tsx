@@ -2,8 +2,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { CANCEL, STILL_WAITING } from '../messages';
-import { palette } from '../theme';
+import { CANCEL, STILL_WAITING } from '@/messages';
+import { palette } from '@/theme';
+
 import { Action } from './action';
 
 export function StillWaiting({ onCancel }: { onCancel: () => void }) {

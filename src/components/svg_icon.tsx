@@ -4,7 +4,8 @@
  */
 import { View } from 'react-native';
 
-import { colorScheme } from '../theme';
+import { colorScheme } from '@/theme';
+
 import { ICON_PATHS } from './icon_paths';
 import { VectorPath } from './vector_path';
 

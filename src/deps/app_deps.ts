@@ -2,18 +2,18 @@
  * The app's facilities, as the screens receive them: the shell provides one object of them through
  * React context (`useDeps`), tests pass fakes. No screen reaches for the real ones itself.
  */
-import type { BrightnessPort } from '../platform/brightness.types';
-import type { ClipboardPort } from '../platform/clipboard.types';
-import type { ConfigFiles } from '../platform/config_files.types';
-import type { ForegroundPort } from '../platform/foreground.types';
-import type { ReminderPort } from '../platform/reminders.types';
-import type { StorageKeeping } from '../platform/storage_keeping.types';
-import type { UrlOpener } from '../platform/url_opener.types';
-import type { Accounts } from '../services/accounts';
-import type { ApiFactory } from '../services/api_service';
-import type { CredentialStore } from '../services/credential_store';
-import type { KeptConfigs } from '../services/kept_configs';
-import type { TunnelNames } from '../services/tunnel_names';
+import type { BrightnessPort } from '@/platform/brightness.types';
+import type { ClipboardPort } from '@/platform/clipboard.types';
+import type { ConfigFiles } from '@/platform/config_files.types';
+import type { ForegroundPort } from '@/platform/foreground.types';
+import type { ReminderPort } from '@/platform/reminders.types';
+import type { StorageKeeping } from '@/platform/storage_keeping.types';
+import type { UrlOpener } from '@/platform/url_opener.types';
+import type { Accounts } from '@/services/accounts';
+import type { ApiFactory } from '@/services/api_service';
+import type { CredentialStore } from '@/services/credential_store';
+import type { KeptConfigs } from '@/services/kept_configs';
+import type { TunnelNames } from '@/services/tunnel_names';
 
 interface Credentials {
   store: CredentialStore;

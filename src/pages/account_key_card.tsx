@@ -6,14 +6,15 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { FullScreenCode } from '../components/full_screen_code';
-import { Heading } from '../components/heading';
-import { Hint } from '../components/hint';
-import { IconAction } from '../components/icon_action';
-import { PAY, SAVE_KEY } from '../messages';
-import { qrMatrix } from '../qr/qr_matrix';
-import { colorScheme, monospace, palette } from '../theme';
+import { Action } from '@/components/action';
+import { FullScreenCode } from '@/components/full_screen_code';
+import { Heading } from '@/components/heading';
+import { Hint } from '@/components/hint';
+import { IconAction } from '@/components/icon_action';
+import { PAY, SAVE_KEY } from '@/messages';
+import { qrMatrix } from '@/qr/qr_matrix';
+import { colorScheme, monospace, palette } from '@/theme';
+
 import type { PayState } from './pay_state';
 
 /** The key's card, drawn while there is a key to show. */

@@ -1,4 +1,5 @@
-import { Abandoned } from '../services/abort';
+import { Abandoned } from '@/services/abort';
+
 import { OverlappingRuns } from './busy_run';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -9,7 +9,7 @@
  * `OverlappingRuns`, below, is for the runs that may overlap and never make the screen busy (a status
  * refresh): the same abort and "still waiting", with a time limit of its own for each.
  */
-import { Abandoned, untilAborted } from '../services/abort';
+import { Abandoned, untilAborted } from '@/services/abort';
 
 /** The fields a screen shows a run with. */
 type BusyFields = { _busy: boolean; waitingLong: boolean };

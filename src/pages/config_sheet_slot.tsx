@@ -4,8 +4,9 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import type { ConfigSheetProps } from '../components/config_sheet';
-import { deferred } from '../components/deferred';
+import type { ConfigSheetProps } from '@/components/config_sheet';
+import { deferred } from '@/components/deferred';
+
 import type { SheetContent } from './server_list_state';
 
 /**
@@ -16,7 +17,7 @@ import type { SheetContent } from './server_list_state';
  */
 export const Sheet = deferred<ConfigSheetProps>(
   () =>
-    import('../components/config_sheet').then((module) => {
+    import('@/components/config_sheet').then((module) => {
       module.warmUp();
       return module.ConfigSheet;
     }),

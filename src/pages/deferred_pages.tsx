@@ -2,10 +2,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { deferred } from '../components/deferred';
-import { LOAD_FAILED } from '../messages';
-import { colorScheme, palette } from '../theme';
+import { Action } from '@/components/action';
+import { deferred } from '@/components/deferred';
+import { LOAD_FAILED } from '@/messages';
+import { colorScheme, palette } from '@/theme';
+
 import type { PayPageProps } from './pay_page';
 
 /** In place of a screen whose code could not be fetched (twice): says so, and tries again on request. */

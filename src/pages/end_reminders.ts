@@ -4,8 +4,8 @@
  * Every status answer brings them in line with the end it gives; an answer that is not there (no
  * network) changes nothing.
  */
-import { REMINDER } from '../messages';
-import type { Reminder, ReminderPort } from '../platform/reminders.types';
+import { REMINDER } from '@/messages';
+import type { Reminder, ReminderPort } from '@/platform/reminders.types';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

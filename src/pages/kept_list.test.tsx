@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '@/testing/render';
+
 import { RenameDialog } from './kept_list';
 
 test('Rename counts the characters used of the 15 a tunnel name may have, and the field takes no more', () => {

@@ -7,16 +7,17 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { Heading } from '../components/heading';
-import { IconAction } from '../components/icon_action';
-import { ModalDialog } from '../components/modal_dialog';
-import { Panel } from '../components/panel';
-import { PLAIN_FIELD } from '../components/plain_field';
-import { KEPT, madeWhen } from '../messages';
-import type { KeptRow } from '../services/kept_configs';
-import { TUNNEL_NAME_MAX } from '../services/tunnel_names';
-import { colorScheme, monospace, palette } from '../theme';
+import { Action } from '@/components/action';
+import { Heading } from '@/components/heading';
+import { IconAction } from '@/components/icon_action';
+import { ModalDialog } from '@/components/modal_dialog';
+import { Panel } from '@/components/panel';
+import { PLAIN_FIELD } from '@/components/plain_field';
+import { KEPT, madeWhen } from '@/messages';
+import type { KeptRow } from '@/services/kept_configs';
+import { TUNNEL_NAME_MAX } from '@/services/tunnel_names';
+import { colorScheme, monospace, palette } from '@/theme';
+
 import { locationName, type ServerListState } from './server_list_state';
 
 type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };

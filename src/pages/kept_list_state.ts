@@ -11,9 +11,9 @@
  *   reads the list again, and a list that cannot be read leaves the rows as they were.
  * - Nothing here talks to the service.
  */
-import type { AppDeps } from '../deps/app_deps';
-import { KEPT, reasonText } from '../messages';
-import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '../services/kept_configs';
+import type { AppDeps } from '@/deps/app_deps';
+import { KEPT, reasonText } from '@/messages';
+import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '@/services/kept_configs';
 
 /** Which configuration the home screen's preview shows: its kept id (when kept), tunnel name and location. */
 export type PreviewOf = { id: string | null; name: string; location: string };

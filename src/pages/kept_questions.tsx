@@ -4,10 +4,11 @@
  */
 import { useCallback } from 'react';
 
-import { ConfirmDialog } from '../components/confirm_dialog';
-import type { Ask } from '../components/questions';
-import { KEPT } from '../messages';
-import { KEPT_MAX, type KeptRow } from '../services/kept_configs';
+import { ConfirmDialog } from '@/components/confirm_dialog';
+import type { Ask } from '@/components/questions';
+import { KEPT } from '@/messages';
+import { KEPT_MAX, type KeptRow } from '@/services/kept_configs';
+
 import { RenameDialog, RowActionsDialog } from './kept_list';
 import type { ServerListState } from './server_list_state';
 

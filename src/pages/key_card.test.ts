@@ -1,6 +1,7 @@
-import type { CommonDeps } from '../deps/app_deps';
-import { SAVE_KEY } from '../messages';
-import { KEY_PROMPT } from '../services/credential_store';
+import type { CommonDeps } from '@/deps/app_deps';
+import { SAVE_KEY } from '@/messages';
+import { KEY_PROMPT } from '@/services/credential_store';
+
 import { KeyCard } from './key_card';
 
 /** A screen holding `key`, a store whose write does what a test says, and a browser whose answer it gives. */

@@ -4,10 +4,10 @@
  * word on keeping this app's storage (`mayBeCleared`). Its fields are the screen's, changed through
  * that screen's `setState`; the screen reads the keys themselves (`_loadAccountKeys`).
  */
-import type { CommonDeps } from '../deps/app_deps';
-import { KEY_FILE, reasonText, SAVE_KEY, SHEET } from '../messages';
-import type { ConfigFiles } from '../platform/config_files.types';
-import { KEY_PROMPT, keyPromptKey } from '../services/credential_store';
+import type { CommonDeps } from '@/deps/app_deps';
+import { KEY_FILE, reasonText, SAVE_KEY, SHEET } from '@/messages';
+import type { ConfigFiles } from '@/platform/config_files.types';
+import { KEY_PROMPT, keyPromptKey } from '@/services/credential_store';
 
 /** How long the key card waits for the browser's word on keeping the storage before it shows without it. */
 const STORAGE_ANSWER_WAIT_MS = 300;

@@ -5,11 +5,12 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { ConfigSheet } from '../components/config_sheet';
-import { ConfirmDialog } from '../components/confirm_dialog';
-import { SUBSCRIBE_HINT } from '../messages';
-import { idleDeps, renderThemed } from '../testing/render';
-import { sheetActions, sheetContent } from '../testing/sheet_fixture';
+import { ConfigSheet } from '@/components/config_sheet';
+import { ConfirmDialog } from '@/components/confirm_dialog';
+import { SUBSCRIBE_HINT } from '@/messages';
+import { idleDeps, renderThemed } from '@/testing/render';
+import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
+
 import { RenameDialog, RowActionsDialog } from './kept_list';
 import { ReplaceDialog, RestoreDialog } from './pay_dialogs';
 import { PayView } from './pay_page';

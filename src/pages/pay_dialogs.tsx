@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text, TextInput } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { ConfirmDialog } from '../components/confirm_dialog';
-import { ModalDialog } from '../components/modal_dialog';
-import { PLAIN_FIELD } from '../components/plain_field';
-import { REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '../messages';
-import { palette } from '../theme';
+import { Action } from '@/components/action';
+import { ConfirmDialog } from '@/components/confirm_dialog';
+import { ModalDialog } from '@/components/modal_dialog';
+import { PLAIN_FIELD } from '@/components/plain_field';
+import { REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
+import { palette } from '@/theme';
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { idleDeps, renderThemed } from '../testing/render';
-import { palette } from '../theme';
+import { idleDeps, renderThemed } from '@/testing/render';
+import { palette } from '@/theme';
+
 import { RestoreDialog } from './pay_dialogs';
 import { PayView } from './pay_page';
 import { PayState } from './pay_state';

@@ -8,15 +8,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Action } from '../components/action';
-import { Heading } from '../components/heading';
-import { IconAction } from '../components/icon_action';
-import { useQuestions } from '../components/questions';
-import { useFocusOnOpen } from '../components/screen_focus';
-import { StillWaiting } from '../components/still_waiting';
-import { useDeps } from '../deps/deps_context';
-import { dayText, PAY, shownError } from '../messages';
-import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '../theme';
+import { Action } from '@/components/action';
+import { Heading } from '@/components/heading';
+import { IconAction } from '@/components/icon_action';
+import { useQuestions } from '@/components/questions';
+import { useFocusOnOpen } from '@/components/screen_focus';
+import { StillWaiting } from '@/components/still_waiting';
+import { useDeps } from '@/deps/deps_context';
+import { dayText, PAY, shownError } from '@/messages';
+import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
+
 import { AccountKeyCard, KeyCode } from './account_key_card';
 import { ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
 import { payScreenOpened } from './pay_handoff';

@@ -1,12 +1,13 @@
+import type { CommonDeps } from '@/deps/app_deps';
+import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '@/messages';
+import { isOpenable, isWalletLink } from '@/platform/url_rule';
+import { ApiService } from '@/services/api_service';
+import { HttpClient } from '@/services/http_client';
+import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fixture';
+import { MemoryReminders } from '@/testing/memory_reminders';
+
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
-import type { CommonDeps } from '../deps/app_deps';
-import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '../messages';
-import { isOpenable, isWalletLink } from '../platform/url_rule';
-import { ApiService } from '../services/api_service';
-import { HttpClient } from '../services/http_client';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
-import { type Fixture, json, type Reply, startFixture } from '../testing/http_fixture';
-import { MemoryReminders } from '../testing/memory_reminders';
 import { PayState, typedAccountKey } from './pay_state';
 
 let world: World;

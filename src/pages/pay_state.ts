@@ -12,11 +12,11 @@
  * - After the screen has closed, work under way finishes without anything visible.
  */
 
-import type { CommonDeps } from '../deps/app_deps';
-import { failureText, PAY, rawFailureText, ShownFailure } from '../messages';
-import type { ConfigFiles } from '../platform/config_files.types';
-import type { UrlOpener } from '../platform/url_opener.types';
-import { Abandoned } from '../services/abort';
+import type { CommonDeps } from '@/deps/app_deps';
+import { failureText, PAY, rawFailureText, ShownFailure } from '@/messages';
+import type { ConfigFiles } from '@/platform/config_files.types';
+import type { UrlOpener } from '@/platform/url_opener.types';
+import { Abandoned } from '@/services/abort';
 import {
   ACCOUNT_SCREEN_RULE,
   AccountLostError,
@@ -25,10 +25,11 @@ import {
   keyPromptOf,
   UNUSABLE_KEY_RESTORED,
   UNUSABLE_TOKEN_RESTORED,
-} from '../services/accounts';
-import { AnonOut, ApiError, type ApiService } from '../services/api_service';
-import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '../services/credential_store';
-import { type JsonObject, jsonText, trimText } from '../services/json_text';
+} from '@/services/accounts';
+import { AnonOut, ApiError, type ApiService } from '@/services/api_service';
+import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '@/services/credential_store';
+import { type JsonObject, jsonText, trimText } from '@/services/json_text';
+
 import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
 import { KeyCard } from './key_card';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';

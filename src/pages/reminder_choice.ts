@@ -4,8 +4,9 @@
  * screen's, changed through that screen's `setState`; the reminders themselves are kept by
  * end_reminders.ts.
  */
-import type { CommonDeps } from '../deps/app_deps';
-import { failureText, REMINDER } from '../messages';
+import type { CommonDeps } from '@/deps/app_deps';
+import { failureText, REMINDER } from '@/messages';
+
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 
 /** The fields of the screen the switch shows. */

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MemoryReminders } from '../testing/memory_reminders';
-import { idleDeps, renderThemed } from '../testing/render';
+import { MemoryReminders } from '@/testing/memory_reminders';
+import { idleDeps, renderThemed } from '@/testing/render';
+
 import { PayView } from './pay_page';
 import { PayState } from './pay_state';
 

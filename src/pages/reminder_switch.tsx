@@ -2,8 +2,8 @@
 import { StyleSheet, Switch, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { REMINDER } from '../messages';
-import { palette } from '../theme';
+import { REMINDER } from '@/messages';
+import { palette } from '@/theme';
 
 export function ReminderSwitch({ on, busy, onChange }: { on: boolean; busy: boolean; onChange: (on: boolean) => void }) {
   return (

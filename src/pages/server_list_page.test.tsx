@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SUBSCRIBE_HINT } from '../messages';
-import { idleDeps, renderThemed } from '../testing/render';
-import { colorScheme, FONT_FAMILY, palette, theme } from '../theme';
+import { SUBSCRIBE_HINT } from '@/messages';
+import { idleDeps, renderThemed } from '@/testing/render';
+import { colorScheme, FONT_FAMILY, palette, theme } from '@/theme';
+
 import { ServerListView } from './server_list_page';
 import { ServerListState } from './server_list_state';
 

@@ -8,19 +8,20 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } fro
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Action } from '../components/action';
-import type { SheetActions } from '../components/config_sheet';
-import { Heading } from '../components/heading';
-import { Hint } from '../components/hint';
-import { IconAction } from '../components/icon_action';
-import { Panel } from '../components/panel';
-import { useQuestions } from '../components/questions';
-import { StillWaiting } from '../components/still_waiting';
-import { useDeps } from '../deps/deps_context';
-import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '../messages';
-import { hostOf } from '../services/base_url';
-import type { KeptRow } from '../services/kept_configs';
-import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '../theme';
+import { Action } from '@/components/action';
+import type { SheetActions } from '@/components/config_sheet';
+import { Heading } from '@/components/heading';
+import { Hint } from '@/components/hint';
+import { IconAction } from '@/components/icon_action';
+import { Panel } from '@/components/panel';
+import { useQuestions } from '@/components/questions';
+import { StillWaiting } from '@/components/still_waiting';
+import { useDeps } from '@/deps/deps_context';
+import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '@/messages';
+import { hostOf } from '@/services/base_url';
+import type { KeptRow } from '@/services/kept_configs';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '@/theme';
+
 import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList } from './kept_list';

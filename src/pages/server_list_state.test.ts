@@ -1,11 +1,12 @@
-import type { CommonDeps } from '../deps/app_deps';
-import { FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '../messages';
-import type { ConfigFiles, SaveOutcome } from '../platform/config_files.types';
-import type { SharedLock } from '../services/account_slots';
-import { StoreUnavailableError } from '../services/credential_store';
-import { KeptConfigs } from '../services/kept_configs';
-import { TUNNEL_NAME, TunnelNames } from '../services/tunnel_names';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '../testing/app_fixture';
+import type { CommonDeps } from '@/deps/app_deps';
+import { FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '@/messages';
+import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
+import type { SharedLock } from '@/services/account_slots';
+import { StoreUnavailableError } from '@/services/credential_store';
+import { KeptConfigs } from '@/services/kept_configs';
+import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
+import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];

@@ -18,14 +18,15 @@
  * - After the screen has closed, nothing opens and no message shows.
  */
 
-import type { SheetContent } from '../components/sheet_content';
-import type { AppDeps } from '../deps/app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '../messages';
-import { AccountLostError, homeRule } from '../services/accounts';
-import { ApiError } from '../services/api_service';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '../services/credential_store';
-import type { KeptRow } from '../services/kept_configs';
-import { checkConfig } from '../services/wg_config';
+import type { SheetContent } from '@/components/sheet_content';
+import type { AppDeps } from '@/deps/app_deps';
+import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '@/messages';
+import { AccountLostError, homeRule } from '@/services/accounts';
+import { ApiError } from '@/services/api_service';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '@/services/credential_store';
+import type { KeptRow } from '@/services/kept_configs';
+import { checkConfig } from '@/services/wg_config';
+
 import { BusyRun } from './busy_run';
 import { syncReminders } from './end_reminders';
 import { KeptListState, type PreviewOf } from './kept_list_state';

@@ -3,9 +3,9 @@
  * clipboard, the `.conf` file (saved, or shared), and the code as an image. Each says what became of it
  * in a message; a dismissed picker or share sheet says nothing. None of them talks to the service.
  */
-import type { AppDeps } from '../deps/app_deps';
-import { reasonText, SHEET } from '../messages';
-import type { SaveOutcome } from '../platform/config_files.types';
+import type { AppDeps } from '@/deps/app_deps';
+import { reasonText, SHEET } from '@/messages';
+import type { SaveOutcome } from '@/platform/config_files.types';
 
 export type SheetFileDeps = Pick<AppDeps, 'clipboard' | 'configFiles' | 'snack'>;
 

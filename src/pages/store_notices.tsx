@@ -2,9 +2,9 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { PAY, STORE_PROBLEM } from '../messages';
-import { palette } from '../theme';
+import { Action } from '@/components/action';
+import { PAY, STORE_PROBLEM } from '@/messages';
+import { palette } from '@/theme';
 
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {

@@ -1,6 +1,7 @@
-import type { CommonDeps } from '../deps/app_deps';
-import { STORE_RESET, STORE_RESET_UNFINISHED } from '../messages';
-import { StoreUnreadableError } from '../services/credential_store';
+import type { CommonDeps } from '@/deps/app_deps';
+import { STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
+import { StoreUnreadableError } from '@/services/credential_store';
+
 import { ScreenState } from './screen_state';
 import { StoreProblem } from './store_problem';
 

@@ -2,9 +2,9 @@
  * What both screens do about the credential store: stored credentials that could not be read ("Try
  * again", "Reset"), and a store that cannot keep the account in this run.
  */
-import type { CommonDeps } from '../deps/app_deps';
-import { failureText, STORE_RESET, STORE_RESET_UNFINISHED } from '../messages';
-import { StoreUnreadableError } from '../services/credential_store';
+import type { CommonDeps } from '@/deps/app_deps';
+import { failureText, STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
+import { StoreUnreadableError } from '@/services/credential_store';
 
 /**
  * Removes the entries that could not be read and tells the user how to bring the account back; gives

@@ -2,7 +2,7 @@
  * What a status answer of the service says about the subscription: whether it is active (`_isActive`),
  * and when it ends, where the answer gives that. Shared by both screens.
  */
-import type { Json, JsonObject } from '../services/json_text';
+import type { Json, JsonObject } from '@/services/json_text';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -3,9 +3,9 @@
  * device, and shown as a code to scan from another one with a text to copy, until it is paid or
  * closed. Its field (`wallet`) is the screen's, changed through that screen's `setState`.
  */
-import type { CommonDeps } from '../deps/app_deps';
-import { PAY, WALLET } from '../messages';
-import type { UrlOpener } from '../platform/url_opener.types';
+import type { CommonDeps } from '@/deps/app_deps';
+import { PAY, WALLET } from '@/messages';
+import type { UrlOpener } from '@/platform/url_opener.types';
 
 /**
  * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 
-import { qrMatrix } from '../qr/qr_matrix';
-import { idleDeps, renderThemed } from '../testing/render';
+import { qrMatrix } from '@/qr/qr_matrix';
+import { idleDeps, renderThemed } from '@/testing/render';
+
 import { PayView } from './pay_page';
 import { PayState } from './pay_state';
 import { WALLET_QUIET_MODULES, walletCodeSide } from './wallet_panel';

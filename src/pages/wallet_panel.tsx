@@ -8,13 +8,14 @@ import { useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Action } from '../components/action';
-import { Heading } from '../components/heading';
-import { Panel } from '../components/panel';
-import { QrSymbol } from '../components/qr_code';
-import { WALLET } from '../messages';
-import { qrMatrix } from '../qr/qr_matrix';
-import { monospace, palette } from '../theme';
+import { Action } from '@/components/action';
+import { Heading } from '@/components/heading';
+import { Panel } from '@/components/panel';
+import { QrSymbol } from '@/components/qr_code';
+import { WALLET } from '@/messages';
+import { qrMatrix } from '@/qr/qr_matrix';
+import { monospace, palette } from '@/theme';
+
 import type { WalletInvoice } from './wallet_invoice';
 
 /** The quiet zone around the code, in modules: what the standard asks for. */

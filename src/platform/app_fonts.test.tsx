@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FONT_FAMILY } from '../theme';
+import { FONT_FAMILY } from '@/theme';
 
 const ROOT = join(__dirname, '..', '..');
 

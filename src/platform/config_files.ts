@@ -16,7 +16,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
-import { TUNNEL_NAME } from '../services/tunnel_names';
+import { TUNNEL_NAME } from '@/services/tunnel_names';
+
 import { ACCOUNT_KEY_FILE, type ConfigFiles, type SaveOutcome } from './config_files.types';
 
 /** The folder the user chose for configurations, kept so that the picker shows only once. */

@@ -4,7 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueStore } from '../services/credential_store';
+import type { KeyValueStore } from '@/services/credential_store';
 
 export const plainStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -7,15 +7,16 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
-import { KEPT, reasonText } from '../messages';
-import { PayState } from '../pages/pay_state';
-import { AccountSlots } from '../services/account_slots';
-import { ACCOUNT_SCREEN_RULE, Accounts } from '../services/accounts';
-import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '../services/credential_store';
-import { KeptConfigs } from '../services/kept_configs';
-import { MemoryStore } from '../testing/memory_store';
-import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '../testing/native_secure_store';
-import { idleDeps } from '../testing/render';
+import { KEPT, reasonText } from '@/messages';
+import { PayState } from '@/pages/pay_state';
+import { AccountSlots } from '@/services/account_slots';
+import { ACCOUNT_SCREEN_RULE, Accounts } from '@/services/accounts';
+import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '@/services/credential_store';
+import { KeptConfigs } from '@/services/kept_configs';
+import { MemoryStore } from '@/testing/memory_store';
+import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '@/testing/native_secure_store';
+import { idleDeps } from '@/testing/render';
+
 import { brightness } from './brightness';
 import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
@@ -23,7 +24,7 @@ import { nameOf, NAMES, restartSecureStore, secureStore, storedName } from './se
 import { urlOpener } from './url_opener';
 
 // expo-secure-store as its sources behave (see the fake for the files each case comes from).
-jest.mock('expo-secure-store', () => jest.requireActual('../testing/native_secure_store').fakeSecureStore);
+jest.mock('expo-secure-store', () => jest.requireActual('@/testing/native_secure_store').fakeSecureStore);
 
 /**
  * Files written, in the app's cache or in a folder the user picked, and what became of them. The fake

@@ -74,7 +74,8 @@ jest.mock('expo-notifications', () => {
   };
 });
 
-import { syncReminders, turnRemindersOff, turnRemindersOn } from '../pages/end_reminders';
+import { syncReminders, turnRemindersOff, turnRemindersOn } from '@/pages/end_reminders';
+
 import { reminders } from './reminders';
 import type { ReminderPort } from './reminders.types';
 

@@ -25,7 +25,7 @@
  */
 import * as SecureStore from 'expo-secure-store';
 
-import { DamagedEntryError, type KeyValueStore } from '../services/credential_store';
+import { DamagedEntryError, type KeyValueStore } from '@/services/credential_store';
 
 /** The most one keychain value holds here. */
 const SECURE_VALUE_MAX_BYTES = 2048;

@@ -12,7 +12,8 @@
  * Tabs of one origin share the database: each write is announced on a BroadcastChannel, so that the
  * other tabs read the entries again.
  */
-import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '../services/credential_store';
+import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '@/services/credential_store';
+
 import { CREDENTIAL_DB } from './credential_db';
 
 const { keys: KEYS, values: VALUES, masterKey: MASTER } = CREDENTIAL_DB;

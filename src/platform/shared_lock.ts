@@ -1,4 +1,4 @@
 /** Phones: one process owns the store; the in-process account slots are all it takes. */
-import type { SharedLock } from '../services/account_slots';
+import type { SharedLock } from '@/services/account_slots';
 
 export const sharedLock: SharedLock | undefined = undefined;

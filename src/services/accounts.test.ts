@@ -1,6 +1,7 @@
-import { settle, startWorld, type World } from '../testing/app_fixture';
-import { json, startFixture } from '../testing/http_fixture';
-import { MemoryStore } from '../testing/memory_store';
+import { settle, startWorld, type World } from '@/testing/app_fixture';
+import { json, startFixture } from '@/testing/http_fixture';
+import { MemoryStore } from '@/testing/memory_store';
+
 import { AccountSlots } from './account_slots';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, Accounts, homeRule } from './accounts';
 import { AnonOut, ApiError, ApiService } from './api_service';

@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type Fixture, json, type Received, type Reply, startFixture } from '../testing/http_fixture';
+import { type Fixture, json, type Received, type Reply, startFixture } from '@/testing/http_fixture';
+
 import { AnonOut, ApiError, ApiService, retryAfterSeconds } from './api_service';
 import { FormatError, HttpAnswer, HttpClient } from './http_client';
 

@@ -11,7 +11,8 @@
 
 // mintEntitlement addresses the billing base of its own accord: the one setting a service reads itself.
 // eslint-disable-next-line no-restricted-imports
-import { billingBase } from '../config';
+import { billingBase } from '@/config';
+
 import { type HeaderMap, type HttpAnswer, HttpClient } from './http_client';
 import { type Json, type JsonObject, jsonText, trimText } from './json_text';
 

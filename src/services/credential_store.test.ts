@@ -1,4 +1,5 @@
-import { MemoryStore } from '../testing/memory_store';
+import { MemoryStore } from '@/testing/memory_store';
+
 import { akKeyForBase, credentialKeys, CredentialStore, jwtKeyForBase } from './credential_store';
 
 const KEYS = credentialKeys(['https://p.example:8443/x', 'https://b.example']);

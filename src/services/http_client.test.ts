@@ -1,4 +1,5 @@
-import { type Fixture, type Reply, startFixture } from '../testing/http_fixture';
+import { type Fixture, type Reply, startFixture } from '@/testing/http_fixture';
+
 import { FormatError, HttpClient, RedirectNotFollowed, setFetchPlatform, TransportError } from './http_client';
 import { decodeBody } from './media_type';
 

@@ -1,4 +1,5 @@
-import { MemoryStore } from '../testing/memory_store';
+import { MemoryStore } from '@/testing/memory_store';
+
 import type { SharedLock } from './account_slots';
 import { KEPT_INDEX, KEPT_INDEX_COPY, KEPT_MAX, KeptConfigs, keptKey, KeptListFullError, TunnelNameRefused } from './kept_configs';
 import { fallbackName, TUNNEL_NAME } from './tunnel_names';

@@ -1,4 +1,5 @@
-import { MemoryStore } from '../testing/memory_store';
+import { MemoryStore } from '@/testing/memory_store';
+
 import { fallbackName, locationCode, PRUNE_AT, RECENT_NAMES, TUNNEL_NAME, TUNNEL_NAMES_KEY, TunnelNames } from './tunnel_names';
 
 test.each([

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { problemText } from '@/messages';
+
 import { StandIn } from '../../dev-service/stand_in';
-import { problemText } from '../messages';
 import { ApiService } from './api_service';
 import { ALL_REASONS, checkConfig } from './wg_config';
 

@@ -2,12 +2,13 @@
  * A running stand-in service and the facilities a screen's state needs, wired to it, for tests that
  * drive the screens' behaviour without pixels.
  */
+import type { CommonDeps } from '@/deps/app_deps';
+import { AccountSlots } from '@/services/account_slots';
+import { Accounts } from '@/services/accounts';
+import { newApiService } from '@/services/api_service';
+import { credentialKeys, CredentialStore } from '@/services/credential_store';
+
 import { type Settings, StandIn } from '../../dev-service/stand_in';
-import type { CommonDeps } from '../deps/app_deps';
-import { AccountSlots } from '../services/account_slots';
-import { Accounts } from '../services/accounts';
-import { newApiService } from '../services/api_service';
-import { credentialKeys, CredentialStore } from '../services/credential_store';
 import { MemoryReminders } from './memory_reminders';
 import { MemoryStore } from './memory_store';
 

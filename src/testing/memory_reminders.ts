@@ -1,5 +1,5 @@
 /** Reminders kept in memory, for the screens' tests: what is scheduled, the choice, the permission's answer. */
-import type { Reminder, ReminderPort } from '../platform/reminders.types';
+import type { Reminder, ReminderPort } from '@/platform/reminders.types';
 
 export class MemoryReminders implements ReminderPort {
   readonly scheduled = new Map<string, Reminder>();

@@ -1,5 +1,5 @@
 /** An in-memory key-value store for tests, counting its calls; a key can be made to fail. */
-import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '../services/credential_store';
+import { DamagedEntryError, type KeyValueStore, StoreUnavailableError } from '@/services/credential_store';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();

@@ -4,17 +4,18 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperIcon } from '../components/svg_icon';
-import type { AppDeps } from '../deps/app_deps';
-import { DepsContext } from '../deps/deps_context';
-import { isWalletLink } from '../platform/url_rule';
-import { AccountSlots } from '../services/account_slots';
-import { Accounts } from '../services/accounts';
-import { newApiService } from '../services/api_service';
-import { CredentialStore } from '../services/credential_store';
-import { KeptConfigs } from '../services/kept_configs';
-import { TunnelNames } from '../services/tunnel_names';
-import { theme } from '../theme';
+import { paperIcon } from '@/components/svg_icon';
+import type { AppDeps } from '@/deps/app_deps';
+import { DepsContext } from '@/deps/deps_context';
+import { isWalletLink } from '@/platform/url_rule';
+import { AccountSlots } from '@/services/account_slots';
+import { Accounts } from '@/services/accounts';
+import { newApiService } from '@/services/api_service';
+import { CredentialStore } from '@/services/credential_store';
+import { KeptConfigs } from '@/services/kept_configs';
+import { TunnelNames } from '@/services/tunnel_names';
+import { theme } from '@/theme';
+
 import { MemoryReminders } from './memory_reminders';
 import { MemoryStore } from './memory_store';
 

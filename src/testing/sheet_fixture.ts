@@ -1,8 +1,8 @@
 /** The config sheet's content and actions for view tests: every action a mock. */
-import type { SheetActions } from '../components/config_sheet';
-import type { SheetContent } from '../pages/server_list_state';
-import type { FilePlatform } from '../platform/config_files.types';
-import { checkConfig } from '../services/wg_config';
+import type { SheetActions } from '@/components/config_sheet';
+import type { SheetContent } from '@/pages/server_list_state';
+import type { FilePlatform } from '@/platform/config_files.types';
+import { checkConfig } from '@/services/wg_config';
 
 export const TUNNEL = 'zarn-nyc-7k2q';
 
