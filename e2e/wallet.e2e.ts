@@ -88,7 +88,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   await page.screenshot({ path: join(SCREENSHOTS, 'wallet-paid-320.png'), fullPage: true });
 });
 
-test('"Close" takes the panel away; an invoice page still opens as a page', async () => {
+test('"Close" takes the panel away and hands focus to the check of the status; an invoice page still opens as a page', async () => {
   const { page, context } = session;
   context.on('page', (tab) => void tab.close().catch(() => undefined));
   const pay = await new PayScreen(page).open();
@@ -99,11 +99,21 @@ test('"Close" takes the panel away; an invoice page still opens as a page', asyn
   );
   await pay.payFirstTime('Yearly');
   await page.getByTestId('wallet-panel').waitFor();
-  await page.getByRole('button', { name: 'Close the wallet invoice' }).click();
+  await page.getByRole('button', { name: 'Close the wallet invoice' }).focus();
+  await page.keyboard.press('Enter');
   await until(
     () => page.getByTestId('wallet-panel').count(),
     (n) => n === 0,
     'the panel closed',
+  );
+  // Focus does not fall to the page with the panel: it goes to the step after paying.
+  await until(
+    () =>
+      page.evaluate(
+        () => (document.activeElement?.getAttribute('role') === 'button' ? document.activeElement.textContent : document.activeElement?.tagName) ?? '',
+      ),
+    (text) => /check status/i.test(text),
+    'focus on "I\'ve paid — check status"',
   );
 
   await control.settings({ invoice: 'page' });

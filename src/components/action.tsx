@@ -23,6 +23,8 @@ type ActionProps = {
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The element's id on the web, for moving focus to it. */
+  nativeID?: string;
   onLongPress?: () => void;
   /** A pointer over the button, and focus leaving it (a tooltip's cues). */
   onHoverIn?: () => void;
@@ -46,6 +48,7 @@ export function Action({
   style,
   labelStyle,
   testID,
+  nativeID,
 }: ActionProps) {
   const contained = mode === 'contained';
   const color = disabled ? palette.disabled : contained ? palette.onBrand : palette.brand;
@@ -61,6 +64,7 @@ export function Action({
       onHoverOut={onHoverOut}
       onBlur={onBlur}
       testID={testID}
+      nativeID={nativeID}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.button,
         contained && { backgroundColor: disabled ? palette.disabledFill : palette.brand },

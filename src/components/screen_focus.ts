@@ -6,4 +6,6 @@ import type { ScreenFocus } from './screen_focus.types';
 
 export function useFocusOnOpen(_nativeID: string): void {}
 
-({ useFocusOnOpen }) satisfies ScreenFocus;
+export function focusSoon(_nativeID: string): void {}
+
+({ useFocusOnOpen, focusSoon }) satisfies ScreenFocus;

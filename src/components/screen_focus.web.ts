@@ -20,4 +20,12 @@ export function useFocusOnOpen(nativeID: string): void {
   }, [nativeID]);
 }
 
-({ useFocusOnOpen }) satisfies ScreenFocus;
+/**
+ * A part of the screen that goes away with focus inside (the wallet invoice's "Close") would leave
+ * focus on the page: it moves to a control that stays, once the redraw is done.
+ */
+export function focusSoon(nativeID: string): void {
+  requestAnimationFrame(() => document.getElementById(nativeID)?.focus({ preventScroll: true }));
+}
+
+({ useFocusOnOpen, focusSoon }) satisfies ScreenFocus;

@@ -12,7 +12,7 @@ import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
 import { IconAction } from '@/components/icon_action';
 import { useQuestions } from '@/components/questions';
-import { useFocusOnOpen } from '@/components/screen_focus';
+import { focusSoon, useFocusOnOpen } from '@/components/screen_focus';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
@@ -41,6 +41,8 @@ const PAY_SNACKS = 'pay';
 
 /** The screen's heading, where focus goes when it opens. */
 const PAY_HEADING = 'pay-heading';
+/** "I've paid — check status": where focus goes when the wallet invoice is closed, the step after paying. */
+const CHECK_STATUS = 'pay-check-status';
 
 /**
  * The longest status line, drawn unseen to hold the status's place: the status that arrives takes no
@@ -205,11 +207,19 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Card>
         ))}
         {state.wallet !== null && (
-          <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={() => state.closeWallet()} />
+          <WalletPanel
+            wallet={state.wallet}
+            onCopy={() => state.copyInvoice()}
+            onOpen={() => void state.handOnWallet()}
+            onClose={() => {
+              state.closeWallet();
+              focusSoon(CHECK_STATUS);
+            }}
+          />
         )}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
-          <Action mode="outlined" icon="check-decagram" disabled={state._busy} onPress={() => void state._checkStatus()}>
+          <Action mode="outlined" icon="check-decagram" nativeID={CHECK_STATUS} disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
           </Action>
           <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
