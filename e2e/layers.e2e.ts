@@ -2,25 +2,12 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { control } from './harness/control';
 import { until } from './harness/until';
 import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
-const FRANKFURT = 'Germany • Frankfurt';
 const session = phoneSessionPerTest();
-
-/** A paid device that has provisioned once; its sheet is open. */
-async function provisioned(page: Page): Promise<ServerListScreen> {
-  const home = await new ServerListScreen(page).open();
-  await home.provisionButton(FRANKFURT).click();
-  await home.error.waitFor();
-  await control.setPaid((await control.stats()).accountKeys.billing.at(-1)!);
-  await home.provisionButton(FRANKFURT).click();
-  await home.sheetTitle.waitFor();
-  return home;
-}
 
 async function gone(locator: Locator, what: string): Promise<void> {
   await until(
@@ -41,7 +28,7 @@ function focused(page: Page): Promise<{ name: string; tag: string }> {
 test("the browser's Back closes the top layer and stays in the app; a layer closed otherwise takes its entry back", async () => {
   const { page } = session;
   // The app is the tab's first page after a blank one: Back past it leaves the app.
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   const app = page.url();
   const depth = await page.evaluate(() => history.length);
 
@@ -127,7 +114,7 @@ test.each([
 ])('at %s the sheet has one Close button in its head, in view, and it closes the sheet', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   const close = home.sheetButton('Close');
   expect(await close.count()).toBe(1);
   const box = (await close.boundingBox())!;
@@ -145,7 +132,7 @@ test.each([
 ])('at %s the full-screen code says "Tap anywhere to close" under the code, in the muted colour', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await home.sheetButton('Show the code full screen').click();
   const full = page.getByRole('button', { name: 'qr code full screen' });
   await full.waitFor();
@@ -188,7 +175,7 @@ function ringClipped(page: Page): Promise<{ name: string; visible: boolean; clip
 test('the focus ring of every icon button shows whole, by keyboard, at 320 and at 195 px', async () => {
   const { page } = session;
   await page.setViewportSize({ width: 320, height: 568 });
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
   const check = async (locator: Locator, what: string) => {
     await locator.focus();
@@ -222,7 +209,7 @@ test('the focus ring of every icon button shows whole, by keyboard, at 320 and a
 
 test('focus comes back to the row after a tap on the backdrop, and opening the subscription screen by keyboard focuses its heading', async () => {
   const { page } = session;
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
   await gone(home.sheetTitle, 'the sheet closed');
   const row = home.keptRows.first().getByRole('button').first();
@@ -262,7 +249,7 @@ test('focus comes back to the row after a tap on the backdrop, and opening the s
 
 test('one top heading per screen, its sections one level down', async () => {
   const { page } = session;
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
   await gone(home.sheetTitle, 'the sheet closed');
   const headings = () =>

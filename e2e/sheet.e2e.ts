@@ -17,12 +17,7 @@ afterEach(() => control.settings({ extraInterfaceLines: [] }));
 
 /** A paid device with the config sheet open. */
 async function provisioned(): Promise<{ home: ServerListScreen; config: string }> {
-  const home = await new ServerListScreen(session.page).open();
-  await home.provisionButton(FRANKFURT).click();
-  await home.error.waitFor();
-  await control.setPaid((await control.stats()).accountKeys.billing.at(-1)!);
-  await home.provisionButton(FRANKFURT).click();
-  await home.sheetTitle.waitFor();
+  const home = await new ServerListScreen(session.page).openProvisioned(FRANKFURT);
   return { home, config: (await home.preview.evaluate((el) => el.textContent))! };
 }
 

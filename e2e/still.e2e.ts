@@ -8,23 +8,11 @@ import { PHONE, phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/wo
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
-const FRANKFURT = 'Germany • Frankfurt';
 const session = phoneSessionPerTest();
 afterEach(() => control.settings({ latencyMs: 0 }));
 
 const SMALL = { width: 320, height: 568 };
 const ZOOMED = { width: 195, height: 422 };
-
-/** A paid device that has provisioned once; its sheet is open. */
-async function provisioned(page: Page): Promise<ServerListScreen> {
-  const home = await new ServerListScreen(page).open();
-  await home.provisionButton(FRANKFURT).click();
-  await home.error.waitFor();
-  await control.setPaid((await control.stats()).accountKeys.billing.at(-1)!);
-  await home.provisionButton(FRANKFURT).click();
-  await home.sheetTitle.waitFor();
-  return home;
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -69,7 +57,7 @@ test.each([
 ])('at %s a message over the sheet covers none of its controls, nor the tunnel name', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   for (const [button, text] of [
     ['Copy tunnel name', 'Tunnel name copied'],
     ['Copy config', 'Config copied to clipboard'],
@@ -91,7 +79,7 @@ test.each([
 ])('at %s a message stands above the preview dialog and its backdrop, clear of the dialog', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await home.sheetButton('Copy config').click();
   const snack = home.snack('Config copied to clipboard');
   await snack.waitFor();
@@ -125,7 +113,7 @@ test.each([
   async (label, size) => {
     const { page } = session;
     await page.setViewportSize(size);
-    const home = await provisioned(page);
+    const home = await new ServerListScreen(page).openProvisioned();
     await page.keyboard.press('Escape');
     await home.accountButton.click();
     const pay = new PayScreen(page);
@@ -204,7 +192,7 @@ test.each([
 ])('at %s no control of the subscription screen moves while it opens and the active status arrives', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
   // Each answer takes a while, as on a phone's network.
   await control.settings({ latencyMs: 300 });
@@ -244,7 +232,7 @@ function onOneLine(locator: Locator, part: string): Promise<boolean> {
 
 test('at 195 CSS px the key card reflows, the restore hint wraps as the field label, and dates and hosts stay whole', async () => {
   const { page } = session;
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
   await page.setViewportSize(ZOOMED);
   const nbsp = (text: string) => text.replace(/ /g, '\u00A0');
@@ -294,7 +282,7 @@ test('at 195 CSS px the key card reflows, the restore hint wraps as the field la
 test('Rename counts the characters a tunnel name may have, "N/15", and takes no more', async () => {
   const { page } = session;
   await page.setViewportSize(SMALL);
-  const home = await provisioned(page);
+  const home = await new ServerListScreen(page).openProvisioned();
   const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
   await page.keyboard.press('Escape');
   await home.keptMore(name).click();

@@ -1,6 +1,7 @@
 /** The home screen and its config sheet, as a user finds them: by role and accessible name. */
 import type { Download, Locator, Page } from 'playwright-core';
 
+import { control } from '../harness/control';
 import { readWorld } from '../harness/world';
 
 export type SheetAction = 'Close' | 'Copy config' | 'Preview' | 'Save .conf' | 'Save code as image' | 'Copy tunnel name' | 'Show the code full screen';
@@ -11,6 +12,20 @@ export class ServerListScreen {
   async open(path = '/'): Promise<this> {
     await this.page.goto(readWorld().app + path);
     await this.headline.waitFor();
+    return this;
+  }
+
+  /**
+   * A paid device that has provisioned once, with the config sheet open: the first tap is refused (the
+   * new account is unpaid), the stand-in marks the account paid, and the second tap opens the sheet.
+   */
+  async openProvisioned(location = 'Germany • Frankfurt'): Promise<this> {
+    await this.open();
+    await this.provisionButton(location).click();
+    await this.error.waitFor();
+    await control.setPaid((await control.stats()).accountKeys.billing.at(-1)!);
+    await this.provisionButton(location).click();
+    await this.sheetTitle.waitFor();
     return this;
   }
 

@@ -11,7 +11,10 @@ import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
 import { ConfigSheet } from './config_sheet';
 import { ConfirmDialog } from './confirm_dialog';
 
-/** What Android's back button sends (iOS has none: there the sheet closes by a tap or a drag). */
+/**
+ * What Android's back button sends: `DeviceEventManagerModule.kt` emits "hardwareBackPress", which
+ * `BackHandler.android.js` hears (iOS has none: there the sheet closes by a tap or a drag).
+ */
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 
 const onAndroid = Platform.OS === 'android' ? test : test.skip;

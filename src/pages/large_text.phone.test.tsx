@@ -8,13 +8,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ConfigSheet } from '@/components/config_sheet';
 import { ConfirmDialog } from '@/components/confirm_dialog';
 import { SUBSCRIBE_HINT } from '@/messages';
-import { idleDeps, renderThemed } from '@/testing/render';
+import { idleDeps, idlePayState, renderThemed } from '@/testing/render';
 import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
 
 import { RenameDialog, RowActionsDialog } from './kept_list';
 import { ReplaceDialog, RestoreDialog } from './pay_dialogs';
 import { PayView } from './pay_page';
-import { PayState } from './pay_state';
 import { ServerListView } from './server_list_page';
 import { ServerListState } from './server_list_state';
 
@@ -49,17 +48,7 @@ function home(): ReactElement {
 }
 
 function pay(): ReactElement {
-  const state = new PayState(
-    {
-      ...idleDeps(),
-      close: jest.fn(),
-      askRestoreKey: async () => null,
-      confirmReplace: async () => false,
-      askSaveKeyFirst: async () => 'cancel' as const,
-    },
-    '',
-    'https://api.zarn.example',
-  );
+  const state = idlePayState();
   state.setState({
     checked: true,
     _billingStatus: { subscription_active: true, expires_at: new Date(Date.now() + 5 * 86400000).toISOString() },

@@ -1,25 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { idleDeps, renderThemed } from '@/testing/render';
+import { idlePayState, renderThemed } from '@/testing/render';
 import { palette } from '@/theme';
 
 import { RestoreDialog } from './pay_dialogs';
 import { PayView } from './pay_page';
-import { PayState } from './pay_state';
 
 function makeState() {
-  return new PayState(
-    {
-      ...idleDeps(),
-      close: jest.fn(),
-      askRestoreKey: async () => null,
-      confirmReplace: async () => false,
-      askSaveKeyFirst: async () => 'cancel' as const,
-    },
-    '',
-    'https://api.zarn.example',
-  );
+  return idlePayState();
 }
 const color = (text: string) => (StyleSheet.flatten(screen.getByText(text).props.style) as { color?: string }).color;
 

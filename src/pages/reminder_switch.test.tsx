@@ -1,28 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryReminders } from '@/testing/memory_reminders';
-import { idleDeps, renderThemed } from '@/testing/render';
+import { idlePayState, renderThemed } from '@/testing/render';
 
 import { PayView } from './pay_page';
-import { PayState } from './pay_state';
 
 const LABEL = 'Remind me before it ends';
 
 function makeState(reminders: MemoryReminders) {
   const snacks: string[] = [];
-  const state = new PayState(
-    {
-      ...idleDeps(),
-      reminders,
-      snack: (m) => void snacks.push(m),
-      close: jest.fn(),
-      askRestoreKey: async () => null,
-      confirmReplace: async () => false,
-      askSaveKeyFirst: async () => 'cancel' as const,
-    },
-    '',
-    'https://api.zarn.example',
-  );
+  const state = idlePayState({ reminders, snack: (m) => void snacks.push(m) });
   return Object.assign(state, { snacks });
 }
 

@@ -2,10 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 
 import { qrMatrix } from '@/qr/qr_matrix';
-import { idleDeps, renderThemed } from '@/testing/render';
+import { idlePayState, renderThemed } from '@/testing/render';
 
 import { PayView } from './pay_page';
-import { PayState } from './pay_state';
 import { WALLET_QUIET_MODULES, walletCodeSide } from './wallet_panel';
 
 const LINK = `lightning:lnbc49990n1p${'qpzry9x8gf2tvdw0s3jn54khce6mua7l'.repeat(9)}`;
@@ -13,19 +12,7 @@ const LINK = `lightning:lnbc49990n1p${'qpzry9x8gf2tvdw0s3jn54khce6mua7l'.repeat(
 function makeState() {
   const copied: string[] = [];
   const snacks: string[] = [];
-  const state = new PayState(
-    {
-      ...idleDeps(),
-      clipboard: { setText: async (text) => void copied.push(text) },
-      snack: (message) => void snacks.push(message),
-      close: jest.fn(),
-      askRestoreKey: async () => null,
-      confirmReplace: async () => false,
-      askSaveKeyFirst: async () => 'cancel' as const,
-    },
-    '',
-    'https://api.zarn.example',
-  );
+  const state = idlePayState({ clipboard: { setText: async (text) => void copied.push(text) }, snack: (message) => void snacks.push(message) });
   return Object.assign(state, { copied, snacks });
 }
 

@@ -8,14 +8,13 @@ import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
 import { KEPT, reasonText } from '@/messages';
-import { PayState } from '@/pages/pay_state';
 import { AccountSlots } from '@/services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '@/services/accounts';
 import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '@/services/credential_store';
 import { KeptConfigs } from '@/services/kept_configs';
 import { MemoryStore } from '@/testing/memory_store';
 import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '@/testing/native_secure_store';
-import { idleDeps } from '@/testing/render';
+import { idlePayState } from '@/testing/render';
 
 import { brightness } from './brightness';
 import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
@@ -466,19 +465,7 @@ describe('saving a configuration', () => {
 
   test('"Save as file" of the account key takes the configurations\' save path: a folder on Android, the share sheet on iOS', async () => {
     const snacks: string[] = [];
-    const state = new PayState(
-      {
-        ...idleDeps(),
-        configFiles,
-        snack: (message) => snacks.push(message),
-        close: () => undefined,
-        askRestoreKey: async () => null,
-        confirmReplace: async () => false,
-        askSaveKeyFirst: async () => 'cancel',
-      },
-      '',
-      'https://api.zarn.example',
-    );
+    const state = idlePayState({ configFiles, snack: (message) => snacks.push(message) });
     state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC' });
     await state.saveKeyFile();
     const [file] = mockFiles;

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from '@/components/svg_icon';
 import type { AppDeps } from '@/deps/app_deps';
 import { DepsContext } from '@/deps/deps_context';
+import { PayState } from '@/pages/pay_state';
 import { isWalletLink } from '@/platform/url_rule';
 import { AccountSlots } from '@/services/account_slots';
 import { Accounts } from '@/services/accounts';
@@ -62,4 +63,18 @@ export function idleDeps(): AppDeps {
     brightness: { raise: async () => async () => undefined },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
   };
+}
+
+/**
+ * A subscription screen's state over idle facilities (and any given in their place), opened with no
+ * token of its own; every question it asks is answered no.
+ */
+export function idlePayState(deps: Partial<AppDeps> = {}): PayState {
+  const questions = {
+    close: () => undefined,
+    askRestoreKey: async () => null,
+    confirmReplace: async () => false,
+    askSaveKeyFirst: async () => 'cancel' as const,
+  };
+  return new PayState({ ...idleDeps(), ...questions, ...deps }, '', 'https://api.zarn.example');
 }
