@@ -38,6 +38,12 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   await pay.payFirstTime('Monthly');
   const panel = page.getByTestId('wallet-panel');
   await panel.waitFor();
+  // It opens below the plans, out of sight at this size: it is brought into view.
+  await until(
+    () => panel.evaluate((el) => el.getBoundingClientRect().top),
+    (top) => top >= 0 && top < 640 / 2,
+    'the panel in view',
+  );
   await page.getByText('Pay with a wallet').waitFor();
   const link = (await page.getByTestId('wallet-link').textContent())!;
   expect(link).toMatch(/^lightning:lnbc49990n1[0-9a-z]+$/);

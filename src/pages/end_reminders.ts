@@ -30,7 +30,8 @@ function remindersFor(end: number, now: number): Reminder[] {
  * them as they are.
  */
 export async function syncReminders(port: ReminderPort, seen: EndSeen, now: number): Promise<void> {
-  if (!port.available || !(await port.chosen())) return;
+  // The choice first: the notifications module is loaded only for a user who turned the reminders on.
+  if (!(await port.chosen()) || !port.available) return;
   if (!seen.active) {
     await port.cancel(REMINDER_IDS);
     return;

@@ -43,6 +43,8 @@ const PAY_SNACKS = 'pay';
 const PAY_HEADING = 'pay-heading';
 /** "I've paid — check status": where focus goes when the wallet invoice is closed, the step after paying. */
 const CHECK_STATUS = 'pay-check-status';
+/** What is left above the wallet invoice when it is brought into view: the plan it pays stays in sight. */
+const WALLET_MARGIN = 16;
 
 /**
  * The longest status line, drawn unseen to hold the status's place: the status that arrives takes no
@@ -108,6 +110,9 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
   const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  /** The wallet invoice last brought into view: below the plans it may open out of sight. */
+  const walletSeen = useRef<string | null>(null);
   const active = state._activeGlobal;
   // A base that answered decides; when neither could, the status is not known and says so. Until the
   // first answer, the status is being checked: a paid user is not told "INACTIVE" meanwhile.
@@ -135,7 +140,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           {PAY.title}
         </Heading>
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column}>
         {state._error !== null && (
           <View style={styles.errorBlock}>
             <Text style={styles.error} testID="pay-error">
@@ -207,15 +212,24 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Card>
         ))}
         {state.wallet !== null && (
-          <WalletPanel
-            wallet={state.wallet}
-            onCopy={() => state.copyInvoice()}
-            onOpen={() => void state.handOnWallet()}
-            onClose={() => {
-              state.closeWallet();
-              focusSoon(CHECK_STATUS);
+          <View
+            onLayout={(event) => {
+              const link = state.wallet?.link ?? null;
+              if (link === null || walletSeen.current === link) return;
+              walletSeen.current = link;
+              scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - WALLET_MARGIN), animated: true });
             }}
-          />
+          >
+            <WalletPanel
+              wallet={state.wallet}
+              onCopy={() => state.copyInvoice()}
+              onOpen={() => void state.handOnWallet()}
+              onClose={() => {
+                state.closeWallet();
+                focusSoon(CHECK_STATUS);
+              }}
+            />
+          </View>
         )}
         {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
