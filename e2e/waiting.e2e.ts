@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { protectedEntries, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
@@ -8,20 +10,61 @@ import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
 
 const FRANKFURT = 'Germany • Frankfurt';
+const STILL_WAITING = 'Still waiting for the service…';
+const CANCELLED = 'Provisioning cancelled';
 const session = phoneSessionPerTest();
 afterEach(() => control.clearFaults());
+
+/**
+ * From now on, notes what the page holds the first time `message` is in it: whether each of `texts`
+ * and of the `labels` (accessible names) is there too. Read with `firstFrameWith`.
+ */
+function watchForMessage(page: Page, message: string, texts: string[], labels: string[]): Promise<void> {
+  return page.evaluate(
+    ({ message, texts, labels }) => {
+      const holder = window as unknown as { firstFrameWith?: Record<string, boolean> };
+      const note = () => {
+        const shown = document.body.textContent ?? '';
+        if (holder.firstFrameWith || !shown.includes(message)) return;
+        const found: Record<string, boolean> = {};
+        for (const text of texts) found[text] = shown.includes(text);
+        for (const label of labels)
+          found[label] = [...document.querySelectorAll('[aria-label]')].some((element) => element.getAttribute('aria-label') === label);
+        holder.firstFrameWith = found;
+        observer.disconnect();
+      };
+      // Called after each change of the document, before the frame that shows it is painted.
+      const observer = new MutationObserver(note);
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      note();
+    },
+    { message, texts, labels },
+  );
+}
+
+function firstFrameWith(page: Page): Promise<Record<string, boolean> | undefined> {
+  return page.evaluate(() => (window as unknown as { firstFrameWith?: Record<string, boolean> }).firstFrameWith);
+}
 
 test('a provisioning that hangs shows the still-waiting line; Cancel ends the wait at once', async () => {
   const { page } = session;
   const home = await new ServerListScreen(page).open();
   await control.fault('hang', '/v1/user/provision');
   await home.provisionButton(FRANKFURT).click();
-  const waiting = page.getByText('Still waiting for the service…', { exact: true });
+  const waiting = page.getByText(STILL_WAITING, { exact: true });
   await waiting.waitFor();
   await page.screenshot({ path: join(SCREENSHOTS, 'home-waiting-phone.png') });
+  const spinner = `Provisioning ${FRANKFURT}`;
+  const button = `Provision & Show QR: ${FRANKFURT}`;
+  await watchForMessage(page, CANCELLED, [STILL_WAITING], [spinner, button]);
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await home.snack('Provisioning cancelled').waitFor();
+  // What a person waits for: the message, and the row back at rest.
+  await home.snack(CANCELLED).waitFor();
+  await home.provisionButton(FRANKFURT).waitFor();
+  // The message came in the very frame that ended the wait, never beside it.
+  expect(await firstFrameWith(page)).toEqual({ [STILL_WAITING]: false, [spinner]: false, [button]: true });
   expect(await waiting.count()).toBe(0);
+  expect(await home.spinner(FRANKFURT).count()).toBe(0);
   expect(await home.error.count()).toBe(0);
   expect(await home.provisionButton(FRANKFURT).isEnabled()).toBe(true);
   expect(await home.provisionButton('USA • New York').isEnabled()).toBe(true);

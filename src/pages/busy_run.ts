@@ -14,7 +14,11 @@ import { Abandoned, untilAborted } from '@/services/abort';
 /** The fields a screen shows a run with. */
 type BusyFields = { _busy: boolean; waitingLong: boolean };
 
-type Screen<F extends BusyFields> = { readonly _busy: boolean; setState(change: Partial<F> | Partial<BusyFields>, drawAfterMs?: number): void };
+type Screen<F extends BusyFields> = {
+  readonly _busy: boolean;
+  setState(change: Partial<F> | Partial<BusyFields>, drawAfterMs?: number): void;
+  whenDrawn(then: () => void): void;
+};
 
 /**
  * The busy state is drawn this long after the run starts (two frames). Its first steps (taking a shared
@@ -87,14 +91,18 @@ export class BusyRun<F extends BusyFields> {
     }
   }
 
-  /** "Cancel": stops waiting for the run at once, unless it has begun recording; its late outcome changes nothing. */
+  /**
+   * "Cancel": stops waiting for the run at once, unless it has begun recording; its late outcome changes
+   * nothing. Its message comes with the screen drawn at rest, never beside the wait it ended.
+   */
   cancel(): void {
     const { current } = this;
     if (!current || current.recording) return;
     current.controller.abort();
     this.current = undefined;
     this.screen.setState({ ...current.end, _busy: false, waitingLong: false });
-    if (current.cancelled !== null) this.deps.snack(current.cancelled);
+    const message = current.cancelled;
+    if (message !== null) this.screen.whenDrawn(() => this.deps.snack(message));
   }
 }
 

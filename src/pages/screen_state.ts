@@ -16,6 +16,10 @@ export abstract class ScreenState<Fields extends object> {
   private readonly listeners = new Set<() => void>();
   /** A redraw held back by `setState(change, drawAfterMs)`, not yet made. */
   private held: ReturnType<typeof setTimeout> | undefined;
+  /** What waits for the view to draw the fields as they were at a version (`whenDrawn`). */
+  private afterDraw: { version: number; then: () => void }[] = [];
+  /** The last version the view has drawn. */
+  private drawnVersion = -1;
 
   constructor(initial: Fields) {
     Object.assign(this, initial);
@@ -45,6 +49,26 @@ export abstract class ScreenState<Fields extends object> {
     if (this.mounted) for (const listener of this.listeners) listener();
   }
 
+  /**
+   * Runs `then` once the view has drawn the fields as they are now: a message that ends a change (a
+   * cancel's) comes in the same frame as the change, never before it, beside what the change ended.
+   * At once while no view draws this state; never once the screen has closed.
+   */
+  whenDrawn(then: () => void): void {
+    if (!this.mounted) return;
+    if (this.listeners.size === 0 || this.drawnVersion >= this.version) then();
+    else this.afterDraw.push({ version: this.version, then });
+  }
+
+  /** The view has drawn the fields as they were at `version` (its frame is not painted yet). */
+  drawn = (version: number): void => {
+    this.drawnVersion = Math.max(this.drawnVersion, version);
+    const due = this.afterDraw.filter((waiting) => waiting.version <= version);
+    if (due.length === 0) return;
+    this.afterDraw = this.afterDraw.filter((waiting) => waiting.version > version);
+    for (const waiting of due) waiting.then();
+  };
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -58,5 +82,6 @@ export abstract class ScreenState<Fields extends object> {
     this.held = undefined;
     this.mounted = false;
     this.listeners.clear();
+    this.afterDraw = [];
   }
 }

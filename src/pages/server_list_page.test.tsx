@@ -1,17 +1,19 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { AppDeps } from '@/deps/app_deps';
 import { SUBSCRIBE_HINT } from '@/messages';
 import { idleDeps, renderThemed } from '@/testing/render';
 import { colorScheme, FONT_FAMILY, palette, theme } from '@/theme';
 
 import { ServerListView } from './server_list_page';
-import { ServerListState } from './server_list_state';
+import { _servers, ServerListState } from './server_list_state';
 
-function makeState() {
+function makeState(deps: Partial<AppDeps> = {}) {
   return new ServerListState({
     ...idleDeps(),
     now: Date.now,
+    ...deps,
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
@@ -107,6 +109,30 @@ test('a long wait shows its line under the busy row, with Cancel; the account bu
   fireEvent.press(screen.getByText('Cancel'));
   expect(cancel).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
+});
+
+test('Cancel of a long wait: its message comes once the row is drawn at rest, never beside the wait it ended', async () => {
+  // What the screen shows at the moment the message is handed to the window.
+  const seenWithMessage: unknown[] = [];
+  const state = makeState({
+    stillWaitingMs: 10,
+    snack: (message) =>
+      seenWithMessage.push({
+        message,
+        waiting: screen.queryByText('Still waiting for the service…') !== null,
+        spinner: screen.queryByLabelText('Provisioning Germany • Frankfurt') !== null,
+        button: screen.queryByLabelText('Provision & Show QR: Germany • Frankfurt') !== null,
+      }),
+  });
+  // The account never comes: the run waits until the user stops it.
+  jest.spyOn(state.deps.accounts, 'tokenFor').mockReturnValue(new Promise(() => undefined));
+  renderThemed(<ServerListView state={state} />);
+  const running = state._provision(_servers[0]!);
+  fireEvent.press(await within(screen.getByTestId('server-de-fra-1')).findByText('Cancel'));
+  await waitFor(() => expect(seenWithMessage).toHaveLength(1));
+  expect(seenWithMessage).toEqual([{ message: 'Provisioning cancelled', waiting: false, spinner: false, button: true }]);
+  await running;
+  expect(seenWithMessage).toHaveLength(1);
 });
 
 test('an error longer than 300 characters is cut on screen', () => {

@@ -2,7 +2,7 @@
  * Binds a screen's state object to its view: made once per opening of the screen, started when the
  * screen opens, marked closed when it closes; a view redraws after every change of the state it shows.
  */
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ScreenState } from './screen_state';
 
@@ -22,17 +22,28 @@ export function useScreenState<S extends ScreenState<object> & { initState(): vo
 
 /** Redraws the calling view after every change of the state. */
 export function useRedraw(state: ScreenState<object>): void {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const version = useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useDrawn(state, version);
+}
+
+/**
+ * Tells the state which version the view has drawn, before the frame is painted: what waits for it
+ * (`whenDrawn`) joins the same frame.
+ */
+function useDrawn(state: ScreenState<object>, version: number): void {
+  useLayoutEffect(() => state.drawn(version), [state, version]);
 }
 
 /**
  * Redraws the calling view after the changes of the state, at low priority and after the next frame:
  * the frame shows what the change began elsewhere first (a sheet that opens over the screen), and the
  * redraw yields to the work it began (a request about to leave). It shows the fields as they are when
- * it is made; the changes of one frame are drawn together. For a screen whose redraw is large.
+ * it is made; the changes of one frame are drawn together, and what waits for them (`whenDrawn`) with
+ * them. For a screen whose redraw is large.
  */
 export function useYieldingRedraw(state: ScreenState<object>): void {
-  const [, setShown] = useState(state.getVersion);
+  const [shown, setShown] = useState(state.getVersion);
+  useDrawn(state, shown);
   useEffect(() => {
     let frame: number | undefined;
     const redraw = () => {
