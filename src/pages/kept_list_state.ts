@@ -19,7 +19,7 @@ import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } f
 export type PreviewOf = { id: string | null; name: string; location: string };
 
 /** The fields of the home screen the list shows and changes. */
-export type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
+type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
 
 type Screen = {
   readonly mounted: boolean;
@@ -28,7 +28,7 @@ type Screen = {
   setState(change: Partial<KeptListFields>): void;
 };
 
-export type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
+type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
   /** Asked when the list is full: forget the oldest (named) to keep the new one? */
   confirmForgetOldest(oldestName: string): Promise<boolean>;
 };

@@ -239,10 +239,6 @@ export class PayState extends ScreenState<Fields> {
     this.keyCard.showKeyQr(show);
   }
 
-  async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
-    await this.deps.accounts.write(base, { token, accountKey }, ACCOUNT_SCREEN_RULE);
-  }
-
   async _getOrCreateJwt(service: ApiService, base: string): Promise<string> {
     const adopt = this.adoptToken && this.base === base ? this.jwt : undefined;
     const { token, changed } = await this.deps.accounts.tokenFor(base, { rule: ACCOUNT_SCREEN_RULE, service, adopt });
