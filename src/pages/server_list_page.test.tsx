@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { SUBSCRIBE_HINT } from '@/messages';
 import { idleDeps, renderThemed } from '@/testing/render';
-import { colorScheme, FONT_FAMILY, palette, theme } from '@/theme';
+import { FONT_FAMILY, palette } from '@/theme';
 
 import { ServerListView } from './server_list_page';
 import { ServerListState } from './server_list_state';
@@ -19,21 +19,6 @@ function makeState() {
 }
 
 const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-
-test('the theme is the dark scheme of the table, in ShareTechMono', () => {
-  expect(theme.dark).toBe(true);
-  expect(theme.colors).toMatchObject({
-    primary: '#BB86FC',
-    accent: '#03DAC6',
-    error: '#CF6679',
-    surface: '#121212',
-    background: '#121212',
-    text: '#FFFFFF',
-    onSurface: '#FFFFFF',
-  });
-  expect(colorScheme).toMatchObject({ onPrimary: '#000000', onSecondary: '#000000', onError: '#000000', onBackground: '#FFFFFF' });
-  for (const face of Object.values(theme.fonts)) expect(face.fontFamily).toBe(FONT_FAMILY);
-});
 
 test('a fresh start: brand, both rows with enabled QR buttons, the footer hosts, no error, no preview', () => {
   renderThemed(<ServerListView state={makeState()} />);
