@@ -116,8 +116,6 @@ const FIELDS = {
 
 type Fields = typeof FIELDS;
 
-/** A payment start or restore under way. */
-
 // The fields are declared once, in FIELDS; this gives the class their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PayState extends Fields {}

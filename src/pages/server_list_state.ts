@@ -2,7 +2,8 @@
  * The home screen's state: the server locations, the provisioning flow and its outcome, and the tokens
  * the screen obtains for both bases. The kept configurations' list (`keptList`, in kept_list_state.ts),
  * the sheet's file actions (`sheetFiles`, in sheet_file_actions.ts) and the store's problems
- * (store_problem.ts) are pieces of their own; the screen's members of the same names hand over to them.
+ * (store_problem.ts) are pieces of their own; the screen's methods that the view calls (`openKept`,
+ * `_saveConfig`, `retryStore` and the like) pass the work to them.
  *
  * Invariants:
  * - `_busy`, `_config` and `_busyServer` change only in `_provision`, through its `BusyRun` (a cancel

@@ -92,7 +92,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
   return world;
 }
 
-/** Waits until every queued promise callback and pending I/O round has run. */
+/** Waits 20 ms: on an idle machine, time for queued promise callbacks and a local I/O round to run (not a guarantee). */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Waits until the condition holds (for work started without waiting), failing after two seconds. */
