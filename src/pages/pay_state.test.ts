@@ -468,6 +468,31 @@ describe('restore and the account it replaces', () => {
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([other, other, [MESSAGES.restored]]);
   });
 
+  test('while "Replace" waits for the user, the screen does not say it is still waiting for the service', async () => {
+    const { other } = await paidDeviceAndAnotherKey();
+    const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
+    let asked!: () => void;
+    let answer!: (replace: boolean) => void;
+    const questionOpen = new Promise<void>((resolve) => (asked = resolve));
+    state.deps.confirmReplace = () => {
+      asked();
+      return new Promise((resolve) => (answer = resolve));
+    };
+    state.dialogAnswers.push(other);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const restoring = state._restoreAccountDialog();
+      await questionOpen;
+      jest.advanceTimersByTime(1000);
+      expect([state._busy, state.waitingLong]).toEqual([true, false]);
+      answer(false);
+      await restoring;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect([state._busy, state.waitingLong, world.secure.values.get('account_key_localhost')]).toEqual([false, false, billingKey()]);
+  });
+
   test('a payment made elsewhere since the screen opened is asked about too; an inactive account is replaced at once', async () => {
     await screen()._refreshAllStatus();
     const current = billingKey();

@@ -396,6 +396,32 @@ describe('configurations kept on the device', () => {
     expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
   });
 
+  test("while the full list's question waits for the user, the screen does not say it is still waiting for the service", async () => {
+    await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    let asked!: () => void;
+    let answer!: (forget: boolean) => void;
+    const questionOpen = new Promise<void>((resolve) => (asked = resolve));
+    const confirmForgetOldest = () => {
+      asked();
+      return new Promise<boolean>((resolve) => (answer = resolve));
+    };
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 }, undefined, undefined, { confirmForgetOldest });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const provisioning = state._provision(frankfurt);
+      await questionOpen;
+      jest.advanceTimersByTime(1000);
+      expect([state._busy, state.waitingLong]).toEqual([true, false]);
+      answer(true);
+      await provisioning;
+    } finally {
+      jest.useRealTimers();
+    }
+    expect([state._busy, state.waitingLong, state.sheets.length]).toEqual([false, false, 1]);
+  });
+
   test('two windows that both answer "Forget oldest" at a full list each keep their configuration', async () => {
     await paidScreen();
     const kept = new KeptConfigs(world.secure);

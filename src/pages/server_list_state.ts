@@ -251,7 +251,7 @@ export class ServerListState extends ScreenState<Fields> {
     // changes nothing (accounts are still recorded).
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
-      async ({ signal, wait, live }) => {
+      async ({ signal, wait, live, question }) => {
         // What is already at hand is taken without waiting, so that a usual run's first request leaves
         // before the busy screen is drawn.
         if (!store.loaded) await wait(store.load());
@@ -277,7 +277,7 @@ export class ServerListState extends ScreenState<Fields> {
         // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
         // meanwhile: the keeping's steps each need the main thread for a moment, and the sheet, standing
         // by, shows the configuration in one redraw once it is kept.
-        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
+        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question));
         const content = this.sheetContent(SHEET.title(item.name), config, tunnelName);
         if (!live()) return;
         this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
