@@ -94,6 +94,17 @@ test('a long wait shows its line under the busy row, with Cancel; the account bu
   expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
 });
 
+test("the account button's long wait shows its line under the button, with its own Cancel", () => {
+  const state = makeState();
+  const cancel = jest.spyOn(state, 'cancelOpeningPay').mockReturnValue();
+  state.setState({ openingPay: true, payWaitingLong: true });
+  renderThemed(<ServerListView state={state} />);
+  expect(screen.getAllByText('Still waiting for the service…')).toHaveLength(1);
+  for (const id of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(id)).queryByText('Still waiting for the service…')).toBeNull();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(cancel).toHaveBeenCalledTimes(1);
+});
+
 test('an error longer than 300 characters is cut on screen', () => {
   const state = makeState();
   state.setState({ _error: 'x'.repeat(1000), _rawError: 'x'.repeat(1000) });

@@ -189,6 +189,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
           <TopBar openingPay={state.openingPay} onPress={openPay} />
+          {state.payWaitingLong && <StillWaiting onCancel={() => state.cancelOpeningPay()} />}
           <View style={styles.centered}>
             <Logo />
           </View>

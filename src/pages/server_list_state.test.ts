@@ -138,14 +138,32 @@ describe('the account button', () => {
     expect(world.standIn.accounts('provision')).toHaveLength(0);
   });
 
-  test('with nothing stored a token is obtained first; without one the page does not open', async () => {
+  test('with nothing stored a token is obtained first; without one the page does not open, and the failure is said', async () => {
     const state = screen();
     await state._openPayPage();
     expect(state.payPages).toEqual([[world.secure.values.get('jwt'), world.provisionBase]]);
     world.secure.values.clear();
     const offline = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await offline._openPayPage();
-    expect(offline.payPages).toEqual([]);
+    expect([offline.payPages, offline.openingPay, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
+    expect(offline._rawError).toMatch(/fetch failed/);
+    // A provisioning under way keeps its own line: the account button's failure comes as a message.
+    offline.setState({ _busy: true, _error: null });
+    await offline._openPayPage();
+    expect([offline.payPages, offline._error, world.snacks]).toEqual([[], null, [FAILURE_WORDS.unreachable]]);
+  });
+
+  test('a token that takes long: "Still waiting" under the button, with Cancel; after it no page opens and nothing is said', async () => {
+    world.standIn.injectFault('hang', '/auth/anon/create');
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 });
+    const opening = state._openPayPage();
+    void state._openPayPage(); // a second tap meanwhile starts nothing
+    await eventually(() => state.payWaitingLong);
+    expect([state.openingPay, state._busy]).toEqual([true, false]);
+    state.cancelOpeningPay();
+    await opening;
+    expect([state.openingPay, state.payWaitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 });
 

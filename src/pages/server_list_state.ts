@@ -11,7 +11,8 @@
  *   shown, never both.
  * - `_error` and `_rawError` hold the last run's outcome, or a problem of the store (unreadable at the
  *   start, then "Try again" or "Reset"); the subscription screen, finding the subscription active,
- *   clears a hint to subscribe. Nothing but `_provision` changes them while a run is busy.
+ *   clears a hint to subscribe; a failure of the account button's run, with no provisioning under way,
+ *   shows there too. Nothing but `_provision` changes them while a run is busy.
  * - `_jwtCache` holds one token per base and is never emptied: filled by `_ensureJwtForBase` and by a
  *   new account made in `_provision`, and a token renewed after a refusal takes its base's place. It
  *   outlives the store's later changes (a restored billing account is seen from the next start on).
@@ -75,6 +76,8 @@ const FIELDS = {
   waitingLong: false,
   /** The account button is obtaining its token. */
   openingPay: false,
+  /** The account button has waited long for its token: the screen says so and offers to stop waiting. */
+  payWaitingLong: false,
   /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
   previewOf: null as PreviewOf | null,
   /** The configurations kept on this device, newest first. */
@@ -101,12 +104,26 @@ export class ServerListState extends ScreenState<Fields> {
   readonly sheetFiles: SheetFileActions;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private readonly busy: BusyRun<Fields>;
+  /**
+   * The account button's run, beside a provisioning (the button works while one is under way): busy
+   * in `openingPay`, waiting long in `payWaitingLong`.
+   */
+  private readonly payOpening: BusyRun<{ _busy: boolean; waitingLong: boolean }>;
   /** Unreadable credentials and a store that cannot keep the account. */
   private readonly storeProblem: StoreProblem<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    const openingPay = () => this.openingPay;
+    const payFields = {
+      get _busy() {
+        return openingPay();
+      },
+      setState: ({ _busy, waitingLong }: { _busy?: boolean; waitingLong?: boolean }, drawAfterMs?: number) =>
+        this.setState({ ...(_busy !== undefined && { openingPay: _busy }), ...(waitingLong !== undefined && { payWaitingLong: waitingLong }) }, drawAfterMs),
+    };
+    this.payOpening = new BusyRun(payFields, deps);
     this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
     this.sheetFiles = new SheetFileActions(deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
@@ -182,24 +199,29 @@ export class ServerListState extends ScreenState<Fields> {
     return akKeyForBase(base);
   }
 
+  /**
+   * The account button: the subscription screen, with the provisioning base's token (an account is made
+   * there first when none is stored). A run like a provisioning: one at a time, "Still waiting…" with
+   * Cancel, a failure shown as the error; after a cancel no page opens.
+   */
   async _openPayPage(): Promise<void> {
     const { accounts, provisionBase } = this.deps;
-    if (this.openingPay) return; // a tap while the token is being obtained does nothing
-    let token: string;
-    try {
-      const stored = await accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]);
-      if (stored !== undefined) token = stored;
-      else {
-        this.setState({ openingPay: true });
-        token = await this._ensureJwtForBase(provisionBase);
-      }
-    } catch {
-      return; // no token, no page; the screen stays as it was
-    } finally {
-      if (this.openingPay) this.setState({ openingPay: false });
-    }
-    if (!this.mounted) return;
-    this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+    await this.payOpening.run(
+      { cancelled: null },
+      async ({ wait, live }) => {
+        const stored = await wait(accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]));
+        const token = stored ?? (await wait(this._ensureJwtForBase(provisionBase)));
+        if (!live() || !this.mounted) return;
+        this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+      },
+      // A provisioning under way owns the error line: the failure is said in a message then.
+      (failure) => (this._busy ? this.deps.snack(_humanizeError(failureText(failure))) : this.showFailure(failure)),
+    );
+  }
+
+  /** "Cancel" under the account button: stops waiting for its token at once; no page opens. */
+  cancelOpeningPay(): void {
+    this.payOpening.cancel();
   }
 
   /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
@@ -291,15 +313,20 @@ export class ServerListState extends ScreenState<Fields> {
           // The subscription could not be checked: a paying user must not be told to subscribe.
           this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outageCause === undefined ? outage : failureText(outageCause)) });
         } else {
-          this.setState({
-            _rawError: rawError,
-            _error: _humanizeError(failureText(failure)),
-            lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
-            storeUnreadable: failure instanceof StoreUnreadableError,
-          });
+          this.showFailure(failure, rawError);
         }
       },
     );
+  }
+
+  /** A run's failure as the screen's error; a lost account and unreadable credentials offer their way out. */
+  private showFailure(failure: unknown, rawError = rawFailureText(failure)): void {
+    this.setState({
+      _rawError: rawError,
+      _error: _humanizeError(failureText(failure)),
+      lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
+      storeUnreadable: failure instanceof StoreUnreadableError,
+    });
   }
 
   /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */
