@@ -3,7 +3,7 @@ import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from
 import { isOpenable, isWalletLink } from '@/platform/url_rule';
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fixture';
 import { MemoryReminders } from '@/testing/memory_reminders';
 
@@ -471,25 +471,16 @@ describe('restore and the account it replaces', () => {
   test('while "Replace" waits for the user, the screen does not say it is still waiting for the service', async () => {
     const { other } = await paidDeviceAndAnotherKey();
     const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
-    let asked!: () => void;
-    let answer!: (replace: boolean) => void;
-    const questionOpen = new Promise<void>((resolve) => (asked = resolve));
-    state.deps.confirmReplace = () => {
-      asked();
-      return new Promise((resolve) => (answer = resolve));
-    };
+    const replace = heldQuestion<boolean>();
+    state.deps.confirmReplace = replace.ask;
     state.dialogAnswers.push(other);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      const restoring = state._restoreAccountDialog();
-      await questionOpen;
-      jest.advanceTimersByTime(1000);
-      expect([state._busy, state.waitingLong]).toEqual([true, false]);
-      answer(false);
-      await restoring;
-    } finally {
-      jest.useRealTimers();
-    }
+    const seen = await seenWhileAsked(
+      replace,
+      false,
+      () => state._restoreAccountDialog(),
+      () => [state._busy, state.waitingLong],
+    );
+    expect(seen).toEqual([true, false]);
     expect([state._busy, state.waitingLong, world.secure.values.get('account_key_localhost')]).toEqual([false, false, billingKey()]);
   });
 

@@ -5,7 +5,7 @@ import type { SharedLock } from '@/services/account_slots';
 import { StoreUnavailableError } from '@/services/credential_store';
 import { KeptConfigs } from '@/services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
 
@@ -418,25 +418,15 @@ describe('configurations kept on the device', () => {
     await paidScreen();
     const kept = new KeptConfigs(world.secure);
     for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
-    let asked!: () => void;
-    let answer!: (forget: boolean) => void;
-    const questionOpen = new Promise<void>((resolve) => (asked = resolve));
-    const confirmForgetOldest = () => {
-      asked();
-      return new Promise<boolean>((resolve) => (answer = resolve));
-    };
-    const state = screen({ ...world.deps(), stillWaitingMs: 20 }, undefined, undefined, { confirmForgetOldest });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      const provisioning = state._provision(frankfurt);
-      await questionOpen;
-      jest.advanceTimersByTime(1000);
-      expect([state._busy, state.waitingLong]).toEqual([true, false]);
-      answer(true);
-      await provisioning;
-    } finally {
-      jest.useRealTimers();
-    }
+    const forgetOldest = heldQuestion<boolean>();
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 }, undefined, undefined, { confirmForgetOldest: forgetOldest.ask });
+    const seen = await seenWhileAsked(
+      forgetOldest,
+      true,
+      () => state._provision(frankfurt),
+      () => [state._busy, state.waitingLong],
+    );
+    expect(seen).toEqual([true, false]);
     expect([state._busy, state.waitingLong, state.sheets.length]).toEqual([false, false, 1]);
   });
 

@@ -103,5 +103,41 @@ export async function eventually(condition: () => boolean): Promise<void> {
   }
 }
 
+/** A question to the user that the test answers when it likes: `ask` puts it, `asked` resolves once it is put. */
+export function heldQuestion<T>() {
+  let put!: () => void;
+  let answer!: (value: T) => void;
+  const asked = new Promise<void>((resolve) => (put = resolve));
+  const ask = () => {
+    put();
+    return new Promise<T>((resolve) => (answer = resolve));
+  };
+  return { ask, asked, answer: (value: T) => answer(value) };
+}
+
+/**
+ * Starts `run` under fake timers and, once `question` is put, lets a long time pass: gives what `look`
+ * sees then. Answers `answer` and waits for the run's end.
+ */
+export async function seenWhileAsked<T>(
+  question: ReturnType<typeof heldQuestion<T>>,
+  answer: T,
+  run: () => Promise<void>,
+  look: () => unknown,
+): Promise<unknown> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const running = run();
+    await question.asked;
+    jest.advanceTimersByTime(60_000);
+    const seen = look();
+    question.answer(answer);
+    await running;
+    return seen;
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
 /** A base nobody listens on: every request to it fails at once. */
 export const OFFLINE_BASE = 'http://127.0.0.2:9';
