@@ -79,7 +79,6 @@ const GIVEN_UNDERSCORE_NAMES = [
   '_billingAccountKey',
   '_provisionAccountKey',
   '_getOrCreateJwt',
-  '_saveAccountForBase',
   '_loadAccountKeys',
   '_refreshAllStatus',
   '_tryMe',

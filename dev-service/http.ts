@@ -11,12 +11,32 @@ export class HttpFailure extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage): Promise<string> {
+/** The longest request body the stand-in reads; a longer one is refused with 413. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * The request's body as text. A body past `limit` (announced or sent) fails with 413 at once; one that
+ * ends before its announced length (the client went away) fails with 400.
+ */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<string> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpFailure(413, { detail: `Request body over ${limit} bytes` });
+    if (Number(req.headers['content-length']) > limit) return reject(tooLarge());
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+      else {
+        chunks.length = 0;
+        reject(tooLarge());
+      }
+    });
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('error', () => reject(new HttpFailure(400, { detail: 'Request body cut short' })));
+    req.on('close', () => {
+      if (!req.complete) reject(new HttpFailure(400, { detail: 'Request body cut short' }));
+    });
   });
 }
 

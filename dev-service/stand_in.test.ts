@@ -1,11 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
 
+import { BODY_LIMIT } from './http';
 import { CONTROL_HEADER, invoiceIdOfLightning, StandIn } from './stand_in';
 
 let standIn: StandIn;
@@ -214,6 +216,58 @@ describe('switches', () => {
       req.end();
     });
     expect(answer).toBe(status);
+  });
+});
+
+/**
+ * Sends `head` (and `body`) down a connection of its own, as no HTTP client would; gives the status of
+ * the answer, or 0 for none. `halfClose` ends the sending side after it (the client goes away).
+ */
+function rawRequest(base: string, head: string, body = Buffer.alloc(0), halfClose = false): Promise<number> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    socket.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    // A connection the stand-in closes while bytes are still on their way may end in a reset.
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.write(`${head.replaceAll('HOST', new URL(base).host)}\r\n\r\n`);
+    socket.write(body);
+    if (halfClose) socket.end();
+  });
+}
+
+describe('a request the stand-in cannot read is refused, and it goes on serving', () => {
+  const json = `content-type: application/json\r\n${CONTROL_HEADER}: 1`;
+  test.each([
+    [
+      'a control request whose body is not JSON',
+      `POST /__control/settings HTTP/1.1\r\nHost: HOST\r\n${json}\r\ncontent-length: 5\r\nconnection: close`,
+      'nope!',
+      false,
+      400,
+    ],
+    ['a body shorter than announced, then the connection closed', 'POST /auth/anon/create HTTP/1.1\r\nHost: HOST\r\ncontent-length: 100', '{"a"', true, 400],
+    ['a request target that is not a URL', 'GET // HTTP/1.1\r\nHost: HOST\r\nconnection: close', '', false, 400],
+    ['a body announced longer than the limit', `POST /auth/anon/create HTTP/1.1\r\nHost: HOST\r\ncontent-length: ${BODY_LIMIT + 1}`, '', false, 413],
+    [
+      'a chunked body that grows past the limit',
+      `POST /__control/settings HTTP/1.1\r\nHost: HOST\r\n${json}\r\ntransfer-encoding: chunked`,
+      `${(BODY_LIMIT + 1).toString(16)}\r\n${'x'.repeat(BODY_LIMIT + 1)}`,
+      false,
+      413,
+    ],
+  ])('%s', async (_what, head, body, halfClose, status) => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(await rawRequest(standIn.bases.provision, head, Buffer.from(body), halfClose)).toBe(status);
+      expect((await new ApiService(standIn.bases.provision).anonCreate()).token).not.toBe('');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 

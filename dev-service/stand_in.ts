@@ -238,10 +238,26 @@ export class StandIn {
 
   // ---- requests -----------------------------------------------------------------------------------
 
+  /**
+   * Answers one request. One the stand-in cannot read (a target that is not a URL, a body cut short,
+   * too long or not JSON) is refused with its status, and the stand-in goes on serving the others.
+   */
   private async handle(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const path = url.pathname;
+    try {
+      await this.answer(role, req, res);
+    } catch (error) {
+      const failure = error instanceof HttpFailure ? error : new HttpFailure(500, { detail: 'Internal error' });
+      if (res.headersSent) return void res.destroy();
+      // The rest of a body too long is not read: the connection ends with the answer.
+      if (failure.status === 413) res.setHeader('connection', 'close');
+      sendJson(res, failure.status, failure.body);
+    }
+  }
+
+  private async answer(role: Role, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!this.servesHost(role, req.headers.host)) return sendJson(res, 421, { detail: 'Misdirected request: unknown host' });
+    const url = requestUrl(req);
+    const path = url.pathname;
     if (path.startsWith('/__control/')) return answerControl(this, req, res, path);
     // A refused request reaches nothing of the service, its preflight included: it is not even counted.
     if (this.nextFault(path)?.kind === 'refuse') return void this.applyFault(req, res, url);
@@ -450,6 +466,15 @@ export class StandIn {
 
   private save(): void {
     if (this.options.stateFile) writeState(this.options.stateFile, this.state);
+  }
+}
+
+/** The request's target as a URL; a target that is none is a bad request. */
+function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in');
+  } catch {
+    throw new HttpFailure(400, { detail: 'Request target is not a URL' });
   }
 }
 

@@ -70,6 +70,27 @@ test('a provisioning that hangs shows the still-waiting line; Cancel ends the wa
   expect(await home.provisionButton('USA • New York').isEnabled()).toBe(true);
 });
 
+test("the account button's token that hangs shows the still-waiting line under it; Cancel opens no page", async () => {
+  const { page } = session;
+  await page.setViewportSize({ width: 320, height: 640 });
+  // The start-up's account creation hangs, and the account button waits for it.
+  await control.fault('hang', '/auth/anon/create');
+  const home = await new ServerListScreen(page).open();
+  await home.accountButton.click();
+  const waiting = page.getByText('Still waiting for the service…', { exact: true });
+  await waiting.waitFor();
+  await page.mouse.move(160, 600); // the button's tooltip goes with the pointer
+  await page.screenshot({ path: join(SCREENSHOTS, 'home-account-waiting-320.png') });
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await until(
+    () => waiting.count(),
+    (n) => n === 0,
+    'the line gone after Cancel',
+  );
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await home.accountButton.isEnabled()).toBe(true);
+});
+
 test('an account creation answered with a redirect stores nothing and says why', async () => {
   const { page } = session;
   await control.fault('redirect302', '/auth/anon/create', 3);

@@ -31,7 +31,8 @@ export default function PayRoute() {
   }, [handed]);
 
   useEffect(() => {
-    // A token that came in the address leaves the address bar and the history at once.
+    // A token that came in the address leaves the address bar and the tab's session history at once (the
+    // browser's history on disk keeps the address as it was opened).
     if (navigation.addressPath() !== null && params['jwt'] !== undefined) onceRouterReady(() => router.setParams({ jwt: undefined }));
   }, [params, navigation]);
 

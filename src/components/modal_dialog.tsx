@@ -17,7 +17,7 @@ import { SHEET_MAX_WIDTH } from '@/theme';
 import { useEscape } from './back_action';
 import { dialogRoom } from './snack_host';
 
-export type ModalDialogProps = {
+type ModalDialogProps = {
   /** Its title, and the layer's name for a screen reader. */
   title: string;
   onDismiss: () => void;

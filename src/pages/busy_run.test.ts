@@ -1,6 +1,6 @@
 import { Abandoned } from '@/services/abort';
 
-import { OverlappingRuns } from './busy_run';
+import { BusyRun, OverlappingRuns } from './busy_run';
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -61,4 +61,51 @@ test('a cancel stops every run under way at once, with its reason; a run begun a
     'closed stopped: AbortError: This operation was aborted',
     'closed end',
   ]);
+});
+
+test('a question stops the clock of "Still waiting": it goes while the user decides, and counts again from the answer', async () => {
+  jest.useFakeTimers();
+  try {
+    const shown: string[] = [];
+    const screen = {
+      _busy: false,
+      waitingLong: false,
+      setState(change: { _busy?: boolean; waitingLong?: boolean }) {
+        Object.assign(this, change);
+        shown.push(`busy ${String(this._busy)}, waiting long ${String(this.waitingLong)}`);
+      },
+      whenDrawn: (then: () => void) => then(),
+    };
+    const busy = new BusyRun(screen, { stillWaitingMs: 100, snack: () => undefined });
+    let answer!: (yes: boolean) => void;
+    let reply!: () => void;
+    const run = busy.run(
+      { cancelled: null },
+      async ({ wait, question }) => {
+        await wait(new Promise<void>((resolve) => setTimeout(resolve, 150)));
+        if (await question(new Promise<boolean>((resolve) => (answer = resolve)))) await wait(new Promise<void>((resolve) => (reply = resolve)));
+      },
+      () => undefined,
+    );
+    await jest.advanceTimersByTimeAsync(150);
+    expect(screen.waitingLong).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(screen.waitingLong).toBe(false);
+    answer(true);
+    await jest.advanceTimersByTimeAsync(99);
+    expect(screen.waitingLong).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(screen.waitingLong).toBe(true);
+    reply();
+    await run;
+    expect(shown).toEqual([
+      'busy true, waiting long false',
+      'busy true, waiting long true',
+      'busy true, waiting long false',
+      'busy true, waiting long true',
+      'busy false, waiting long false',
+    ]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

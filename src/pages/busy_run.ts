@@ -1,7 +1,9 @@
 /**
  * An action that talks to the service, the same on every screen: one at a time, busy from its start to
  * its end, "Still waiting…" with Cancel once it has taken `stillWaitingMs`, and after a cancel nothing of
- * it shows (its requests are aborted; what it had already begun to record is finished).
+ * it shows (its requests are aborted; what it had already begun to record is finished). While the run
+ * waits for the user's answer to a question (`question`), it is not waiting for the service: the clock
+ * of "Still waiting…" stops, and starts again from zero after the answer.
  *
  * A run may show fields of its own from its start until it ends or is cancelled (`start`, `end`): the
  * plan being paid, say, so that only that plan's control spins.
@@ -32,6 +34,8 @@ export type RunContext = {
   readonly signal: AbortSignal;
   /** A step of the run; a cancel stops the wait for it at once (`Abandoned`). */
   wait<T>(step: Promise<T>): Promise<T>;
+  /** The answer to a question put to the user: no "Still waiting…" while it is open. */
+  question<T>(asked: Promise<T>): Promise<T>;
   /** The run is still the one the screen shows (not cancelled). */
   live(): boolean;
   /** The run's outcome is recorded and shown: a cancel from now on only stops the wait, with no message. */
@@ -66,11 +70,24 @@ export class BusyRun<F extends BusyFields> {
     const live = () => this.current === current;
     const { signal } = current.controller;
     this.screen.setState({ ...options.start, _busy: true, waitingLong: false }, BUSY_DRAWN_AFTER_MS);
-    const slow = setTimeout(() => live() && this.screen.setState({ waitingLong: true }), this.deps.stillWaitingMs);
+    let slow: ReturnType<typeof setTimeout> | undefined;
+    const startClock = () => {
+      slow = setTimeout(() => live() && this.screen.setState({ waitingLong: true }), this.deps.stillWaitingMs);
+    };
+    startClock();
     try {
       await work({
         signal,
         wait: (step) => untilAborted(step, signal),
+        question: async (asked) => {
+          clearTimeout(slow);
+          if (live()) this.screen.setState({ waitingLong: false });
+          try {
+            return await asked;
+          } finally {
+            if (live()) startClock();
+          }
+        },
         live,
         recordingBegins: () => {
           current.recording = true;

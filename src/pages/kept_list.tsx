@@ -1,7 +1,8 @@
 /**
  * "Your configurations" on the home screen: a row per configuration kept on this device, newest first.
  * A tap opens its sheet again; its actions (a long press, or the button beside it) rename or forget it.
- * A row that could not be read offers Forget only. The dialogs belong to the page.
+ * A row that could not be read offers Forget only. The row's two dialogs (its actions, the rename) are
+ * drawn here; the page opens them through its questions (kept_questions.tsx).
  */
 import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';

@@ -19,7 +19,7 @@ import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } f
 export type PreviewOf = { id: string | null; name: string; location: string };
 
 /** The fields of the home screen the list shows and changes. */
-export type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
+type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
 
 type Screen = {
   readonly mounted: boolean;
@@ -28,7 +28,7 @@ type Screen = {
   setState(change: Partial<KeptListFields>): void;
 };
 
-export type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
+type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
   /** Asked when the list is full: forget the oldest (named) to keep the new one? */
   confirmForgetOldest(oldestName: string): Promise<boolean>;
 };
@@ -61,10 +61,11 @@ export class KeptListState {
   }
 
   /**
-   * Keeps a new configuration on the device. A full list asks to forget the oldest first; a failure is
-   * said, and the configuration is still shown. Gives what was kept, or null.
+   * Keeps a new configuration on the device. A full list asks to forget the oldest first (through
+   * `question`, which tells the run that it waits for the user); a failure is said, and the configuration
+   * is still shown. Gives what was kept, or null.
    */
-  async keep(entry: Omit<KeptConfig, 'id'>): Promise<KeptConfig | null> {
+  async keep(entry: Omit<KeptConfig, 'id'>, question = (asked: Promise<boolean>) => asked): Promise<KeptConfig | null> {
     const { keptConfigs, snack } = this.deps;
     let kept: KeptConfig | null = null;
     let replacing: string | undefined;
@@ -79,7 +80,7 @@ export class KeptListState {
           snack(KEPT.keepFailed(reasonText(failure)));
           break;
         }
-        if (!(await this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable))) {
+        if (!(await question(this.deps.confirmForgetOldest('name' in failure.oldest ? failure.oldest.name : KEPT.unreadable)))) {
           snack(KEPT.notKept);
           break;
         }

@@ -3,7 +3,7 @@ import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from
 import { isOpenable, isWalletLink } from '@/platform/url_rule';
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fixture';
 import { MemoryReminders } from '@/testing/memory_reminders';
 
@@ -468,6 +468,22 @@ describe('restore and the account it replaces', () => {
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([other, other, [MESSAGES.restored]]);
   });
 
+  test('while "Replace" waits for the user, the screen does not say it is still waiting for the service', async () => {
+    const { other } = await paidDeviceAndAnotherKey();
+    const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
+    const replace = heldQuestion<boolean>();
+    state.deps.confirmReplace = replace.ask;
+    state.dialogAnswers.push(other);
+    const seen = await seenWhileAsked(
+      replace,
+      false,
+      () => state._restoreAccountDialog(),
+      () => [state._busy, state.waitingLong],
+    );
+    expect(seen).toEqual([true, false]);
+    expect([state._busy, state.waitingLong, world.secure.values.get('account_key_localhost')]).toEqual([false, false, billingKey()]);
+  });
+
   test('a payment made elsewhere since the screen opened is asked about too; an inactive account is replaced at once', async () => {
     await screen()._refreshAllStatus();
     const current = billingKey();
@@ -492,15 +508,36 @@ describe('restore and the account it replaces', () => {
     const restoredKey = billingKey();
     forgetBillingAccount();
     const deps = world.deps();
-    world.standIn.configure({ latencyMs: 200 });
-    const paying = screen({ deps })._startPayment('monthly');
-    await settle();
-    world.standIn.configure({ latencyMs: 0 });
+    // The payment's account creation holds the billing slot until the test lets its request go.
+    let creating!: () => void;
+    let letGo!: () => void;
+    const created = new Promise<void>((resolve) => (creating = resolve));
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const api: CommonDeps['api'] = (base, signal) => {
+      const service = deps.api(base, signal);
+      const create = service.anonCreate.bind(service);
+      service.anonCreate = async () => {
+        creating();
+        await gate;
+        return create();
+      };
+      return service;
+    };
+    const paying = screen({ deps: { ...deps, api } })._startPayment('monthly');
+    await created;
+    let recording!: () => void;
+    const waitsForSlot = new Promise<void>((resolve) => (recording = resolve));
+    const record = deps.accounts.record.bind(deps.accounts);
+    deps.accounts.record = (...args) => {
+      recording();
+      return record(...args);
+    };
     const restorer = screen({ deps });
     restorer.dialogAnswers.push(restoredKey);
     const restoring = restorer._restoreAccountDialog();
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await waitsForSlot;
     restorer._cancelWait();
+    letGo();
     await Promise.all([paying, restoring]);
     await settle();
     expect(world.snacks).toEqual([MESSAGES.restoreCancelled]);
@@ -587,17 +624,26 @@ describe('after paying', () => {
     const again = screen({ paymentWatch: { everyMs: 10, forMs: 5000 } });
     again.initState();
     await again._startPayment('monthly');
-    world.comeBack();
-    again.dispose();
-    // What was under way at the close may still arrive (on a busy machine, late); nothing starts after it.
-    const pause = () => new Promise((resolve) => setTimeout(resolve, 60));
-    let asked = -1;
-    for (let tries = 0; tries < 20 && world.standIn.requests.length !== asked; tries++) {
-      asked = world.standIn.requests.length;
-      await pause();
+    // The refreshes of the watch, each awaited: what was under way at the close may still end after it.
+    const refreshes: Promise<void>[] = [];
+    const refresh = again._refreshAllStatus.bind(again);
+    again._refreshAllStatus = (watching) => {
+      const under = refresh(watching);
+      refreshes.push(under);
+      return under;
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      world.comeBack();
+      again.dispose();
+      await Promise.all(refreshes);
+      const asked = refreshes.length;
+      // Nothing starts after the close, however long the watch would have gone on.
+      jest.advanceTimersByTime(5000);
+      expect([asked, refreshes.length]).toEqual([1, 1]);
+    } finally {
+      jest.useRealTimers();
     }
-    await pause();
-    expect(world.standIn.requests.length).toBe(asked);
   });
 });
 

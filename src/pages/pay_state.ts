@@ -116,8 +116,6 @@ const FIELDS = {
 
 type Fields = typeof FIELDS;
 
-/** A payment start or restore under way. */
-
 // The fields are declared once, in FIELDS; this gives the class their types.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface PayState extends Fields {}
@@ -237,10 +235,6 @@ export class PayState extends ScreenState<Fields> {
   /** "Show as QR": the key full screen, for another phone's camera. */
   showKeyQr(show: boolean): void {
     this.keyCard.showKeyQr(show);
-  }
-
-  async _saveAccountForBase(base: string, token: string, accountKey: string): Promise<void> {
-    await this.deps.accounts.write(base, { token, accountKey }, ACCOUNT_SCREEN_RULE);
   }
 
   async _getOrCreateJwt(service: ApiService, base: string): Promise<string> {
@@ -416,7 +410,7 @@ export class PayState extends ScreenState<Fields> {
     const accountKey = typed === null ? '' : typedAccountKey(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
-    await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
+    await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, question, recordingBegins, settled }) => {
       let answer: AnonOut;
       try {
         answer = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
@@ -431,7 +425,7 @@ export class PayState extends ScreenState<Fields> {
       // An answer that names no key restored the key the user typed: the empty text never replaces a key.
       const restored = { token: answer.token, accountKey: answer.accountKey || accountKey };
       const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
-      if (active !== null && !(await wait(this.deps.confirmReplace(active)))) return;
+      if (active !== null && !(await wait(question(this.deps.confirmReplace(active))))) return;
       // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
       await wait(
         this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut(restored.token, restored.accountKey), signal, recordingBegins),

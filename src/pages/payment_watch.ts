@@ -10,7 +10,7 @@
  */
 
 /** What the status was when a payment was handed elsewhere. */
-export type PaymentFrom = { active: boolean; end: number | null };
+type PaymentFrom = { active: boolean; end: number | null };
 
 export type PaymentWatchTiming = { everyMs: number; forMs: number };
 

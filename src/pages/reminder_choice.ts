@@ -10,7 +10,7 @@ import { failureText, REMINDER } from '@/messages';
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
 
 /** The fields of the screen the switch shows. */
-export type ReminderFields = { remindOn: boolean; remindBusy: boolean };
+type ReminderFields = { remindOn: boolean; remindBusy: boolean };
 
 type Screen = {
   readonly mounted: boolean;

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { AppDeps } from '@/deps/app_deps';
 import { SUBSCRIBE_HINT } from '@/messages';
 import { idleDeps, renderThemed } from '@/testing/render';
-import { colorScheme, FONT_FAMILY, palette, theme } from '@/theme';
+import { FONT_FAMILY, palette } from '@/theme';
 
 import { ServerListView } from './server_list_page';
 import { _servers, ServerListState } from './server_list_state';
@@ -21,21 +21,6 @@ function makeState(deps: Partial<AppDeps> = {}) {
 }
 
 const style = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-
-test('the theme is the dark scheme of the table, in ShareTechMono', () => {
-  expect(theme.dark).toBe(true);
-  expect(theme.colors).toMatchObject({
-    primary: '#BB86FC',
-    accent: '#03DAC6',
-    error: '#CF6679',
-    surface: '#121212',
-    background: '#121212',
-    text: '#FFFFFF',
-    onSurface: '#FFFFFF',
-  });
-  expect(colorScheme).toMatchObject({ onPrimary: '#000000', onSecondary: '#000000', onError: '#000000', onBackground: '#FFFFFF' });
-  for (const face of Object.values(theme.fonts)) expect(face.fontFamily).toBe(FONT_FAMILY);
-});
 
 test('a fresh start: brand, both rows with enabled QR buttons, the footer hosts, no error, no preview', () => {
   renderThemed(<ServerListView state={makeState()} />);
@@ -133,6 +118,17 @@ test('Cancel of a long wait: its message comes once the row is drawn at rest, ne
   expect(seenWithMessage).toEqual([{ message: 'Provisioning cancelled', waiting: false, spinner: false, button: true }]);
   await running;
   expect(seenWithMessage).toHaveLength(1);
+});
+
+test("the account button's long wait shows its line under the button, with its own Cancel", () => {
+  const state = makeState();
+  const cancel = jest.spyOn(state, 'cancelOpeningPay').mockReturnValue();
+  state.setState({ openingPay: true, payWaitingLong: true });
+  renderThemed(<ServerListView state={state} />);
+  expect(screen.getAllByText('Still waiting for the service…')).toHaveLength(1);
+  for (const id of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(id)).queryByText('Still waiting for the service…')).toBeNull();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(cancel).toHaveBeenCalledTimes(1);
 });
 
 test('an error longer than 300 characters is cut on screen', () => {

@@ -94,7 +94,7 @@ const Logo = memo(function Logo() {
 
 type ServerRowProps = { state: ServerListState; item: ServerItem; host: string; busy: boolean; disabled: boolean; waitingLong: boolean };
 
-/** A location's row; drawn again only when its own busy state changes, so that a tap's first request is not kept waiting. */
+/** A location's row; drawn again only when its own props change (busy, disabled, waiting long), so that a tap's first request is not kept waiting. */
 const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, waitingLong }: ServerRowProps) {
   return (
     <Panel style={styles.card} testID={`server-${item.id}`}>
@@ -189,6 +189,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
           <TopBar openingPay={state.openingPay} onPress={openPay} />
+          {state.payWaitingLong && <StillWaiting onCancel={() => state.cancelOpeningPay()} />}
           <View style={styles.centered}>
             <Logo />
           </View>

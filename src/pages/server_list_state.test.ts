@@ -5,7 +5,7 @@ import type { SharedLock } from '@/services/account_slots';
 import { StoreUnavailableError } from '@/services/credential_store';
 import { KeptConfigs } from '@/services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
-import { eventually, OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
+import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
 
@@ -138,14 +138,32 @@ describe('the account button', () => {
     expect(world.standIn.accounts('provision')).toHaveLength(0);
   });
 
-  test('with nothing stored a token is obtained first; without one the page does not open', async () => {
+  test('with nothing stored a token is obtained first; without one the page does not open, and the failure is said', async () => {
     const state = screen();
     await state._openPayPage();
     expect(state.payPages).toEqual([[world.secure.values.get('jwt'), world.provisionBase]]);
     world.secure.values.clear();
     const offline = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await offline._openPayPage();
-    expect(offline.payPages).toEqual([]);
+    expect([offline.payPages, offline.openingPay, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
+    expect(offline._rawError).toMatch(/fetch failed/);
+    // A provisioning under way keeps its own line: the account button's failure comes as a message.
+    offline.setState({ _busy: true, _error: null });
+    await offline._openPayPage();
+    expect([offline.payPages, offline._error, world.snacks]).toEqual([[], null, [FAILURE_WORDS.unreachable]]);
+  });
+
+  test('a token that takes long: "Still waiting" under the button, with Cancel; after it no page opens and nothing is said', async () => {
+    world.standIn.injectFault('hang', '/auth/anon/create');
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 });
+    const opening = state._openPayPage();
+    void state._openPayPage(); // a second tap meanwhile starts nothing
+    await eventually(() => state.payWaitingLong);
+    expect([state.openingPay, state._busy]).toEqual([true, false]);
+    state.cancelOpeningPay();
+    await opening;
+    expect([state.openingPay, state.payWaitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
+    expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 });
 
@@ -394,6 +412,22 @@ describe('configurations kept on the device', () => {
     expect(rows.some((row) => row.name === 'zarn-fra-0000')).toBe(!yes);
     expect(rows[0]!.name === state.sheets[0]!.tunnelName).toBe(yes);
     expect(world.snacks).toEqual(yes ? [] : ['This configuration is not kept on the device: the list is full']);
+  });
+
+  test("while the full list's question waits for the user, the screen does not say it is still waiting for the service", async () => {
+    await paidScreen();
+    const kept = new KeptConfigs(world.secure);
+    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
+    const forgetOldest = heldQuestion<boolean>();
+    const state = screen({ ...world.deps(), stillWaitingMs: 20 }, undefined, undefined, { confirmForgetOldest: forgetOldest.ask });
+    const seen = await seenWhileAsked(
+      forgetOldest,
+      true,
+      () => state._provision(frankfurt),
+      () => [state._busy, state.waitingLong],
+    );
+    expect(seen).toEqual([true, false]);
+    expect([state._busy, state.waitingLong, state.sheets.length]).toEqual([false, false, 1]);
   });
 
   test('two windows that both answer "Forget oldest" at a full list each keep their configuration', async () => {

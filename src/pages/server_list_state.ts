@@ -2,7 +2,8 @@
  * The home screen's state: the server locations, the provisioning flow and its outcome, and the tokens
  * the screen obtains for both bases. The kept configurations' list (`keptList`, in kept_list_state.ts),
  * the sheet's file actions (`sheetFiles`, in sheet_file_actions.ts) and the store's problems
- * (store_problem.ts) are pieces of their own; the screen's members of the same names hand over to them.
+ * (store_problem.ts) are pieces of their own; the screen's methods that the view calls (`openKept`,
+ * `_saveConfig`, `retryStore` and the like) pass the work to them.
  *
  * Invariants:
  * - `_busy`, `_config` and `_busyServer` change only in `_provision`, through its `BusyRun` (a cancel
@@ -10,7 +11,8 @@
  *   shown, never both.
  * - `_error` and `_rawError` hold the last run's outcome, or a problem of the store (unreadable at the
  *   start, then "Try again" or "Reset"); the subscription screen, finding the subscription active,
- *   clears a hint to subscribe. Nothing but `_provision` changes them while a run is busy.
+ *   clears a hint to subscribe; a failure of the account button's run, with no provisioning under way,
+ *   shows there too. Nothing but `_provision` changes them while a run is busy.
  * - `_jwtCache` holds one token per base and is never emptied: filled by `_ensureJwtForBase` and by a
  *   new account made in `_provision`, and a token renewed after a refusal takes its base's place. It
  *   outlives the store's later changes (a restored billing account is seen from the next start on).
@@ -74,6 +76,8 @@ const FIELDS = {
   waitingLong: false,
   /** The account button is obtaining its token. */
   openingPay: false,
+  /** The account button has waited long for its token: the screen says so and offers to stop waiting. */
+  payWaitingLong: false,
   /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
   previewOf: null as PreviewOf | null,
   /** The configurations kept on this device, newest first. */
@@ -100,12 +104,27 @@ export class ServerListState extends ScreenState<Fields> {
   readonly sheetFiles: SheetFileActions;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private readonly busy: BusyRun<Fields>;
+  /**
+   * The account button's run, beside a provisioning (the button works while one is under way): busy
+   * in `openingPay`, waiting long in `payWaitingLong`.
+   */
+  private readonly payOpening: BusyRun<{ _busy: boolean; waitingLong: boolean }>;
   /** Unreadable credentials and a store that cannot keep the account. */
   private readonly storeProblem: StoreProblem<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
+    const openingPay = () => this.openingPay;
+    const payFields = {
+      get _busy() {
+        return openingPay();
+      },
+      setState: ({ _busy, waitingLong }: { _busy?: boolean; waitingLong?: boolean }, drawAfterMs?: number) =>
+        this.setState({ ...(_busy !== undefined && { openingPay: _busy }), ...(waitingLong !== undefined && { payWaitingLong: waitingLong }) }, drawAfterMs),
+      whenDrawn: (then: () => void) => this.whenDrawn(then),
+    };
+    this.payOpening = new BusyRun(payFields, deps);
     this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
     this.sheetFiles = new SheetFileActions(deps);
     this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
@@ -181,24 +200,29 @@ export class ServerListState extends ScreenState<Fields> {
     return akKeyForBase(base);
   }
 
+  /**
+   * The account button: the subscription screen, with the provisioning base's token (an account is made
+   * there first when none is stored). A run like a provisioning: one at a time, "Still waiting…" with
+   * Cancel, a failure shown as the error; after a cancel no page opens.
+   */
   async _openPayPage(): Promise<void> {
     const { accounts, provisionBase } = this.deps;
-    if (this.openingPay) return; // a tap while the token is being obtained does nothing
-    let token: string;
-    try {
-      const stored = await accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]);
-      if (stored !== undefined) token = stored;
-      else {
-        this.setState({ openingPay: true });
-        token = await this._ensureJwtForBase(provisionBase);
-      }
-    } catch {
-      return; // no token, no page; the screen stays as it was
-    } finally {
-      if (this.openingPay) this.setState({ openingPay: false });
-    }
-    if (!this.mounted) return;
-    this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+    await this.payOpening.run(
+      { cancelled: null },
+      async ({ wait, live }) => {
+        const stored = await wait(accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]));
+        const token = stored ?? (await wait(this._ensureJwtForBase(provisionBase)));
+        if (!live() || !this.mounted) return;
+        this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+      },
+      // A provisioning under way owns the error line: the failure is said in a message then.
+      (failure) => (this._busy ? this.deps.snack(_humanizeError(failureText(failure))) : this.showFailure(failure)),
+    );
+  }
+
+  /** "Cancel" under the account button: stops waiting for its token at once; no page opens. */
+  cancelOpeningPay(): void {
+    this.payOpening.cancel();
   }
 
   /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
@@ -250,7 +274,7 @@ export class ServerListState extends ScreenState<Fields> {
     // changes nothing (accounts are still recorded).
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
-      async ({ signal, wait, live }) => {
+      async ({ signal, wait, live, question }) => {
         // What is already at hand is taken without waiting, so that a usual run's first request leaves
         // before the busy screen is drawn.
         if (!store.loaded) await wait(store.load());
@@ -276,7 +300,7 @@ export class ServerListState extends ScreenState<Fields> {
         // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
         // meanwhile: the keeping's steps each need the main thread for a moment, and the sheet, standing
         // by, shows the configuration in one redraw once it is kept.
-        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }));
+        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question));
         const content = this.sheetContent(SHEET.title(item.name), config, tunnelName);
         if (!live()) return;
         this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
@@ -290,15 +314,20 @@ export class ServerListState extends ScreenState<Fields> {
           // The subscription could not be checked: a paying user must not be told to subscribe.
           this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outageCause === undefined ? outage : failureText(outageCause)) });
         } else {
-          this.setState({
-            _rawError: rawError,
-            _error: _humanizeError(failureText(failure)),
-            lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
-            storeUnreadable: failure instanceof StoreUnreadableError,
-          });
+          this.showFailure(failure, rawError);
         }
       },
     );
+  }
+
+  /** A run's failure as the screen's error; a lost account and unreadable credentials offer their way out. */
+  private showFailure(failure: unknown, rawError = rawFailureText(failure)): void {
+    this.setState({
+      _rawError: rawError,
+      _error: _humanizeError(failureText(failure)),
+      lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
+      storeUnreadable: failure instanceof StoreUnreadableError,
+    });
   }
 
   /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */

@@ -7,7 +7,7 @@ import type { AppDeps } from '@/deps/app_deps';
 import { reasonText, SHEET } from '@/messages';
 import type { SaveOutcome } from '@/platform/config_files.types';
 
-export type SheetFileDeps = Pick<AppDeps, 'clipboard' | 'configFiles' | 'snack'>;
+type SheetFileDeps = Pick<AppDeps, 'clipboard' | 'configFiles' | 'snack'>;
 
 export class SheetFileActions {
   constructor(private readonly deps: SheetFileDeps) {}

@@ -10,7 +10,7 @@ import { StoreUnreadableError } from '@/services/credential_store';
  * Removes the entries that could not be read and tells the user how to bring the account back; gives
  * the error to show instead when even that failed (`unreadable`: the store still cannot be read).
  */
-export async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'snack'>): Promise<{ error: string; unreadable: boolean } | null> {
+async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'snack'>): Promise<{ error: string; unreadable: boolean } | null> {
   let finished: boolean;
   try {
     finished = await deps.store.reset();
@@ -25,7 +25,7 @@ export async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'sna
 }
 
 /** The fields a screen shows the store's problems with. */
-export type StoreProblemFields = { _busy: boolean; _error: string | null; storeUnreadable: boolean; cannotKeep: boolean };
+type StoreProblemFields = { _busy: boolean; _error: string | null; storeUnreadable: boolean; cannotKeep: boolean };
 
 type Screen<F extends StoreProblemFields> = {
   readonly _busy: boolean;

@@ -1,6 +1,6 @@
 /**
  * Binds a screen's state object to its view: made once per opening of the screen, started when the
- * screen opens, marked closed when it closes; a view redraws after every change of the state it shows.
+ * screen opens, disposed when it closes; a view redraws after every change of the state it shows.
  */
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
@@ -9,13 +9,21 @@ import type { ScreenState } from './screen_state';
 export function useScreenState<S extends ScreenState<object> & { initState(): void }>(create: () => S): S {
   const [state] = useState(create);
   const started = useRef(false);
+  const disposing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
+    // A remount right after the unmount (StrictMode does one) keeps the screen as it was: its watches on
+    // the store and on other tabs were never stopped.
+    clearTimeout(disposing.current);
     state.mounted = true;
     if (!started.current) {
       started.current = true;
       state.initState();
     }
-    return () => state.dispose();
+    return () => {
+      // Nothing shows from the moment the screen closes; its watches stop once no remount follows.
+      state.mounted = false;
+      disposing.current = setTimeout(() => state.dispose());
+    };
   }, [state]);
   return state;
 }

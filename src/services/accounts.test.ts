@@ -149,18 +149,18 @@ describe('signing in again', () => {
 
 describe('a creation or sign-in that never answers', () => {
   test('gives up after the timeout, frees the base for the next creation, and its late answer is not recorded', async () => {
-    // Long enough for the next creation to finish on a busy machine, far shorter than the hung one.
-    world.accountTimeoutMs = 400;
+    world.accountTimeoutMs = 50;
     const slow = world.deps().accounts;
-    // The hung creation answers long after the next one, however busy the machine is.
-    world.standIn.configure({ latencyMs: 2500 });
-    await expect(slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow('Account creation timed out after 30 s');
-    world.standIn.configure({ latencyMs: 0 });
+    // A creation through the caller's own service, which is not aborted: it answers whenever the test says.
+    let answerLate!: (account: AnonOut) => void;
+    const hung = { anonCreate: () => new Promise<AnonOut>((resolve) => (answerLate = resolve)) } as unknown as ApiService;
+    await expect(slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE, service: hung })).rejects.toThrow('Account creation timed out after 30 s');
     const { token } = await slow.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
-    await new Promise((resolve) => setTimeout(resolve, 2600));
+    // The abandoned creation answers last, with an account of its own.
+    answerLate(await new ApiService(world.billingBase).anonCreate());
+    await settle();
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('jwt_localhost')).toBe(token);
-    // The abandoned creation was answered last: the account kept is the one made first.
     expect(world.secure.values.get('account_key_localhost')).toBe(world.standIn.accounts('billing')[0]!.key);
   });
 

@@ -92,7 +92,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
   return world;
 }
 
-/** Waits until every queued promise callback and pending I/O round has run. */
+/** Waits 20 ms: on an idle machine, time for queued promise callbacks and a local I/O round to run (not a guarantee). */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Waits until the condition holds (for work started without waiting), failing after two seconds. */
@@ -100,6 +100,42 @@ export async function eventually(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 10) {
     if (waited > 2000) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A question to the user that the test answers when it likes: `ask` puts it, `asked` resolves once it is put. */
+export function heldQuestion<T>() {
+  let put!: () => void;
+  let answer!: (value: T) => void;
+  const asked = new Promise<void>((resolve) => (put = resolve));
+  const ask = () => {
+    put();
+    return new Promise<T>((resolve) => (answer = resolve));
+  };
+  return { ask, asked, answer: (value: T) => answer(value) };
+}
+
+/**
+ * Starts `run` under fake timers and, once `question` is put, lets a long time pass: gives what `look`
+ * sees then. Answers `answer` and waits for the run's end.
+ */
+export async function seenWhileAsked<T>(
+  question: ReturnType<typeof heldQuestion<T>>,
+  answer: T,
+  run: () => Promise<void>,
+  look: () => unknown,
+): Promise<unknown> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const running = run();
+    await question.asked;
+    jest.advanceTimersByTime(60_000);
+    const seen = look();
+    question.answer(answer);
+    await running;
+    return seen;
+  } finally {
+    jest.useRealTimers();
   }
 }
 
