@@ -151,7 +151,9 @@ const saveOnAndroid = async (fileName: string, text: string): Promise<SaveOutcom
 const saveImage = async (fileName: string, png: Uint8Array): Promise<SaveOutcome> => {
   // The photo library's module is loaded when first needed: it is of no use to the first screen.
   const { Asset, requestPermissionsAsync } = await import('expo-media-library');
-  const permission = await requestPermissionsAsync(true, ['photo']);
+  // Write-only access, with no list of kinds: on a real build the list is ignored for write-only access,
+  // and in Expo Go for Android any list naming photos throws (`SystemPermissionsDelegate.kt`).
+  const permission = await requestPermissionsAsync(true);
   if (!permission.granted) return { kind: 'denied' };
   const file = cacheFile(fileName, png);
   try {

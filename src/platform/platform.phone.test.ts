@@ -7,19 +7,19 @@ import * as SecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
 import { AppState, Linking, Platform } from 'react-native';
 
-import { KEPT, reasonText } from '@/messages';
+import { failureText, KEPT, reasonText } from '@/messages';
 import { AccountSlots } from '@/services/account_slots';
 import { ACCOUNT_SCREEN_RULE, Accounts } from '@/services/accounts';
-import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError } from '@/services/credential_store';
+import { credentialKeys, CredentialStore, DamagedEntryError, StoreUnreadableError, StoreWriteError } from '@/services/credential_store';
 import { KeptConfigs } from '@/services/kept_configs';
 import { MemoryStore } from '@/testing/memory_store';
-import { failReads, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseOnRead, resetFake } from '@/testing/native_secure_store';
+import { failReads, failWrites, fakePlatform, INVALID_KEY, keychain as mockKeychain, loseKeystoreKey, resetFake } from '@/testing/native_secure_store';
 import { idlePayState } from '@/testing/render';
 
 import { brightness } from './brightness';
 import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { foreground } from './foreground';
-import { nameOf, NAMES, restartSecureStore, secureStore, storedName } from './secure_store';
+import { LEGACY_NAMES, nameOf, NAMES_KEY, restartSecureStore, secureStore, storedName } from './secure_store';
 import { urlOpener } from './url_opener';
 
 // expo-secure-store as its sources behave (see the fake for the files each case comes from).
@@ -154,7 +154,7 @@ describe('the protected store', () => {
 
   test.each([
     ['a keystore hiccup', 'android.security.KeyStoreException: System error (internal Keystore code: 4)'],
-    ['a failure that looked lasting', 'javax.crypto.AEADBadTagException'],
+    ['a failure that looks lasting', 'java.security.UnrecoverableKeyException: Failed to obtain information about key'],
   ])('a read that keeps throwing (%s) is never damage: retried, reported, and removed only by Reset', async (_case, cause) => {
     mockKeychain.set('account_key', 'ZARN-PAID');
     mockKeychain.set('jwt', 't');
@@ -186,7 +186,24 @@ describe('the protected store', () => {
     expect(store.takeLostAccountKeyNotice()).toBe(false);
   });
 
-  test('an account key the module dropped without a word (its token still there) is told once; one never written is not', async () => {
+  const onAndroid = Platform.OS === 'android' ? test : test.skip;
+
+  onAndroid(
+    'Android: a value the keystore key cannot open (AEADBadTagException is a BadPaddingException) is deleted by the module, and a listed account key is told lost',
+    async () => {
+      await secureStore.setItem('account_key', 'ZARN-PAID');
+      await secureStore.setItem('jwt', 't');
+      restartSecureStore();
+      failReads('account_key', 'javax.crypto.AEADBadTagException', 1);
+      const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key'], { tries: 3, delayMs: 1 });
+      await store.load();
+      expect([store.read('account_key'), store.read('jwt')]).toEqual([undefined, 't']);
+      expect(mockKeychain.has('account_key')).toBe(false);
+      expect(store.takeLostAccountKeyNotice()).toBe(true);
+    },
+  );
+
+  test('the keystore key gone (Android), or a backup restored without the keychain (iOS): every entry reads as null, and the names kept in the plain store tell the lost key', async () => {
     const keys = ['jwt_billing.example', 'account_key_billing.example', 'jwt_p.example', 'account_key_p.example'];
     await secureStore.setItem('jwt_billing.example', 'token');
     await secureStore.setItem('account_key_billing.example', 'ZARN-PAID');
@@ -198,40 +215,87 @@ describe('the protected store', () => {
     await first.load();
     expect(first.takeLostAccountKeyNotice()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // Names only: no value reaches the plain store.
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!).sort()).toEqual([...keys].sort());
+    expect(JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()))).not.toMatch(/ZARN|token/);
 
     restartSecureStore();
-    loseOnRead('account_key_billing.example');
-    loseOnRead('account_key_p.example');
+    if (Platform.OS === 'android') loseKeystoreKey();
+    else mockKeychain.clear();
     const second = new CredentialStore(secureStore, new MemoryStore(), keys);
     await second.load();
-    expect(keys.map((key) => second.read(key))).toEqual(['token', undefined, 'p-token', undefined]);
+    expect(keys.map((key) => second.read(key))).toEqual([undefined, undefined, undefined, undefined]);
     expect(second.takeLostAccountKeyNotice()).toBe(true);
+    expect([...mockKeychain.keys()]).toEqual([]);
 
+    // Told once: the lost names left the list, and what is written now is kept and read as usual.
+    await second.write('jwt_billing.example', 'new-token');
     restartSecureStore();
     const third = new CredentialStore(secureStore, new MemoryStore(), keys);
     await third.load();
     expect(third.takeLostAccountKeyNotice()).toBe(false);
-    expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example']);
+    expect(third.read('jwt_billing.example')).toBe('new-token');
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!)).toEqual(['jwt_billing.example']);
+  });
+
+  test('the list an earlier version kept in the protected store is moved to the plain store, and still tells a loss', async () => {
+    mockKeychain.set('account_key', 'ZARN-K');
+    mockKeychain.set(LEGACY_NAMES, JSON.stringify(['account_key', 'jwt']));
+    expect(await secureStore.getItem('account_key')).toBe('ZARN-K');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!).sort()).toEqual(['account_key', 'jwt']);
+    expect(mockKeychain.has(LEGACY_NAMES)).toBe(false);
+    restartSecureStore();
+    mockKeychain.delete('account_key');
+    await expect(secureStore.getItem('account_key')).rejects.toBeInstanceOf(DamagedEntryError);
   });
 
   test('a list of names that cannot be read tells no loss and is not written over; a removal then starts it over', async () => {
     await secureStore.setItem('account_key', 'ZARN-K');
     await secureStore.setItem('jwt', 't');
     restartSecureStore();
-    failReads(NAMES, 'android.security.KeyStoreException: System error', 1);
-    loseOnRead('account_key');
+    const unreadable = () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('database or disk is full'));
+    unreadable();
+    mockKeychain.delete('account_key');
     expect(await secureStore.getItem('account_key')).toBeNull();
     // Read again at the next use, and still whole.
     expect(await secureStore.getItem('jwt')).toBe('t');
-    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['account_key', 'jwt']);
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!)).toEqual(['account_key', 'jwt']);
 
     restartSecureStore();
-    failReads(NAMES);
+    unreadable();
     await secureStore.removeItem('jwt');
-    expect([...mockKeychain.keys()]).toEqual([]);
+    expect(await AsyncStorage.getItem(NAMES_KEY)).toBeNull();
     await secureStore.setItem('jwt', 'u');
-    expect(JSON.parse(mockKeychain.get(NAMES)!)).toEqual(['jwt']);
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!)).toEqual(['jwt']);
   });
+
+  test.each([
+    ['short', 'account_key', 'ZARN-NEW'],
+    ['in parts', 'jwt', `eyJ${'n'.repeat(5000)}`],
+  ])(
+    'a write the platform refuses (iOS locked, Android EncryptException / WriteException) is told and loses nothing stored: a %s value',
+    async (_case, key, value) => {
+      const before: Record<string, string> = { account_key: 'ZARN-OLD', jwt: `eyJ${'o'.repeat(4500)}` };
+      for (const kind of ['encrypt', 'write'] as const) {
+        resetFake();
+        restartSecureStore();
+        await secureStore.setItem('account_key', before['account_key']!);
+        await secureStore.setItem('jwt', before['jwt']!);
+        // The entry itself is refused, or the second part of the new value.
+        failWrites(value.length > 2048 ? 'jwt.partb2' : key, kind);
+        const store = new CredentialStore(secureStore, new MemoryStore(), ['jwt', 'account_key']);
+        await store.load();
+        const failure: unknown = await store.write(key, value).catch((thrown: unknown) => thrown);
+        expect(failure).toBeInstanceOf(StoreWriteError);
+        expect(failureText(failure)).toBe("The app's data on this device could not be read or written just now");
+        expect(String(failure)).toMatch(Platform.OS === 'ios' ? 'User interaction is not allowed.' : /under keychain:? 'key_v1'/);
+        restartSecureStore();
+        expect(await secureStore.getItem('account_key')).toBe(before['account_key']);
+        expect(await secureStore.getItem('jwt')).toBe(before['jwt']);
+      }
+    },
+  );
 
   test('a name the module refuses (an IPv6 or non-ASCII host) is kept under a reversible encoding; the names in use stay as they are', async () => {
     for (const name of ['jwt_127.0.0.1', 'account_key_api.example.net', 'account_key', 'conf_index', 'conf_a1-b2']) expect(storedName(name)).toBe(name);
@@ -258,10 +322,10 @@ describe('the protected store', () => {
     for (const part of parts) expect(new TextEncoder().encode(mockKeychain.get(part)).length).toBeLessThanOrEqual(2048);
     expect(await secureStore.getItem('jwt')).toBe(long);
     await secureStore.setItem('jwt', 'short');
-    expect([...mockKeychain.keys()].sort()).toEqual(['jwt', NAMES]);
+    expect([...mockKeychain.keys()].sort()).toEqual(['jwt']);
     await secureStore.setItem('jwt', long);
     await secureStore.removeItem('jwt');
-    expect([...mockKeychain.keys()]).toEqual([NAMES]);
+    expect([...mockKeychain.keys()]).toEqual([]);
   });
 
   test('a set of parts cut short is damage: dropped at the load, never read as a value', async () => {
@@ -269,12 +333,13 @@ describe('the protected store', () => {
     mockKeychain.delete('account_key.part2');
     await expect(secureStore.getItem('account_key')).rejects.toBeInstanceOf(DamagedEntryError);
     await secureStore.setItem('account_key', 'K'.repeat(5000));
-    mockKeychain.set('account_key.part1', 'J'.repeat(2048));
+    // The second value went into the other set of parts.
+    mockKeychain.set('account_key.partb1', 'J'.repeat(2048));
     const store = new CredentialStore(secureStore, new MemoryStore(), ['account_key']);
     await store.load();
     expect(store.read('account_key')).toBeUndefined();
     expect(store.takeLostAccountKeyNotice()).toBe(true);
-    expect([...mockKeychain.keys()]).toEqual([NAMES]);
+    expect([...mockKeychain.keys()]).toEqual([]);
   });
 
   test('a write killed between key and token leaves an account that the next start signs in to', async () => {
@@ -299,7 +364,7 @@ describe('the protected store', () => {
     await expect(new Accounts(first, new AccountSlots(), { provisionBase: 'https://p.example' }).tokenFor(base, { rule: ACCOUNT_SCREEN_RULE })).rejects.toThrow(
       'killed',
     );
-    expect([...mockKeychain.keys()].sort()).toEqual(['account_key_billing.example', NAMES]);
+    expect([...mockKeychain.keys()].sort()).toEqual(['account_key_billing.example']);
 
     killed.mockImplementation(async (key, value) => void mockKeychain.set(key, value));
     const restarted = new CredentialStore(secureStore, new MemoryStore(), keys);
@@ -316,7 +381,7 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config });
   const nyc = await kept.keep({ name: 'zarn-nyc-m3xp', serverId: 'us-nyc-1', createdAt: 2, config: config.replace('yAnz', 'wBnz') });
-  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', 'conf_index_copy', `conf_${fra.id}`, `conf_${nyc.id}`, NAMES].sort());
+  expect([...mockKeychain.keys()].sort()).toEqual(['conf_index', 'conf_index_copy', `conf_${fra.id}`, `conf_${nyc.id}`].sort());
   const restarted = new KeptConfigs(secureStore);
   expect((await restarted.list()).map((row) => 'name' in row && row.name)).toEqual(['zarn-nyc-m3xp', 'zarn-fra-7k2q']);
   // The keychain lists nothing: a damaged index is rebuilt from its copy, and the next keep loses nothing.
@@ -328,13 +393,13 @@ test('configurations are kept in the keychain: kept, read, renamed and forgotten
   await restarted.forget(nyc.id);
   expect(mockKeychain.has(`conf_${nyc.id}`)).toBe(false);
   expect(await restarted.list()).toEqual([{ id: fra.id, name: 'home.fra', serverId: 'de-fra-1', createdAt: 1 }]);
-  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  expect(await AsyncStorage.getAllKeys()).toEqual([NAMES_KEY]);
 });
 
 test('a configuration the keychain dropped meanwhile is said in words when a rename meets it', async () => {
   const kept = new KeptConfigs(secureStore);
   const fra = await kept.keep({ name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 1, config: '[Interface]\n' });
-  loseOnRead(`conf_${fra.id}`);
+  mockKeychain.delete(`conf_${fra.id}`);
   const failure: unknown = await kept.rename(fra.id, 'home').catch((thrown: unknown) => thrown);
   expect(failure).toBeInstanceOf(DamagedEntryError);
   expect(KEPT.renameFailed(reasonText(failure))).toBe('Could not rename: this configuration could not be read');
@@ -478,7 +543,7 @@ describe('saving a configuration', () => {
   test('the code image goes to the photo library, with the permission asked at the tap, and leaves no copy behind', async () => {
     const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47);
     expect(await configFiles.saveImage('zarn-fra-7k2q.png', png)).toEqual({ kind: 'savedToPhotos' });
-    expect(MediaLibrary.requestPermissionsAsync).toHaveBeenCalledWith(true, ['photo']);
+    expect(MediaLibrary.requestPermissionsAsync).toHaveBeenCalledWith(true);
     expect(MediaLibrary.Asset.create).toHaveBeenCalledWith('file:///cache/zarn-fra-7k2q.png');
     expect(mockFiles).toEqual([{ uri: 'file:///cache/zarn-fra-7k2q.png', content: png, deleted: true }]);
   });
