@@ -125,14 +125,25 @@ export function folderName(treeUri: string): string {
   return atTop ? 'Downloads' : last;
 }
 
+/**
+ * The name in a document's id, where the id carries the file's path: the storage provider's
+ * ("primary:Download/zarn-fra-7k2q (1).conf") and the downloads provider's raw ones ("raw:/storage/…").
+ * Other ids ("msf:1234", a row number) tell no name.
+ */
+export function documentName(uri: string): string | null {
+  const id = decodeURIComponent(uri.split('/document/')[1] ?? '');
+  if (id.includes('/')) return id.slice(id.lastIndexOf('/') + 1) || null;
+  if (uri.startsWith('content://com.android.externalstorage.documents/') && id.includes(':')) return id.slice(id.indexOf(':') + 1) || null;
+  return null;
+}
+
 /** A folder the user picked (the Storage Access Framework): the provider names a taken name anew, as MediaStore does. */
 function folderPlace(folder: Directory): FilePlace {
   return {
     id: folder.uri,
     create: async (name) => folder.createFile(name, CONF_TYPE).uri,
     write: async (uri, text) => new File(uri).write(text),
-    // The storage provider's document id carries the file's path, and the name with it.
-    nameOf: async (uri) => new File(uri).name,
+    nameOf: async (uri, asked) => documentName(uri) ?? asked,
     remove: async (uri) => new File(uri).delete(),
   };
 }

@@ -30,8 +30,8 @@ export interface FilePlace {
   create(name: string): Promise<string>;
   /** Writes the whole text into the file; rejects when the file is gone. */
   write(uri: string, text: string): Promise<void>;
-  /** The file's name as the place keeps it. */
-  nameOf(uri: string): Promise<string>;
+  /** The file's name as the place keeps it (`asked`, the name it was made or last saved under, where the place cannot tell). */
+  nameOf(uri: string, asked: string): Promise<string>;
   remove(uri: string): Promise<void>;
 }
 
@@ -102,7 +102,7 @@ async function save(place: FilePlace, fileName: string, text: string): Promise<s
     // refuses, leaves the record and a new one is made.
     const named = await place
       .write(before.uri, text)
-      .then(() => place.nameOf(before.uri))
+      .then(() => place.nameOf(before.uri, fileName))
       .catch(() => null);
     if (named !== null && acceptedName(named)) return named;
     await writeMade(made.filter((entry) => entry !== before));
@@ -111,7 +111,7 @@ async function save(place: FilePlace, fileName: string, text: string): Promise<s
     const uri = await place.create(name);
     let named: string;
     try {
-      named = await place.nameOf(uri);
+      named = await place.nameOf(uri, name);
     } catch (failure) {
       await place.remove(uri).catch(() => undefined);
       throw failure;

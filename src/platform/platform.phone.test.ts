@@ -17,7 +17,7 @@ import { failReads, failWrites, fakePlatform, INVALID_KEY, keychain as mockKeych
 import { idlePayState } from '@/testing/render';
 
 import { brightness } from './brightness';
-import { ANDROID_SHARE_KEEP_MS, configFiles, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
+import { ANDROID_SHARE_KEEP_MS, configFiles, documentName, folderName, removeLeftovers, SAVE_FOLDER_KEY } from './config_files';
 import { ACCOUNT_KEY_FILE, type SaveOutcome } from './config_files.types';
 import { foreground } from './foreground';
 import { LEGACY_NAMES, nameOf, NAMES_KEY, restartSecureStore, secureStore, storedName } from './secure_store';
@@ -83,7 +83,8 @@ jest.mock('expo-file-system', () => {
       if (mockRevoked.has(this.uri)) throw new Error('Unable to create file or directory: file could not be created');
       // The provider names files by their type unless the type is a plain stream of bytes.
       const wanted = mimeType === 'application/octet-stream' ? name : `${name}.txt`;
-      const prefix = `${this.uri}/document/`;
+      // The storage provider's document id is the folder's id and the file's name ("primary:Download/x.conf").
+      const prefix = `${this.uri}/document/${this.uri.split('/tree/')[1]}%2F`;
       const shown = mockUniqueName(wanted, (candidate) => mockFiles.some((f) => !f.deleted && f.uri === prefix + encodeURIComponent(candidate)));
       const file = new File({ uri: prefix }, encodeURIComponent(shown));
       mockFiles.push({ uri: file.uri, content: '' });
@@ -631,9 +632,9 @@ describe('saving a configuration', () => {
     androidRelease(28);
     await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toMatchObject({ fileName: 'zarn-fra-7k2q.conf' });
-    mockFiles.push({ uri: `${DOWNLOADS}/document/zarn-nyc-x9zz.conf`, content: 'older' });
+    mockFiles.push({ uri: `${DOWNLOADS}/document/primary%3ADownload%2Fzarn-nyc-x9zz.conf`, content: 'older' });
     expect(await configFiles.saveConf('zarn-nyc-x9zz.conf', CONFIG)).toMatchObject({ fileName: 'zarn-nyc-x9zz-2.conf' });
-    expect(mockFiles.filter((f) => !f.deleted).map((f) => [f.uri.split('/').pop(), f.content])).toEqual([
+    expect(mockFiles.filter((f) => !f.deleted).map((f) => [documentName(f.uri), f.content])).toEqual([
       ['zarn-fra-7k2q.conf', CONFIG],
       ['zarn-nyc-x9zz.conf', 'older'],
       ['zarn-nyc-x9zz-2.conf', CONFIG],
@@ -644,13 +645,16 @@ describe('saving a configuration', () => {
     androidRelease(28);
     expect(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG)).toEqual({ kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' });
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledWith('content://com.android.externalstorage.documents/document/primary%3ADownload');
-    expect(mockFiles).toEqual([{ uri: `${DOWNLOADS}/document/zarn-fra-7k2q.conf`, content: CONFIG }]);
+    expect(mockFiles).toEqual([{ uri: `${DOWNLOADS}/document/primary%3ADownload%2Fzarn-fra-7k2q.conf`, content: CONFIG }]);
     expect(await AsyncStorage.getItem(SAVE_FOLDER_KEY)).toBe(DOWNLOADS);
 
     // The next save goes to the same folder without asking.
     await configFiles.saveConf('zarn-fra-m3xp.conf', CONFIG);
     expect(Directory.pickDirectoryAsync).toHaveBeenCalledTimes(1);
-    expect(mockFiles.map((f) => f.uri)).toEqual([`${DOWNLOADS}/document/zarn-fra-7k2q.conf`, `${DOWNLOADS}/document/zarn-fra-m3xp.conf`]);
+    expect(mockFiles.map((f) => f.uri)).toEqual([
+      `${DOWNLOADS}/document/primary%3ADownload%2Fzarn-fra-7k2q.conf`,
+      `${DOWNLOADS}/document/primary%3ADownload%2Fzarn-fra-m3xp.conf`,
+    ]);
     expect(mockDownloads).toEqual([]);
   });
 
@@ -750,7 +754,7 @@ describe('saving a configuration', () => {
     state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC' });
     await state.saveKeyFile();
     const [file] = mockFiles;
-    expect(file!.uri).toMatch(/\/zarn-account-key\.txt$/);
+    expect(file!.uri).toMatch(/(\/|%2F)zarn-account-key\.txt$/);
     expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
     expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-account-key.txt'] : []);
     if (Platform.OS === 'ios') expect(Sharing.shareAsync).toHaveBeenCalledWith(file!.uri, expect.objectContaining({ mimeType: 'text/plain' }));
@@ -783,6 +787,21 @@ describe('saving a configuration', () => {
     ['content://com.android.externalstorage.documents/tree/1A2B-3C4D%3A', '1A2B-3C4D'],
   ])('the folder %s is told as %p', (uri, name) => {
     expect(folderName(uri)).toBe(name);
+  });
+
+  test.each([
+    [
+      'content://com.android.externalstorage.documents/tree/primary%3ADownload/document/primary%3ADownload%2Fzarn-fra-7k2q%20(1).conf',
+      'zarn-fra-7k2q (1).conf',
+    ],
+    ['content://com.android.externalstorage.documents/tree/primary%3A/document/primary%3Azarn-fra-7k2q.conf', 'zarn-fra-7k2q.conf'],
+    [
+      'content://com.android.providers.downloads.documents/tree/downloads/document/raw%3A%2Fstorage%2Femulated%2F0%2FDownload%2Fzarn-fra-7k2q.conf',
+      'zarn-fra-7k2q.conf',
+    ],
+    ['content://com.android.providers.downloads.documents/tree/downloads/document/msf%3A1234', null],
+  ])('the document %s is named %p', (uri, name) => {
+    expect(documentName(uri)).toBe(name);
   });
 });
 
