@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import appConfig, { releaseProblems } from './app.config';
 
 const HTTPS = { EXPO_PUBLIC_PROVISION_BASE: 'https://api.zarn.example', EXPO_PUBLIC_BILLING_BASE: 'https://billing.zarn.example' };
@@ -30,6 +33,13 @@ test('only a build marked as a release is refused; every other keeps the local d
   } finally {
     process.env = saved;
   }
+});
+
+test('Android blocks the biometric permissions androidx.biometric merges at build time (no fingerprint is asked for), and keeps the boot broadcast the reminders need', () => {
+  const app = JSON.parse(readFileSync(join(__dirname, 'app.json'), 'utf8')) as { expo: { android: { blockedPermissions: string[] } } };
+  const blocked = app.expo.android.blockedPermissions;
+  expect(blocked).toEqual(expect.arrayContaining(['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']));
+  expect(blocked).not.toContain('android.permission.RECEIVE_BOOT_COMPLETED');
 });
 
 describe('what the phone builds may do', () => {

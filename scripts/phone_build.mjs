@@ -4,7 +4,10 @@
 //                                          plugins, in a temporary copy of the project; it prints the
 //                                          permissions the Android app asks for (its manifest with those of
 //                                          the native libraries it links, as the manifest merger joins them)
-//                                          and fails on any beyond `PERMISSIONS`
+//                                          and fails on any beyond `PERMISSIONS`; then it lists what it cannot
+//                                          see from here: the Maven libraries (AARs) those native libraries
+//                                          pull in, whose manifests Gradle merges too, and the permissions
+//                                          app.json blocks, which the build removes whoever declares them
 // Either fails (exit code 1) on any error of the step it runs.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -18,6 +21,9 @@ const PERMISSIONS = {
   'android.permission.INTERNET': undefined,
   // The reminders before the subscription ends (local notifications).
   'android.permission.POST_NOTIFICATIONS': undefined,
+  // expo-notifications sets the reminders' alarms again after a restart of the phone only from its boot
+  // receiver, which hears BOOT_COMPLETED only with this permission (install-time, no question).
+  'android.permission.RECEIVE_BOOT_COMPLETED': undefined,
   'android.permission.WRITE_EXTERNAL_STORAGE': '29',
 };
 
@@ -29,8 +35,8 @@ function usesPermissions(xml) {
   });
 }
 
-/** The manifests of the native libraries the app links: its dependencies' and theirs, from node_modules. */
-function libraryManifests(project) {
+/** The packages the app links that have an Android part: its dependencies and theirs, from node_modules. */
+function nativeLibraries(project) {
   const found = [];
   const seen = new Set();
   const visit = (name) => {
@@ -38,12 +44,43 @@ function libraryManifests(project) {
     seen.add(name);
     const dir = join(project, 'node_modules', name);
     if (!existsSync(join(dir, 'package.json'))) return;
-    const manifest = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
-    if (existsSync(manifest)) found.push(manifest);
+    if (existsSync(join(dir, 'android'))) found.push({ name, dir });
     for (const next of Object.keys(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).dependencies ?? {})) visit(next);
   };
   for (const name of Object.keys(JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')).dependencies ?? {})) visit(name);
   return found;
+}
+
+/** The manifests of the native libraries the app links, as node_modules holds them. */
+function libraryManifests(project) {
+  return nativeLibraries(project)
+    .map(({ dir }) => join(dir, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((manifest) => existsSync(manifest));
+}
+
+/**
+ * What the check cannot read: the Maven libraries (AARs) each native library names in its
+ * android/build.gradle. Gradle downloads them and merges their manifests, permissions included.
+ */
+function unseenLibraries(project) {
+  const unseen = [];
+  for (const { name, dir } of nativeLibraries(project)) {
+    const gradle = join(dir, 'android', 'build.gradle');
+    if (!existsSync(gradle)) continue;
+    const text = readFileSync(gradle, 'utf8');
+    const coordinates = [...text.matchAll(/^\s*(?:implementation|api)\s*\(?\s*["']([\w.-]+:[\w.-]+)(?::[^"']*)?["']/gm)].map(([, coordinate]) => coordinate);
+    if (coordinates.length > 0) unseen.push(`${name}: ${[...new Set(coordinates)].join(', ')}`);
+  }
+  return unseen;
+}
+
+/** The permissions the app's own manifest removes (app.json's blockedPermissions), whoever declares them. */
+function removedPermissions(project) {
+  const own = usesPermissions(readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8'));
+  return own
+    .filter(({ removed }) => removed)
+    .map(({ name }) => name)
+    .sort();
 }
 
 /** The permissions of the merged Android manifest, as "name" or "name (up to API n)"; the app's own entries win. */
@@ -92,6 +129,11 @@ try {
       const asked = mergedPermissions(copy);
       const allowed = Object.entries(PERMISSIONS).map(([name, maxSdk]) => (maxSdk ? `${name} (up to API ${maxSdk})` : name));
       process.stdout.write(`Android permissions:\n${asked.map((line) => `  ${line}\n`).join('')}`);
+      const list = (lines) => lines.map((line) => `  ${line}\n`).join('');
+      process.stdout.write(
+        `Not seen here: the manifests of these Maven libraries, which Gradle merges as well (a permission they add is asked for unless blocked below):\n${list(unseenLibraries(copy))}`,
+      );
+      process.stdout.write(`Blocked in app.json (removed from the merged manifest, whoever declares them):\n${list(removedPermissions(copy))}`);
       const extra = asked.filter((line) => !allowed.includes(line));
       if (extra.length > 0) {
         process.stderr.write(`the Android app asks for more than it uses: ${extra.join(', ')}\n`);

@@ -71,6 +71,7 @@ function wordsFor(name: string, message: string): string {
       return /fetch|network|load failed/i.test(message) ? FAILURE_WORDS.unreachable : message || FAILURE_WORDS.unexpected;
     case 'QuotaExceededError':
       return FAILURE_WORDS.storageRefused;
+    case 'StoreWriteError': // the phone's store refused a write (a locked device, a keystore failure)
     case 'AbortError':
     case 'UnknownError':
     case 'InvalidStateError':

@@ -2,14 +2,25 @@
  * The reminders against expo-notifications faked at its JS boundary, as its native sources behave
  * (expo-notifications 56.0.25):
  * - permissions: android/.../permissions/NotificationPermissionsModule.kt (API 33: POST_NOTIFICATIONS;
- *   `granted` only when granted and notifications are enabled; `canAskAgain` false once refused for good)
- *   and ios/.../Permissions/ExpoNotificationsPermissionsRequester.swift (granted only when authorized);
+ *   `granted` only when granted and notifications are enabled) with expo-modules-core's
+ *   `PermissionsService.kt` (`canAskAgain` is `shouldShowRequestPermissionRationale`: true after the first
+ *   refusal, false after the second, when Android stops asking), and
+ *   ios/.../Permissions/ExpoNotificationsPermissionsRequester.swift with `EXPermissionsService.m` (granted
+ *   only when authorized; one question, `canAskAgain` false once denied);
  * - scheduling: android/.../service/delegates/ExpoSchedulingDelegate.kt (a date trigger whose time has
  *   passed is dropped without an error; an identifier scheduled again replaces the request) and
- *   ios/.../Scheduling/SchedulerModule.swift with TriggerRecords.swift (a past date makes a negative time
- *   interval, which UNTimeIntervalNotificationTrigger refuses: ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE);
+ *   ios/.../Scheduling/SchedulerModule.swift with TriggerRecords.swift (the date is cut to whole seconds,
+ *   `Int(timestamp / 1000)`, and one not after now makes a time interval UNTimeIntervalNotificationTrigger
+ *   refuses: ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE);
+ * - a restart of the phone (`restartPhone`): Android forgets every alarm, and expo-notifications sets them
+ *   again only from its boot receiver (android/src/main/AndroidManifest.xml, `NotificationsService.kt`
+ *   boot actions, `ExpoSchedulingDelegate.setupScheduledNotifications`), which Android calls only when
+ *   the app's merged manifest keeps RECEIVE_BOOT_COMPLETED; iOS keeps its pending requests;
  * - channels: build/setNotificationChannelAsync.js answers null on iOS; Android keeps the channel.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Platform } from 'react-native';
 
 type Request = { identifier: string; content: { body?: string; data?: Record<string, unknown> }; trigger: { type: string; date: number; channelId?: string } };
@@ -20,6 +31,7 @@ const mockNative = {
   /** What the user answers the system's question. */
   answer: 'granted' as 'granted' | 'denied',
   questions: 0,
+  refusals: 0,
   scheduled: new Map<string, Request>(),
   channels: new Map<string, { name: string }>(),
   last: null as Response | null,
@@ -29,9 +41,11 @@ const mockNative = {
 
 jest.mock('expo-notifications', () => {
   const { Platform: platform } = jest.requireActual('react-native');
+  // Android asks again after one refusal; iOS asks once.
+  const mayAsk = () => mockNative.permission === 'undetermined' || (platform.OS === 'android' && mockNative.permission === 'denied' && mockNative.refusals < 2);
   const status = () => {
     const granted = mockNative.permission === 'granted';
-    const base = { status: mockNative.permission, granted, canAskAgain: mockNative.permission !== 'denied', expires: 'never' };
+    const base = { status: mockNative.permission, granted, canAskAgain: granted || mayAsk(), expires: 'never' };
     return platform.OS === 'android' ? { ...base, android: { importance: 3, interruptionFilter: 1 } } : { ...base, ios: { status: granted ? 2 : 0 } };
   };
   return {
@@ -47,15 +61,16 @@ jest.mock('expo-notifications', () => {
     getPermissionsAsync: jest.fn(async () => status()),
     requestPermissionsAsync: jest.fn(async () => {
       // The system asks only while the answer is open; after that it answers at once.
-      if (mockNative.permission === 'undetermined') {
+      if (mayAsk()) {
         mockNative.questions++;
         mockNative.permission = mockNative.answer;
+        if (mockNative.answer === 'denied') mockNative.refusals++;
       }
       return status();
     }),
     scheduleNotificationAsync: jest.fn(async ({ identifier, content, trigger }: Request) => {
-      const inMs = trigger.date - mockNative.now();
-      if (inMs <= 0) {
+      const at = platform.OS === 'ios' ? Math.floor(trigger.date / 1000) * 1000 : trigger.date;
+      if (at - mockNative.now() <= 0) {
         if (platform.OS === 'ios') throw Object.assign(new Error('Failed to schedule notification'), { code: 'ERR_NOTIFICATIONS_FAILED_TO_SCHEDULE' });
         mockNative.scheduled.delete(identifier);
         return identifier;
@@ -81,10 +96,24 @@ import type { ReminderPort } from './reminders.types';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** Whether the app's merged Android manifest keeps a permission: a library declares it and app.json does not block it. */
+function keepsPermission(name: string): boolean {
+  const root = join(__dirname, '..', '..');
+  const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as { expo: { android: { blockedPermissions?: string[] } } };
+  const declared = readFileSync(join(root, 'node_modules/expo-notifications/android/src/main/AndroidManifest.xml'), 'utf8').includes(`"${name}"`);
+  return declared && !(app.expo.android.blockedPermissions ?? []).includes(name);
+}
+
+/** The phone restarts: what the system keeps of the scheduled reminders. */
+function restartPhone(): void {
+  if (Platform.OS === 'android' && !keepsPermission('android.permission.RECEIVE_BOOT_COMPLETED')) mockNative.scheduled.clear();
+}
+
 beforeEach(async () => {
   mockNative.permission = 'undetermined';
   mockNative.answer = 'granted';
   mockNative.questions = 0;
+  mockNative.refusals = 0;
   mockNative.scheduled.clear();
   mockNative.channels.clear();
   mockNative.last = null;
@@ -128,15 +157,33 @@ test('turned on: the system is asked once, two local reminders open the subscrip
   expect(mockNative.questions).toBe(1);
 });
 
-test('refused: nothing is chosen or scheduled, and a second try does not ask again', async () => {
+test('refused: nothing is chosen or scheduled; Android asks once more on the next try, then no more, iOS only once', async () => {
   mockNative.answer = 'denied';
   const seen = { active: true, end: Date.now() + 20 * DAY };
-  expect(await turnRemindersOn(reminders, seen, Date.now())).toBe(false);
-  expect(await turnRemindersOn(reminders, seen, Date.now())).toBe(false);
-  expect(mockNative.questions).toBe(1);
+  for (let attempt = 0; attempt < 3; attempt++) expect(await turnRemindersOn(reminders, seen, Date.now())).toBe(false);
+  expect(mockNative.questions).toBe(Platform.OS === 'android' ? 2 : 1);
   expect([await reminders.chosen(), scheduled()]).toEqual([false, []]);
   await syncReminders(reminders, seen, Date.now());
   expect(scheduled()).toEqual([]);
+});
+
+test('the reminders survive a restart of the phone', async () => {
+  const end = Date.now() + 20 * DAY;
+  await turnRemindersOn(reminders, { active: true, end }, Date.now());
+  restartPhone();
+  expect(scheduled().map((r) => r.at)).toEqual([end - 3 * DAY, end - DAY]);
+});
+
+test('a reminder whose second has begun is not scheduled (iOS cuts the date to whole seconds and refuses one not after now); the other one is', async () => {
+  const now = 1_800_000_000_100;
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+  try {
+    // The three-day reminder falls 400 ms from now, within the second that has already begun.
+    expect(await turnRemindersOn(reminders, { active: true, end: now + 3 * DAY + 400 }, now)).toBe(true);
+    expect(scheduled().map((r) => [r.id, r.at])).toEqual([['zarn-ends-tomorrow', now + 2 * DAY + 400]]);
+  } finally {
+    clock.mockRestore();
+  }
 });
 
 test('turned off: the choice and every reminder go; a refresh then schedules nothing', async () => {

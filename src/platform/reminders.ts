@@ -79,6 +79,12 @@ export const reminders = {
     const Notifications = module();
     await channel(Notifications);
     for (const reminder of list) {
+      // iOS takes the date in whole seconds and refuses one that is not after now (`TriggerRecords.swift`):
+      // a reminder whose second has begun is due now, and is not scheduled (nor one of an earlier end).
+      if (Math.floor(reminder.at / 1000) * 1000 <= Date.now()) {
+        await Notifications.cancelScheduledNotificationAsync(reminder.id);
+        continue;
+      }
       await Notifications.scheduleNotificationAsync({
         identifier: reminder.id,
         content: { body: reminder.body, data: { url: OPENS } },

@@ -28,6 +28,11 @@ export class DamagedEntryError extends Error {
   override name = 'DamagedEntryError';
 }
 
+/** The platform store refused to write an entry (a locked device, a keystore failure); what it held before is kept. */
+export class StoreWriteError extends Error {
+  override name = 'StoreWriteError';
+}
+
 /** The platform store cannot keep entries here at all (no storage, no WebCrypto, storage refused). */
 export class StoreUnavailableError extends Error {
   override name = 'StoreUnavailableError';
