@@ -54,7 +54,7 @@ export const appDeps: AppDeps = {
   reminders,
   configFiles,
   // The record of names given keeps the kept configurations' names whatever their age.
-  tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names()),
+  tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names(), sharedLock),
   keptConfigs,
   opener: urlOpener,
   brightness,
