@@ -376,6 +376,20 @@ describe('configurations kept on the device', () => {
     const [fra] = state.kept as unknown as { id: string }[];
     await new KeptConfigs(world.secure).forget(fra!.id);
     expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
+    expect(world.snacks).toEqual([]);
+  });
+
+  test('a rename whose write fails after its dialog was closed still says so', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    const [fra] = state.kept as unknown as { id: string; name: string }[];
+    world.secure.failing.add(`conf_${fra!.id}`);
+    let dialogOpen = true;
+    const renaming = state.renameKept(fra!.id, 'home.fra', () => dialogOpen);
+    dialogOpen = false; // Back, while the write is under way
+    expect(await renaming).toBe(`Could not rename: cannot write conf_${fra!.id}`);
+    expect(world.snacks).toEqual([`Could not rename: cannot write conf_${fra!.id}`]);
+    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
   });
 
   test.each([

@@ -307,8 +307,8 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
-  renameKept(id: string, name: string): Promise<string | null> {
-    return this.keptList.rename(id, name);
+  renameKept(id: string, name: string, dialogOpen?: () => boolean): Promise<string | null> {
+    return this.keptList.rename(id, name, dialogOpen);
   }
 
   /** "Forget" (after the user confirmed): nothing is sent to the service. */
