@@ -7,6 +7,7 @@
  * Components and pages both take their texts from here.
  */
 import { ACCOUNT_KEY_FILE, type FilePlatform, type SaveOutcome } from './platform/config_files.types';
+import { ApiError } from './services/api_service';
 import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_config';
 
 /**
@@ -27,6 +28,8 @@ export function failureText(failure: unknown): string {
 /** The failure's own text form, class name and all: what "Copy raw error" copies. */
 export function rawFailureText(failure: unknown): string {
   if (failure instanceof ShownFailure) return rawFailureText(failure.raw);
+  // A refusal exactly as the service gave it: what the app adds for the screen (a 429's wait) stays there.
+  if (failure instanceof ApiError) return failure.raw;
   return String(failure);
 }
 

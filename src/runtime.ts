@@ -40,7 +40,7 @@ const keptConfigs = new KeptConfigs(secureStore, sharedLock);
 
 export const appDeps: AppDeps = {
   store,
-  accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase }),
+  accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase, billingBase }),
   api: newApiService,
   provisionBase,
   billingBase,

@@ -235,8 +235,7 @@ export class ServerListState extends ScreenState<Fields> {
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
-    let outage: string | undefined;
-    let outageCause: unknown;
+    let outage: unknown;
     const start: Partial<Fields> = {
       _error: null,
       _rawError: null,
@@ -264,7 +263,7 @@ export class ServerListState extends ScreenState<Fields> {
         let entitlement: string | null = null;
         if (accountKey !== '') {
           const renewed = (token: string) => this._jwtCache.set(billingBase, token);
-          ({ entitlement, outage, outageCause } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
+          ({ entitlement, outage } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
         }
         const service = this.deps.api(provisionBase, signal);
         const label = `zarn-${Math.trunc(this.deps.now())}`;
@@ -285,10 +284,10 @@ export class ServerListState extends ScreenState<Fields> {
       (failure) => {
         const raw = rawFailureText(failure);
         // The entitlement's failure stays in the raw error, before the provisioning's own.
-        const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
+        const rawError = outage === undefined ? raw : `${rawFailureText(outage)}\n${raw}`;
         if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
           // The subscription could not be checked: a paying user must not be told to subscribe.
-          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outageCause === undefined ? outage : failureText(outageCause)) });
+          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(failureText(outage)) });
         } else {
           this.setState({
             _rawError: rawError,

@@ -13,9 +13,11 @@ test('key names use the host only', () => {
     'jwt_p.example',
     'account_key_p.example',
     'key_prompt_p.example',
+    'earlier_keys_p.example',
     'jwt_b.example',
     'account_key_b.example',
     'key_prompt_b.example',
+    'earlier_keys_b.example',
     'account_key',
     'jwt',
   ]);

@@ -67,7 +67,7 @@ export interface KeyValueStore {
 }
 
 /** Account keys, whose loss the user must hear of (tokens can be had again). */
-const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_');
+const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_') || key.startsWith(EARLIER_KEYS_PREFIX);
 
 export const jwtKeyForBase = (base: string): string => `jwt_${hostOf(base)}`;
 export const akKeyForBase = (base: string): string => `account_key_${hostOf(base)}`;
@@ -83,6 +83,10 @@ export const keyPromptKey = (base: string): string => `key_prompt_${hostOf(base)
 export const KEY_PROMPT = { unsaved: 'unsaved', asked: 'asked', none: '' } as const;
 export const LEGACY_JWT = 'jwt';
 
+const EARLIER_KEYS_PREFIX = 'earlier_keys_';
+/** The account keys this device held at a base before others took their place (a JSON list, newest first). */
+export const earlierKeysKey = (base: string): string => `${EARLIER_KEYS_PREFIX}${hostOf(base)}`;
+
 /** Every key the app uses, for the given bases. */
 export function credentialKeys(bases: readonly string[]): string[] {
   const keys = new Set<string>();
@@ -90,6 +94,7 @@ export function credentialKeys(bases: readonly string[]): string[] {
     keys.add(jwtKeyForBase(base));
     keys.add(akKeyForBase(base));
     keys.add(keyPromptKey(base));
+    keys.add(earlierKeysKey(base));
   }
   keys.add(ACCOUNT_KEY);
   keys.add(LEGACY_JWT);
