@@ -59,8 +59,8 @@ export const appDeps: AppDeps = {
   opener: urlOpener,
   brightness,
   navigation: {
-    openPayPage(jwt, base, onClosed) {
-      leavePayArgs({ jwt, base, onClosed });
+    openPayPage(jwt, base, onClosed, restore) {
+      leavePayArgs({ jwt, base, onClosed, restore });
       router.push('/pay');
     },
     leavePayPage() {

@@ -15,6 +15,7 @@ function makeState() {
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
+    confirmReset: async () => false,
   });
 }
 

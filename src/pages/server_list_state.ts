@@ -23,7 +23,7 @@ import type { AppDeps } from '@/deps/app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '@/messages';
 import { AccountLostError, homeRule } from '@/services/accounts';
 import { ApiError } from '@/services/api_service';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '@/services/credential_store';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptRow } from '@/services/kept_configs';
 import { checkConfig } from '@/services/wg_config';
 
@@ -32,8 +32,18 @@ import { syncReminders } from './end_reminders';
 import { KeptListState, type PreviewOf } from './kept_list_state';
 import { ScreenState } from './screen_state';
 import { SheetFileActions } from './sheet_file_actions';
-import { StoreProblem } from './store_problem';
+import { type ResetReach, StoreProblem } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';
+
+/**
+ * A failure that may pass by itself: no answer, a 5xx, a time limit, an answer cut short. A refusal of
+ * the request (4xx), a lost account and unreadable credentials are not: they have ways on of their own.
+ */
+function isOutage(failure: unknown): boolean {
+  if (failure instanceof AccountLostError || failure instanceof StoreUnreadableError) return false;
+  if (failure instanceof ApiError) return failure.status !== undefined && failure.status >= 500;
+  return true;
+}
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -45,8 +55,13 @@ export const _servers: readonly ServerItem[] = [
 export type { SheetContent };
 
 interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
-  /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */
-  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
+  /**
+   * Opens the subscription screen on top of this one; does not wait for it, only hears how it closed.
+   * With `restore`, the screen opens with its restore dialog.
+   */
+  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void, restore?: boolean): void;
+  /** Asks before a reset of unreadable credentials, saying what goes: true for "Reset". */
+  confirmReset(reach: ResetReach): Promise<boolean>;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(content: SheetContent): void;
   /** Asked when the kept list is full: forget the oldest (named) to keep the new one? */
@@ -70,6 +85,10 @@ const FIELDS = {
   storeUnreadable: false,
   /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
   cannotKeep: false,
+  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
+  notice: null as LossNotice | null,
+  /** The last run failed for an outage (no answer, 5xx, a time limit): "Try again" runs it again. */
+  canRetry: false,
   /** The run has waited long: the screen says so and offers to stop waiting. */
   waitingLong: false,
   /** The account button is obtaining its token. */
@@ -108,7 +127,12 @@ export class ServerListState extends ScreenState<Fields> {
     this.busy = new BusyRun(this, deps);
     this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
     this.sheetFiles = new SheetFileActions(deps);
-    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
+    this.storeProblem = new StoreProblem(this, deps, {
+      cleared: { _rawError: null, canRetry: false },
+      startUp: () => this.startUp(),
+      confirmReset: (reach) => deps.confirmReset(reach),
+      keptCount: async () => (await deps.keptConfigs.list()).length,
+    });
   }
 
   private unwatch: (() => void) | undefined;
@@ -116,12 +140,18 @@ export class ServerListState extends ScreenState<Fields> {
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
     const { store } = this.deps;
-    const unwatchStore = store.subscribe(() => this.storeProblem.noteCannotKeep());
+    const unwatchStore = store.subscribe(() => {
+      this.storeProblem.noteCannotKeep();
+      this.storeProblem.syncNotice();
+    });
     const unwatchKept = this.keptList.watch();
+    const unwatchForeground = this.storeProblem.watchForeground();
     this.unwatch = () => {
       unwatchStore();
       unwatchKept();
+      unwatchForeground();
     };
+    this.storeProblem.syncNotice();
     this.startUp();
     void this.loadKept();
   }
@@ -155,9 +185,26 @@ export class ServerListState extends ScreenState<Fields> {
     this.storeProblem.retry();
   }
 
-  /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
+  /** "Reset" after unreadable credentials, once the user said so: the credentials go, and the notice says how to restore. */
   resetStore(): Promise<void> {
     return this.storeProblem.reset();
+  }
+
+  /** The notice's "Dismiss". */
+  dismissNotice(): void {
+    this.storeProblem.dismissNotice();
+  }
+
+  /** The notice's "Restore account": the subscription screen, with its restore dialog open. */
+  restoreFromNotice(): Promise<void> {
+    return this._openPayPage(true);
+  }
+
+  /** "Try again" after a run that failed for an outage: the same location once more. */
+  retryProvision(): Promise<void> {
+    const item = _servers.find((server) => server.name === this._busyServer);
+    if (this._busy || !this.canRetry || !item) return Promise.resolve();
+    return this._provision(item);
   }
 
   /** The row's control shows the spinner. */
@@ -181,7 +228,7 @@ export class ServerListState extends ScreenState<Fields> {
     return akKeyForBase(base);
   }
 
-  async _openPayPage(): Promise<void> {
+  async _openPayPage(restore = false): Promise<void> {
     const { accounts, provisionBase } = this.deps;
     if (this.openingPay) return; // a tap while the token is being obtained does nothing
     let token: string;
@@ -198,7 +245,7 @@ export class ServerListState extends ScreenState<Fields> {
       if (this.openingPay) this.setState({ openingPay: false });
     }
     if (!this.mounted) return;
-    this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+    this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result), restore);
   }
 
   /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
@@ -244,6 +291,7 @@ export class ServerListState extends ScreenState<Fields> {
       _busyServer: item.name,
       lostAccountAt: null,
       storeUnreadable: false,
+      canRetry: false,
     };
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
@@ -294,6 +342,7 @@ export class ServerListState extends ScreenState<Fields> {
             _error: _humanizeError(failureText(failure)),
             lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
             storeUnreadable: failure instanceof StoreUnreadableError,
+            canRetry: isOutage(failure),
           });
         }
       },
