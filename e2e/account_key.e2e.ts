@@ -86,15 +86,26 @@ test('the prompt fits a 320 px phone', async () => {
   }
 });
 
-test('the first Pay while the key is not saved asks first, once: "Copy key" copies, "Cancel" pays nothing, the next Pay goes on', async () => {
+test('the first Pay while the key is not saved asks until answered: Escape and "Cancel" leave it open, "Copy key" copies and answers it', async () => {
   const { page } = session;
   const { pay, key } = await freshPayScreen(page);
   await pay.savePrompt.waitFor();
   let popups = 0;
   page.context().on('page', () => popups++);
 
-  await pay.payButton('Monthly').click();
   const question = page.getByTestId('save-key-first-dialog');
+  for (const leave of [() => page.keyboard.press('Escape'), () => question.getByRole('button', { name: 'Cancel' }).click()]) {
+    await pay.payButton('Monthly').click();
+    await question.waitFor();
+    await leave();
+    await until(
+      () => question.count(),
+      (n) => n === 0,
+      'the question closed unanswered',
+    );
+  }
+  // Not answered: the next Pay asks again.
+  await pay.payButton('Monthly').click();
   await question.waitFor();
   expect(await question.innerText()).toContain('Save your account key first');
   await page.screenshot({ path: join(SCREENSHOTS, 'key-question-390.png') });

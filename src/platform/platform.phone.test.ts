@@ -206,12 +206,15 @@ describe('the protected store', () => {
     await second.load();
     expect(keys.map((key) => second.read(key))).toEqual(['token', undefined, 'p-token', undefined]);
     expect(second.takeLostAccountKeyNotice()).toBe(true);
+    // The lasting notice, with "Restore account", kept in the keychain until the user dismisses it.
+    expect(second.notice).toEqual({ kind: 'lost' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
     restartSecureStore();
-    const third = new CredentialStore(secureStore, new MemoryStore(), keys);
+    const third = new CredentialStore(secureStore, new MemoryStore(), [...keys, 'loss_notice']);
     await third.load();
-    expect(third.takeLostAccountKeyNotice()).toBe(false);
-    expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example']);
+    expect([third.takeLostAccountKeyNotice(), third.notice]).toEqual([false, { kind: 'lost' }]);
+    expect(JSON.parse(mockKeychain.get(NAMES)!).sort()).toEqual(['jwt_billing.example', 'jwt_p.example', 'loss_notice']);
   });
 
   test('a list of names that cannot be read tells no loss and is not written over; a removal then starts it over', async () => {
@@ -274,7 +277,8 @@ describe('the protected store', () => {
     await store.load();
     expect(store.read('account_key')).toBeUndefined();
     expect(store.takeLostAccountKeyNotice()).toBe(true);
-    expect([...mockKeychain.keys()]).toEqual([NAMES]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...mockKeychain.keys()].sort()).toEqual(['loss_notice', NAMES]);
   });
 
   test('a write killed between key and token leaves an account that the next start signs in to', async () => {
