@@ -214,3 +214,45 @@ test('the page is installable: a manifest with the name, standalone display, col
     expect(`${png.width}x${png.height}`).toBe(icon.sizes);
   }
 });
+
+test('a key a restore replaces stays as "Earlier account key" with its date: Copy copies it, Forget asks first', async () => {
+  const { page } = session;
+  const { pay, key } = await freshPayScreen(page);
+  const other = (await (await fetch(`${readWorld().billingBase}/auth/anon/create`, { method: 'POST' })).json()) as { account_key: string };
+  await pay.restore(other.account_key);
+  await until(
+    () => pay.shownKey(),
+    (shown) => shown === other.account_key,
+    'the restored key',
+  );
+  const row = page.getByTestId('earlier-key');
+  await row.waitFor();
+  expect(await row.innerText()).toContain(key);
+  expect(await row.innerText()).toMatch(/Replaced \d{1,2}\s\w{3}\s\d{4}/);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'earlier-key-390.png') });
+  await row.getByRole('button', { name: `Copy earlier account key ${key}` }).click();
+  expect(await clipboard(page)).toBe(key);
+
+  const question = page.getByTestId('forget-key-dialog');
+  await row.getByRole('button', { name: `Forget earlier account key ${key}` }).click();
+  await question.waitFor();
+  expect(await question.innerText()).toContain('Forget earlier account key?');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await until(
+    () => question.count(),
+    (n) => n === 0,
+    'the question closed',
+  );
+  expect(await row.count()).toBe(1);
+  await row.getByRole('button', { name: `Forget earlier account key ${key}` }).click();
+  await question.getByRole('button', { name: 'Forget', exact: true }).click();
+  await until(
+    () => row.count(),
+    (n) => n === 0,
+    'the row gone',
+  );
+  await page.reload();
+  await pay.accountKey.waitFor();
+  expect(await row.count()).toBe(0);
+});
