@@ -133,11 +133,7 @@ export const NOTICE = {
       case 'lost':
         return `An account key stored on this device could not be read and was lost. ${RESTORE_HINT}`;
       case 'reset':
-        return [
-          'The stored credentials were reset. Your configurations are still kept on this device.',
-          notice.inMemory ? IN_MEMORY : '',
-          RESTORE_HINT,
-        ]
+        return ['The stored credentials were reset. Your configurations are still kept on this device.', notice.inMemory ? IN_MEMORY : '', RESTORE_HINT]
           .filter(Boolean)
           .join(' ');
       case 'resetWhole':
@@ -175,7 +171,8 @@ export const RESET_DIALOG = {
 /** The question before an earlier account key is forgotten. */
 export const FORGET_KEY_DIALOG = {
   title: 'Forget earlier account key?',
-  text: (key: string) => `${key} will be deleted from this device. A subscription under it then comes back only with this key. Copy it first if you may need it.`,
+  text: (key: string) =>
+    `${key} will be deleted from this device. A subscription under it then comes back only with this key. Copy it first if you may need it.`,
   copy: 'Copy key',
   cancel: 'Cancel',
   forget: 'Forget',

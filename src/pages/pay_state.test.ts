@@ -429,7 +429,10 @@ describe('restore', () => {
   });
 
   test('a 429 shows its wait; "Copy raw error" copies the service\'s text exactly', async () => {
-    fixture = await startFixture(() => ({ status: 429, headers: { 'retry-after': '30', 'content-type': 'application/json' }, body: '{"detail":"slow down"}' }), 'localhost');
+    fixture = await startFixture(
+      () => ({ status: 429, headers: { 'retry-after': '30', 'content-type': 'application/json' }, body: '{"detail":"slow down"}' }),
+      'localhost',
+    );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-K');
     await state._restoreAccountDialog();

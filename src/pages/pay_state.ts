@@ -29,17 +29,9 @@ import {
   UNUSABLE_TOKEN_RESTORED,
 } from '@/services/accounts';
 import { AnonOut, ApiError, type ApiService } from '@/services/api_service';
-import {
-  akKeyForBase,
-  earlierKeysKey,
-  jwtKeyForBase,
-  KEY_PROMPT,
-  keyPromptKey,
-  type LossNotice,
-  StoreUnreadableError,
-} from '@/services/credential_store';
-import type { KeptConfigs } from '@/services/kept_configs';
+import { akKeyForBase, earlierKeysKey, jwtKeyForBase, KEY_PROMPT, keyPromptKey, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import { type JsonObject, jsonText, trimText } from '@/services/json_text';
+import type { KeptConfigs } from '@/services/kept_configs';
 
 import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
 import { KeyCard } from './key_card';

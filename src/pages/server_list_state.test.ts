@@ -658,7 +658,7 @@ describe('"Reset" after unreadable credentials', () => {
     const restarted = screen();
     restarted.initState();
     await eventually(() => restarted.notice !== null);
-    restarted.restoreFromNotice();
+    void restarted.restoreFromNotice();
     await eventually(() => restarted.restores === 1);
     restarted.dismissNotice();
     await settle();
@@ -682,22 +682,25 @@ describe('"Reset" after unreadable credentials', () => {
   test.each([
     ['clears', false, { kind: 'resetWhole', inMemory: false, configurations: null }],
     ['cannot clear', true, { kind: 'resetNothing' }],
-  ])('a store whose every transaction aborts says before that the configurations go too; when it %s, the notice says what happened', async (_, clearFails, notice) => {
-    const { state } = await unreadableDevice((store) => {
-      store.failing.add('*');
-      store.refusesRemovals = true;
-      store.clearFails = clearFails;
-    });
-    state.resetAnswers.push(false);
-    await state.resetStore();
-    // How many is not known: the list cannot be read either.
-    expect(state.resetAsked).toEqual([{ configurations: null }]);
-    expect(world.secure.calls).not.toContain('clear');
-    await state.resetStore();
-    expect([state.storeUnreadable, state.notice, state.cannotKeep]).toEqual([false, notice, clearFails]);
-    expect(world.secure.values.has('account_key_localhost')).toBe(clearFails);
-    state.dispose();
-  });
+  ])(
+    'a store whose every transaction aborts says before that the configurations go too; when it %s, the notice says what happened',
+    async (_, clearFails, notice) => {
+      const { state } = await unreadableDevice((store) => {
+        store.failing.add('*');
+        store.refusesRemovals = true;
+        store.clearFails = clearFails;
+      });
+      state.resetAnswers.push(false);
+      await state.resetStore();
+      // How many is not known: the list cannot be read either.
+      expect(state.resetAsked).toEqual([{ configurations: null }]);
+      expect(world.secure.calls).not.toContain('clear');
+      await state.resetStore();
+      expect([state.storeUnreadable, state.notice, state.cannotKeep]).toEqual([false, notice, clearFails]);
+      expect(world.secure.values.has('account_key_localhost')).toBe(clearFails);
+      state.dispose();
+    },
+  );
 
   test('removals that fail only on the way ask again before everything goes, with the number of configurations', async () => {
     const { state } = await unreadableDevice((store) => store.failing.add('*'));

@@ -155,7 +155,11 @@ describe('signing in again', () => {
 
   test('"Start new account" and a restore of another key retire the key they replace, dated, until the user forgets it', async () => {
     let clock = 1_000;
-    const local = new Accounts(world.deps().store, new AccountSlots(), { provisionBase: world.provisionBase, billingBase: world.billingBase, now: () => clock });
+    const local = new Accounts(world.deps().store, new AccountSlots(), {
+      provisionBase: world.provisionBase,
+      billingBase: world.billingBase,
+      now: () => clock,
+    });
     await local.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
     const first = world.standIn.accounts('billing')[0]!.key;
     clock = 2_000;

@@ -28,16 +28,7 @@
 
 import type { AccountSlots } from './account_slots';
 import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, newApiService } from './api_service';
-import {
-  ACCOUNT_KEY,
-  akKeyForBase,
-  type CredentialStore,
-  earlierKeysKey,
-  jwtKeyForBase,
-  KEY_PROMPT,
-  keyPromptKey,
-  LEGACY_JWT,
-} from './credential_store';
+import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, earlierKeysKey, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
 
 /** How an account is recorded beside the base's own two entries. */
 type RecordRule = {
@@ -88,9 +79,7 @@ export function earlierKeysOf(entry: string | undefined): EarlierKey[] {
   try {
     const list: unknown = JSON.parse(entry);
     if (!Array.isArray(list)) return [];
-    return list.filter(
-      (item): item is EarlierKey => typeof item === 'object' && item !== null && typeof item.key === 'string' && typeof item.at === 'number',
-    );
+    return list.filter((item): item is EarlierKey => typeof item === 'object' && item !== null && typeof item.key === 'string' && typeof item.at === 'number');
   } catch {
     return [];
   }

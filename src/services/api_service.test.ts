@@ -272,7 +272,7 @@ test.each([
   [{ 'retry-after': '120' }, 'HTTP 429: slow down — try again in 120 s'],
   [{ 'retry-after': 'soon' }, 'HTTP 429: slow down'],
   [{}, 'HTTP 429: slow down'],
-])('a 429 with %j reads %p; its raw text is the service\'s own', async (headers, message) => {
+])("a 429 with %j reads %p; its raw text is the service's own", async (headers, message) => {
   const { base } = await serve(() => ({ status: 429, headers, body: 'slow down' }));
   const refusal = (await failure(new ApiService(base).me('t'))) as ApiError;
   expect(String(refusal)).toBe(message);

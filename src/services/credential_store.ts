@@ -79,10 +79,7 @@ export interface KeyValueStore {
  * went with a reset of the whole store (null when that is not known).
  */
 export type LossNotice =
-  | { kind: 'lost' }
-  | { kind: 'reset'; inMemory: boolean }
-  | { kind: 'resetWhole'; inMemory: boolean; configurations: number | null }
-  | { kind: 'resetNothing' };
+  { kind: 'lost' } | { kind: 'reset'; inMemory: boolean } | { kind: 'resetWhole'; inMemory: boolean; configurations: number | null } | { kind: 'resetNothing' };
 
 /**
  * What a reset came to: `removed` (the credentials by name; the store reads again, or, `inMemory`, still
@@ -90,11 +87,7 @@ export type LossNotice =
  * memory), `needsWhole` (the credentials cannot be removed alone, and clearing everything was not
  * allowed), or `notNeeded` (the store reads again: nothing was removed).
  */
-export type ResetOutcome =
-  | { kind: 'removed' | 'whole'; inMemory: boolean }
-  | { kind: 'nothing' }
-  | { kind: 'needsWhole' }
-  | { kind: 'notNeeded' };
+export type ResetOutcome = { kind: 'removed' | 'whole'; inMemory: boolean } | { kind: 'nothing' } | { kind: 'needsWhole' } | { kind: 'notNeeded' };
 
 /** Account keys, whose loss the user must hear of (tokens can be had again). */
 const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_') || key.startsWith(EARLIER_KEYS_PREFIX);
