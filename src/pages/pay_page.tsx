@@ -96,8 +96,12 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
       ),
   );
   useEffect(() => payScreenOpened(), []);
+  // Asked once, however often the effect runs.
+  const restoreAsked = useRef(false);
   useEffect(() => {
-    if (startRestore) void state._restoreAccountDialog();
+    if (!startRestore || restoreAsked.current) return;
+    restoreAsked.current = true;
+    void state._restoreAccountDialog();
   }, [startRestore, state]);
   useEffect(
     () => () => {

@@ -332,7 +332,7 @@ export class Accounts {
   }
 
   private entriesOf(base: string): string[] {
-    return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT];
+    return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT, earlierKeysKey(base)];
   }
 
   private async createIn(base: string, rule: RecordRule, service?: ApiService): Promise<string> {
@@ -416,11 +416,10 @@ export class Accounts {
   /** Forgets an earlier key of base, as the user asked: the one entry is written without it. */
   async forgetEarlierKey(base: string, key: string): Promise<void> {
     const { store } = this;
-    await this.slots.run(base, async () => {
-      await store.refresh([earlierKeysKey(base)]);
-      const earlier = earlierKeysOf(store.read(earlierKeysKey(base)));
-      await store.write(earlierKeysKey(base), JSON.stringify(earlier.filter((item) => item.key !== key)));
-      return '';
-    });
+    // Read again first (another window may have retired one meanwhile); the read and the write that
+    // follows run without a wait between them, so no write of this process comes in between.
+    await store.refresh([earlierKeysKey(base)]);
+    const earlier = earlierKeysOf(store.read(earlierKeysKey(base)));
+    await store.write(earlierKeysKey(base), JSON.stringify(earlier.filter((item) => item.key !== key)));
   }
 }
