@@ -231,6 +231,9 @@ test('a key a restore replaces stays as "Earlier account key" with its date: Cop
   expect(await row.innerText()).toMatch(/Replaced \d{1,2}\s\w{3}\s\d{4}/);
   await row.scrollIntoViewIfNeeded();
   await page.screenshot({ path: join(SCREENSHOTS, 'earlier-key-390.png') });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'earlier-key-320.png') });
   await row.getByRole('button', { name: `Copy earlier account key ${key}` }).click();
   expect(await clipboard(page)).toBe(key);
 

@@ -50,7 +50,9 @@ test('a damaged protected store is no dead end: unreadable entries are dropped a
   );
   await page.reload();
   await notice.waitFor();
-  await page.screenshot({ path: join(SCREENSHOTS, 'loss-notice-home-390.png'), fullPage: true });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await notice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'loss-notice-home-320.png') });
   // "Restore account" in the notice opens the subscription screen with its restore dialog.
   await notice.getByRole('button', { name: 'Restore account' }).click();
   const pay = new PayScreen(page);

@@ -171,8 +171,12 @@ describe('the protected store', () => {
     expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
     expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
 
-    await store.reset();
+    // A keychain cannot be cleared as a whole here: the reset removes by name, and nothing else goes.
+    mockKeychain.set('conf_a', '{"kept":true}');
+    expect(await store.resetPlan()).toEqual({ whole: false });
+    expect(await store.reset()).toEqual({ kind: 'removed', inMemory: false });
     expect(mockKeychain.has('account_key')).toBe(false);
+    expect(mockKeychain.get('conf_a')).toBe('{"kept":true}');
     expect(store.read('jwt')).toBe('t');
     expect(store.takeLostAccountKeyNotice()).toBe(true);
   });
