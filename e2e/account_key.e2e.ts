@@ -86,15 +86,26 @@ test('the prompt fits a 320 px phone', async () => {
   }
 });
 
-test('the first Pay while the key is not saved asks first, once: "Copy key" copies, "Cancel" pays nothing, the next Pay goes on', async () => {
+test('the first Pay while the key is not saved asks until answered: Escape and "Cancel" leave it open, "Copy key" copies and answers it', async () => {
   const { page } = session;
   const { pay, key } = await freshPayScreen(page);
   await pay.savePrompt.waitFor();
   let popups = 0;
   page.context().on('page', () => popups++);
 
-  await pay.payButton('Monthly').click();
   const question = page.getByTestId('save-key-first-dialog');
+  for (const leave of [() => page.keyboard.press('Escape'), () => question.getByRole('button', { name: 'Cancel' }).click()]) {
+    await pay.payButton('Monthly').click();
+    await question.waitFor();
+    await leave();
+    await until(
+      () => question.count(),
+      (n) => n === 0,
+      'the question closed unanswered',
+    );
+  }
+  // Not answered: the next Pay asks again.
+  await pay.payButton('Monthly').click();
   await question.waitFor();
   expect(await question.innerText()).toContain('Save your account key first');
   await page.screenshot({ path: join(SCREENSHOTS, 'key-question-390.png') });
@@ -202,4 +213,49 @@ test('the page is installable: a manifest with the name, standalone display, col
     const png = PNG.sync.read(Buffer.from(await answer.arrayBuffer()));
     expect(`${png.width}x${png.height}`).toBe(icon.sizes);
   }
+});
+
+test('a key a restore replaces stays as "Earlier account key" with its date: Copy copies it, Forget asks first', async () => {
+  const { page } = session;
+  const { pay, key } = await freshPayScreen(page);
+  const other = (await (await fetch(`${readWorld().billingBase}/auth/anon/create`, { method: 'POST' })).json()) as { account_key: string };
+  await pay.restore(other.account_key);
+  await until(
+    () => pay.shownKey(),
+    (shown) => shown === other.account_key,
+    'the restored key',
+  );
+  const row = page.getByTestId('earlier-key');
+  await row.waitFor();
+  expect(await row.innerText()).toContain(key);
+  expect(await row.innerText()).toMatch(/Replaced \d{1,2}\s\w{3}\s\d{4}/);
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'earlier-key-390.png') });
+  await page.setViewportSize({ width: 320, height: 640 });
+  await row.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'earlier-key-320.png') });
+  await row.getByRole('button', { name: `Copy earlier account key ${key}` }).click();
+  expect(await clipboard(page)).toBe(key);
+
+  const question = page.getByTestId('forget-key-dialog');
+  await row.getByRole('button', { name: `Forget earlier account key ${key}` }).click();
+  await question.waitFor();
+  expect(await question.innerText()).toContain('Forget earlier account key?');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await until(
+    () => question.count(),
+    (n) => n === 0,
+    'the question closed',
+  );
+  expect(await row.count()).toBe(1);
+  await row.getByRole('button', { name: `Forget earlier account key ${key}` }).click();
+  await question.getByRole('button', { name: 'Forget', exact: true }).click();
+  await until(
+    () => row.count(),
+    (n) => n === 0,
+    'the row gone',
+  );
+  await page.reload();
+  await pay.accountKey.waitFor();
+  expect(await row.count()).toBe(0);
 });

@@ -11,7 +11,7 @@ import { ServerListScreen } from './pages/server_list_screen';
 
 const FRANKFURT = 'Germany • Frankfurt';
 const HINT = 'Subscription inactive — please subscribe on the Account page, then try again.';
-const RESET = 'Stored credentials could not be read and were reset. If you had a subscription, restore it with your account key.';
+const LOST = 'An account key stored on this device could not be read and was lost. If you had a subscription, restore it with your account key.';
 
 const session = phoneSessionPerTest();
 
@@ -33,28 +33,41 @@ test('a damaged protected store is no dead end: unreadable entries are dropped a
   await page.reload();
   await home.provisionButton(FRANKFURT).click();
   await home.sheetTitle.waitFor();
-  expect(await home.snack(RESET).count()).toBe(0);
+  expect(await page.getByTestId('loss-notice').count()).toBe(0);
   expect(await readProtected(page, 'account_key_localhost')).toBe(billingKey);
 
-  // Without its master key nothing opens: the user hears of it once, and can restore the account.
+  // Without its master key nothing opens: a notice says so until dismissed, with the way back beside it.
   await damageProtected(page, { deleteMasterKey: true });
   await page.reload();
-  await home.snack(RESET).waitFor();
+  const notice = page.getByTestId('loss-notice');
+  await notice.waitFor();
+  expect(await page.getByTestId('loss-notice-text').innerText()).toBe(LOST);
   await home.provisionButton(FRANKFURT).click();
   await until(
     () => home.error.textContent(),
     (text) => text === HINT,
     'the hint for a new, unpaid account',
   );
-  await home.accountButton.click();
+  await page.reload();
+  await notice.waitFor();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await notice.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(SCREENSHOTS, 'loss-notice-home-320.png') });
+  // "Restore account" in the notice opens the subscription screen with its restore dialog.
+  await notice.getByRole('button', { name: 'Restore account' }).click();
   const pay = new PayScreen(page);
-  await pay.accountKey.waitFor();
-  await pay.restore(billingKey);
+  await pay.keyField.fill(billingKey);
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await until(
     () => pay.status.innerText(),
     (text) => text.startsWith('Status: ACTIVE (global)'),
     'the restored status',
   );
+  await page.getByTestId('loss-notice').getByRole('button', { name: 'Dismiss' }).click();
+  await page.reload();
+  await pay.title.waitFor();
+  await pay.accountKey.waitFor();
+  expect(await page.getByTestId('loss-notice').count()).toBe(0);
 });
 
 test('two tabs starting cold at once make one account per base and show the same key', async () => {
@@ -113,7 +126,7 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
   );
   await page.getByTestId('cannot-keep').waitFor();
   expect(await page.getByTestId('cannot-keep').innerText()).toBe(CANNOT_KEEP);
-  expect(await home.snack(RESET).count()).toBe(0);
+  expect(await page.getByTestId('loss-notice').count()).toBe(0);
 
   await home.accountButton.click();
   const pay = new PayScreen(page);
@@ -122,37 +135,97 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
   for (const plan of ['Monthly', 'Yearly'] as const) expect(await pay.payButton(plan).isDisabled()).toBe(true);
   await page.reload();
   await new PayScreen(page).title.waitFor();
-  expect(await home.snack(RESET).count()).toBe(0);
+  expect(await page.getByTestId('loss-notice').count()).toBe(0);
 });
 
-test('"Reset" in a browser whose IndexedDB aborts every transaction does not seem to do nothing: the visit goes on in memory, and says so', async () => {
-  const { page } = session;
-  await page.addInitScript(() => {
+/** Aborts the IndexedDB transactions of the page: every one, or the reading ones only. */
+async function abortTransactions(page: Page, which: 'all' | 'reads'): Promise<void> {
+  await page.addInitScript((only) => {
     const open = IDBDatabase.prototype.transaction;
     IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
       const tx = open.apply(this, args);
-      queueMicrotask(() => tx.abort());
+      if (only === 'all' || args[1] !== 'readwrite') queueMicrotask(() => tx.abort());
       return tx;
     } as typeof open;
-  });
-  const home = await new ServerListScreen(page).open();
-  await until(
+  }, which);
+}
+
+const unreadable = (home: ServerListScreen) =>
+  until(
     () => home.error.textContent(),
     (text) => text?.startsWith('Stored credentials could not be read: ') ?? false,
     'the unreadable store',
   );
+
+test('"Reset" in a browser whose IndexedDB aborts every transaction asks first, says the configurations go too, and says what happened', async () => {
+  const { page } = session;
+  await abortTransactions(page, 'all');
+  const home = await new ServerListScreen(page).open();
+  await unreadable(home);
   await page.getByRole('button', { name: 'Reset' }).click();
-  await home
-    .snack(
-      'The reset could not finish: this browser refuses to read or remove the stored credentials. This visit goes on without keeping your account on this device.',
-    )
-    .waitFor();
+  const question = page.getByTestId('reset-dialog');
+  await question.waitFor();
+  const asked = await question.innerText();
+  expect(asked).toContain('Reset stored credentials?');
+  expect(asked).toContain('and the configurations kept on this device with them');
+  expect(asked).toContain('try "Try again" first');
+  await page.screenshot({ path: join(SCREENSHOTS, 'reset-question-390.png') });
+  // Escape is "Cancel": nothing changes.
+  await page.keyboard.press('Escape');
+  await until(
+    () => question.count(),
+    (n) => n === 0,
+    'the question closed',
+  );
+  expect(await page.getByRole('button', { name: 'Reset' }).count()).toBe(1);
+
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await question.getByRole('button', { name: 'Reset' }).click();
+  const notice = page.getByTestId('loss-notice-text');
+  await notice.waitFor();
+  expect(await notice.innerText()).toContain('The stored credentials were reset, and the configurations kept on this device with them');
+  expect(await notice.innerText()).toContain('this visit goes on without keeping your account');
+  // Focus goes to the notice's way back, not to the page.
+  expect(await page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/restore account/i);
   await page.getByTestId('cannot-keep').waitFor();
   expect(await page.getByRole('button', { name: 'Reset' }).count()).toBe(0);
-  await page.screenshot({ path: join(SCREENSHOTS, 'reset-unfinished-phone.png') });
+  await page.screenshot({ path: join(SCREENSHOTS, 'reset-unfinished-phone.png'), fullPage: true });
   await home.accountButton.click();
   const pay = new PayScreen(page);
   await pay.accountKey.waitFor();
   expect(await page.getByTestId('pay-cannot-keep').innerText()).toBe(CANNOT_KEEP);
+  // The subscription screen shows the notice too (the home screen's stays beneath it).
+  expect(await page.getByTestId('loss-notice').last().isVisible()).toBe(true);
+  await page.screenshot({ path: join(SCREENSHOTS, 'reset-notice-pay-390.png'), fullPage: true });
   for (const plan of ['Monthly', 'Yearly'] as const) expect(await pay.payButton(plan).isDisabled()).toBe(true);
+});
+
+test('"Reset" in a browser that aborts every read but removes: the old key goes by name, the configurations stay', async () => {
+  const { page, context } = session;
+  const home = await new ServerListScreen(page).openProvisioned();
+  const oldKey = (await readProtected(page, 'account_key_localhost'))!;
+  const tunnel = await home.tunnelName.innerText();
+  await page.close();
+
+  const broken = await context.newPage();
+  await abortTransactions(broken, 'reads');
+  const brokenHome = await new ServerListScreen(broken).open();
+  await unreadable(brokenHome);
+  await broken.getByRole('button', { name: 'Reset' }).click();
+  const question = broken.getByTestId('reset-dialog');
+  expect(await question.innerText()).toContain('Your configurations stay on this device');
+  await question.getByRole('button', { name: 'Reset' }).click();
+  const notice = broken.getByTestId('loss-notice-text');
+  await notice.waitFor();
+  expect(await notice.innerText()).toContain('The stored credentials were reset. Your configurations are still kept on this device.');
+  expect(await notice.innerText()).toContain('this visit goes on without keeping your account');
+  await broken.close();
+
+  // A browser that reads again: the old key is gone, the configuration is still listed.
+  const healed = await context.newPage();
+  const healedHome = await new ServerListScreen(healed).open();
+  await healedHome.keptRows.first().waitFor();
+  expect(await healedHome.keptRows.first().innerText()).toContain(tunnel.replace(/^Tunnel name: /, ''));
+  expect(await readProtected(healed, 'account_key_localhost')).not.toBe(oldKey);
+  session.page = healed;
 });

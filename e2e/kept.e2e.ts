@@ -166,3 +166,28 @@ test('a second tab of the app shows the same list as it changes', async () => {
     'the forgotten configuration gone from the other tab',
   );
 });
+
+test('a rename whose write fails after Escape closed its dialog still says so, and the name stays', async () => {
+  const { page } = session;
+  const home = await new ServerListScreen(page).open();
+  await home.provisionButton(FRANKFURT).click();
+  await home.error.waitFor();
+  await control.setPaid((await readProtected(page, 'account_key_localhost'))!);
+  const { name } = await provision(home, FRANKFURT);
+  // From now on every write takes half a second, then fails.
+  await page.evaluate(() => {
+    crypto.subtle.encrypt = () => new Promise((_, reject) => setTimeout(() => reject(new DOMException('The operation failed', 'OperationError')), 500));
+  });
+  await home.keptMore(name).click();
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  await page.getByLabel('Tunnel name', { exact: true }).fill('home.fra');
+  await page.getByTestId('rename-dialog').getByRole('button', { name: 'Rename', exact: true }).click();
+  await page.keyboard.press('Escape');
+  await until(
+    () => page.getByTestId('rename-dialog').count(),
+    (n) => n === 0,
+    'the dialog closed',
+  );
+  await page.getByText(/^Could not rename: /).waitFor();
+  expect(await home.keptRows.first().innerText()).toContain(name);
+});

@@ -17,7 +17,6 @@ import { SnackHost } from './components/snack_host';
 import { paperIcon } from './components/svg_icon';
 import type { AppDeps } from './deps/app_deps';
 import { DepsContext } from './deps/deps_context';
-import { STORE_RESET } from './messages';
 import { payScreenShown } from './pages/pay_handoff';
 import { useAppFont } from './platform/app_fonts';
 import { appDeps } from './runtime';
@@ -51,18 +50,6 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
         if (!payScreenShown()) deps.navigation.openPayPage('', deps.provisionBase);
       }),
     );
-  }, [deps, ready]);
-
-  useEffect(() => {
-    // The first screen loads the store anyway; if an account key was lost on the way, say so once
-    // (once the window and its snack host are there).
-    if (!ready) return;
-    deps.store
-      .load()
-      .then(() => {
-        if (deps.store.takeLostAccountKeyNotice()) deps.snack(STORE_RESET);
-      })
-      .catch(() => undefined);
   }, [deps, ready]);
 
   // A font that cannot load must not keep the app from starting: the platform's face stands in.

@@ -7,6 +7,8 @@
  * Components and pages both take their texts from here.
  */
 import { ACCOUNT_KEY_FILE, type FilePlatform, type SaveOutcome } from './platform/config_files.types';
+import { ApiError } from './services/api_service';
+import type { LossNotice } from './services/credential_store';
 import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_config';
 
 /**
@@ -27,6 +29,8 @@ export function failureText(failure: unknown): string {
 /** The failure's own text form, class name and all: what "Copy raw error" copies. */
 export function rawFailureText(failure: unknown): string {
   if (failure instanceof ShownFailure) return rawFailureText(failure.raw);
+  // A refusal exactly as the service gave it: what the app adds for the screen (a 429's wait) stays there.
+  if (failure instanceof ApiError) return failure.raw;
   return String(failure);
 }
 
@@ -116,12 +120,64 @@ export function _humanizeError(text: string): string {
   return text.includes('HTTP 402') && text.includes('Subscription inactive or expired') ? SUBSCRIBE_HINT : text;
 }
 
-/** When stored credentials could not be read and an account key was among them. */
-export const STORE_RESET = 'Stored credentials could not be read and were reset. If you had a subscription, restore it with your account key.';
+/** "the 3 configurations", "the 1 configuration", or "the configurations" when the count is not known. */
+const configurationsText = (count: number | null) =>
+  count === null ? 'the configurations' : count === 1 ? 'the 1 configuration' : `the ${count} configurations`;
 
-/** A reset whose entries could be neither read nor removed: this visit goes on in memory. */
-export const STORE_RESET_UNFINISHED =
-  'The reset could not finish: this browser refuses to read or remove the stored credentials. This visit goes on without keeping your account on this device.';
+const RESTORE_HINT = 'If you had a subscription, restore it with your account key.';
+const IN_MEMORY = 'This device still cannot read its storage: this visit goes on without keeping your account.';
+
+/** The lasting notice of a loss or a reset, until the user dismisses it; "Restore account" stands beside it. */
+export const NOTICE = {
+  text(notice: LossNotice): string {
+    switch (notice.kind) {
+      case 'lost':
+        return `An account key stored on this device could not be read and was lost. ${RESTORE_HINT}`;
+      case 'reset':
+        return ['The stored credentials were reset. Your configurations are still kept on this device.', notice.inMemory ? IN_MEMORY : '', RESTORE_HINT]
+          .filter(Boolean)
+          .join(' ');
+      case 'resetWhole':
+        return [
+          `The stored credentials were reset, and ${configurationsText(notice.configurations)} kept on this device with them: this browser could not remove the credentials alone.`,
+          notice.inMemory ? IN_MEMORY : '',
+          RESTORE_HINT,
+        ]
+          .filter(Boolean)
+          .join(' ');
+      default:
+        return `The reset could not finish: the stored credentials could be neither read nor removed, and nothing was removed. This visit goes on without keeping your account on this device. ${RESTORE_HINT}`;
+    }
+  },
+  restore: 'Restore account',
+  dismiss: 'Dismiss',
+  label: 'What was lost',
+} as const;
+
+/** The question before a reset of unreadable credentials; "Cancel" is the default and changes nothing. */
+export const RESET_DIALOG = {
+  title: 'Reset stored credentials?',
+  text: (reach: { configurations: number | null } | null) =>
+    [
+      reach === null
+        ? 'The account keys stored on this device, and their sign-ins, will be deleted. Your configurations stay on this device.'
+        : `The account keys stored on this device, and their sign-ins, will be deleted, and ${configurationsText(reach.configurations)} kept on this device with them: this browser cannot remove the credentials alone.`,
+      'A subscription then comes back only by "Restore account" with its key.',
+      'If the failure may pass (a phone still locked after a restart, a busy browser), try "Try again" first.',
+    ].join(' '),
+  cancel: 'Cancel',
+  reset: 'Reset',
+} as const;
+
+/** The question before an earlier account key is forgotten. */
+export const FORGET_KEY_DIALOG = {
+  title: 'Forget earlier account key?',
+  text: (key: string) =>
+    `${key} will be deleted from this device. A subscription under it then comes back only with this key. Copy it first if you may need it.`,
+  copy: 'Copy key',
+  cancel: 'Cancel',
+  forget: 'Forget',
+} as const;
 
 export const HOME = {
   headline: 'ZARN VPN',
@@ -135,6 +191,7 @@ export const HOME = {
   provisioning: (name: string) => `Provisioning ${name}`,
   provisionVia: (host: string) => `provision via ${host}`,
   copyRawError: 'Copy raw error',
+  tryAgain: 'Try again',
   startNewAccount: 'Start new account',
   configPreview: 'Config preview',
   // Each label keeps to its host (no-break spaces); the line breaks only around the bullet.
@@ -288,6 +345,15 @@ export const PAY = {
   unknownKey: 'This account key is not known to the service.',
   copyRawError: 'Copy raw error',
   rawErrorCopied: 'Raw error copied',
+  notAKey: 'This cannot be an account key: a key has at most 1024 characters, and no line breaks or other control characters.',
+  earlierKey: 'Earlier account key',
+  earlierSince: (date: string) => `Replaced ${date}`,
+  earlierKeyLabel: (key: string, date: string) => `Earlier account key ${key}, replaced ${date}`,
+  copyEarlierKey: (key: string) => `Copy earlier account key ${key}`,
+  forgetEarlierKey: (key: string) => `Forget earlier account key ${key}`,
+  copy: 'Copy',
+  forget: 'Forget',
+  forgetKeyFailed: (reason: string) => `Could not forget the key: ${reason}`,
   newAccountCancelled: 'Stopped waiting for the new account',
   startNewAccount: 'Start new account',
   cannotKeep:

@@ -40,7 +40,7 @@ const keptConfigs = new KeptConfigs(secureStore, sharedLock);
 
 export const appDeps: AppDeps = {
   store,
-  accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase }),
+  accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase, billingBase }),
   api: newApiService,
   provisionBase,
   billingBase,
@@ -54,13 +54,13 @@ export const appDeps: AppDeps = {
   reminders,
   configFiles,
   // The record of names given keeps the kept configurations' names whatever their age.
-  tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names()),
+  tunnelNames: new TunnelNames(plainStore, Math.random, () => keptConfigs.names(), sharedLock),
   keptConfigs,
   opener: urlOpener,
   brightness,
   navigation: {
-    openPayPage(jwt, base, onClosed) {
-      leavePayArgs({ jwt, base, onClosed });
+    openPayPage(jwt, base, onClosed, restore) {
+      leavePayArgs({ jwt, base, onClosed, restore });
       router.push('/pay');
     },
     leavePayPage() {

@@ -41,5 +41,5 @@ export default function PayRoute() {
   }, [args, navigation]);
 
   if (!args) return null;
-  return <DeferredPayPage.Component jwt={args.jwt} base={args.base} adoptToken={args.fromApp} onClosed={args.onClosed} />;
+  return <DeferredPayPage.Component jwt={args.jwt} base={args.base} adoptToken={args.fromApp} onClosed={args.onClosed} startRestore={args.restore === true} />;
 }

@@ -47,9 +47,10 @@ export interface CommonDeps extends Credentials, Bases {
 interface Navigation {
   /**
    * Opens the subscription screen on top of the current page with the app's own token for base;
-   * `onClosed` hears the result it closes with (true: the subscription is active).
+   * `onClosed` hears the result it closes with (true: the subscription is active); with `restore` it
+   * opens with its restore dialog.
    */
-  openPayPage(jwt: string, base: string, onClosed?: (result: boolean) => void): void;
+  openPayPage(jwt: string, base: string, onClosed?: (result: boolean) => void, restore?: boolean): void;
   /** Closes the subscription screen: back to the page below, or home when it was opened from outside. */
   leavePayPage(): void;
   /** Leaves an address that opens no page for the home screen that exists, never a second one. */

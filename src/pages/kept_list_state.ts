@@ -110,14 +110,19 @@ export class KeptListState {
     if (this.screen.mounted) this.showSheet(kept);
   }
 
-  /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
-  async rename(id: string, name: string): Promise<string | null> {
+  /**
+   * "Rename": gives the text of a refusal for the dialog, or null once renamed. A refusal that comes
+   * after the dialog was closed (`dialogOpen` says no) is told by a message instead: the user must not
+   * take the name for changed.
+   */
+  async rename(id: string, name: string, dialogOpen: () => boolean = () => true): Promise<string | null> {
     const wanted = name.trim();
     try {
       await this.deps.keptConfigs.rename(id, wanted);
     } catch (failure) {
-      if (failure instanceof TunnelNameRefused) return KEPT.nameRefused[failure.why];
-      return KEPT.renameFailed(reasonText(failure));
+      const refusal = failure instanceof TunnelNameRefused ? KEPT.nameRefused[failure.why] : KEPT.renameFailed(reasonText(failure));
+      if (!dialogOpen() && this.screen.mounted) this.deps.snack(refusal);
+      return refusal;
     }
     await this.deps.tunnelNames.claim(wanted);
     const { previewOf } = this.screen;

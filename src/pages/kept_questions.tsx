@@ -45,7 +45,20 @@ export function useKeptRowQuestions(ask: Ask, state: ServerListState): { more: (
     [ask, state],
   );
   const rename = useCallback(
-    (id: string, name: string) => ask<void>((done) => <RenameDialog name={name} onSubmit={(next) => state.renameKept(id, next)} onDone={done} />),
+    (id: string, name: string) => {
+      // A write still under way when the dialog closes (Back, Escape) tells its failure all the same.
+      let open = true;
+      return ask<void>((done) => (
+        <RenameDialog
+          name={name}
+          onSubmit={(next) => state.renameKept(id, next, () => open)}
+          onDone={() => {
+            open = false;
+            done();
+          }}
+        />
+      ));
+    },
     [ask, state],
   );
   // The dialog chosen takes the place of the actions in the same redraw: one layer all along, for the

@@ -32,6 +32,7 @@ function home(): ReactElement {
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
+    confirmReset: async () => false,
   });
   state.setState({
     _error: SUBSCRIBE_HINT,

@@ -10,7 +10,7 @@ import { Action } from '@/components/action';
 import { ConfirmDialog } from '@/components/confirm_dialog';
 import { ModalDialog } from '@/components/modal_dialog';
 import { PLAIN_FIELD } from '@/components/plain_field';
-import { REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
+import { FORGET_KEY_DIALOG, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
 import { palette } from '@/theme';
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
@@ -29,7 +29,26 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
   );
 }
 
-/** Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question open. */
+/** Asked before an earlier account key is forgotten; nothing changes without "Forget". */
+export function ForgetKeyDialog({ accountKey, onCopy, onDone }: { accountKey: string; onCopy: () => void; onDone: (forget: boolean) => void }) {
+  const { title, text, copy, cancel, forget } = FORGET_KEY_DIALOG;
+  return (
+    <ConfirmDialog
+      title={title}
+      text={text(accountKey)}
+      copy={{ label: copy, onPress: onCopy }}
+      cancel={cancel}
+      confirm={forget}
+      onDone={onDone}
+      testID="forget-key-dialog"
+    />
+  );
+}
+
+/**
+ * Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question
+ * open (and answers it: it is not asked again).
+ */
 export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
   const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;
   return (

@@ -10,6 +10,8 @@ export type PayArgs = {
   fromApp: boolean;
   /** Hears the result the screen closes with, for the screen that opened it. */
   onClosed?: (result: boolean) => void;
+  /** The screen opens with its restore dialog (the way back after a lost key). */
+  restore?: boolean;
 };
 
 const waiting: PayArgs[] = [];

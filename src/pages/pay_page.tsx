@@ -19,11 +19,12 @@ import { dayText, PAY, shownError } from '@/messages';
 import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
 
 import { AccountKeyCard, KeyCode } from './account_key_card';
-import { ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
+import { EarlierKeys } from './earlier_keys';
+import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
 import { payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
-import { CannotKeepNotice, StoreProblemActions } from './store_notices';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
 import { WalletPanel } from './wallet_panel';
@@ -34,6 +35,8 @@ export type PayPageProps = {
   adoptToken?: boolean;
   /** Hears the result the screen closes with (the page below may act on it). */
   onClosed?: (result: boolean) => void;
+  /** Opens with the restore dialog (the lasting notice's "Restore account" on the screen below). */
+  startRestore?: boolean;
 };
 
 /** The owner of this screen's messages: they go when it closes. */
@@ -52,7 +55,7 @@ const WALLET_MARGIN = 16;
  */
 const LONGEST_STATUS = PAY.statusActive + PAY.statusUntil('30 Sep 2027', 1000);
 
-export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps) {
+export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore = false }: PayPageProps) {
   const deps = useDeps();
   const leave = deps.navigation.leavePayPage;
   // The page below hears once how the screen closed: `true` when it has shown an active status, whether
@@ -82,8 +85,10 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
           askRestoreKey: () => ask<string | null>((answer) => <RestoreDialog onDone={answer} />),
           confirmReplace: (currentKey) =>
             ask<boolean>((answer) => <ReplaceDialog currentKey={currentKey} onCopy={() => copyCurrent(currentKey)} onDone={answer} />),
-          askSaveKeyFirst: () =>
-            ask<'pay' | 'cancel'>((answer) => <SaveKeyFirstDialog onCopy={() => state._copyAccountKey()} onDone={(pay) => answer(pay ? 'pay' : 'cancel')} />),
+          askSaveKeyFirst: (copied) =>
+            ask<'pay' | 'cancel'>((answer) => <SaveKeyFirstDialog onCopy={copied} onDone={(pay) => answer(pay ? 'pay' : 'cancel')} />),
+          confirmReset: (reach) => ask<boolean>((answer) => <ResetDialog reach={reach} onDone={answer} />),
+          confirmForgetKey: (key) => ask<boolean>((answer) => <ForgetKeyDialog accountKey={key} onCopy={() => copyCurrent(key)} onDone={answer} />),
         },
         jwt,
         base,
@@ -91,6 +96,13 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed }: PayPageProps
       ),
   );
   useEffect(() => payScreenOpened(), []);
+  // Asked once, however often the effect runs.
+  const restoreAsked = useRef(false);
+  useEffect(() => {
+    if (!startRestore || restoreAsked.current) return;
+    restoreAsked.current = true;
+    void state._restoreAccountDialog();
+  }, [startRestore, state]);
   useEffect(
     () => () => {
       report.current(state.sawActive);
@@ -164,7 +176,13 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                     {PAY.restoreAccount}
                   </Action>
                 )}
-                {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => state.retryStore()} onReset={() => void state.resetStore()} />}
+                {state.storeUnreadable && (
+                  <StoreProblemActions
+                    busy={state._busy}
+                    onRetry={() => state.retryStore()}
+                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  />
+                )}
               </View>
             )}
           </View>
@@ -254,6 +272,18 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
         {active && <Text style={[styles.muted, styles.note]}>{PAY.payAgain}</Text>}
         {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
+        {/* Below every other control: the earlier keys and the notice move none of them when they come. */}
+        {state.earlierKeys.length > 0 && (
+          <EarlierKeys keys={state.earlierKeys} onCopy={(key) => state.copyEarlierKey(key)} onForget={(earlier) => void state.forgetEarlierKey(earlier)} />
+        )}
+        {state.notice !== null && (
+          <LossNoticeView
+            notice={state.notice}
+            busy={state._busy}
+            onRestore={() => void state._restoreAccountDialog()}
+            onDismiss={() => state.dismissNotice()}
+          />
+        )}
         {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}

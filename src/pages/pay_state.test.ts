@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES, STORE_RESET_UNFINISHED } from '@/messages';
+import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES } from '@/messages';
 import { isOpenable, isWalletLink } from '@/platform/url_rule';
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
@@ -9,6 +9,7 @@ import { MemoryReminders } from '@/testing/memory_reminders';
 
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
 import { PayState, typedAccountKey } from './pay_state';
+import type { ResetReach } from './store_problem';
 
 let world: World;
 let fixture: Fixture | undefined;
@@ -30,7 +31,11 @@ type Seen = {
   replaceAnswers: boolean[];
   /** Asked before a payment while the key is not saved, and the answers given. */
   saveKeyAsked: string[];
-  saveKeyAnswers: ('pay' | 'cancel')[];
+  /** "copy": "Copy key", then the dialog closed without paying. */
+  saveKeyAnswers: ('pay' | 'cancel' | 'copy')[];
+  resetAsked: ResetReach[];
+  forgetAsked: string[];
+  forgetAnswers: boolean[];
   files: [string, string][];
 };
 
@@ -54,6 +59,9 @@ function screen(
     replaceAnswers: [],
     saveKeyAsked: [],
     saveKeyAnswers: [],
+    resetAsked: [],
+    forgetAsked: [],
+    forgetAnswers: [],
     files: [],
   };
   const state = new PayState(
@@ -77,9 +85,20 @@ function screen(
         seen.replaceAsked.push(currentKey);
         return seen.replaceAnswers.shift() ?? false;
       },
-      askSaveKeyFirst: async () => {
+      askSaveKeyFirst: async (copied) => {
         seen.saveKeyAsked.push('asked');
-        return seen.saveKeyAnswers.shift() ?? 'pay';
+        const answer = seen.saveKeyAnswers.shift() ?? 'pay';
+        if (answer !== 'copy') return answer;
+        copied();
+        return 'cancel';
+      },
+      confirmReset: async (reach) => {
+        seen.resetAsked.push(reach);
+        return true;
+      },
+      confirmForgetKey: async (key) => {
+        seen.forgetAsked.push(key);
+        return seen.forgetAnswers.shift() ?? false;
       },
       configFiles: {
         saveConf: async (fileName, text) => {
@@ -223,6 +242,43 @@ describe('a service that no longer knows the device', () => {
   });
 });
 
+describe('earlier account keys', () => {
+  test('a key replaced by "Start new account" or a restore is shown with its date, copied, and forgotten only after asking', async () => {
+    await screen()._refreshAllStatus();
+    const first = billingKey();
+    const provisionKey = world.standIn.accounts('provision')[0]!.key;
+    world.standIn.forgetAccounts();
+    const state = screen();
+    await state._refreshAllStatus();
+    await state._startNewAccount();
+    const shown = (base: string) => state.earlierKeys.filter((earlier) => earlier.base === base).map((earlier) => earlier.key);
+    // The provisioning account the service forgot was replaced without asking: its key is kept too.
+    expect([shown(world.billingBase), shown(world.provisionBase)]).toEqual([[first], [provisionKey]]);
+    expect(state.earlierKeys[0]!.at).toBeGreaterThan(Date.now() - 60_000);
+    state.copyEarlierKey(first);
+    expect(world.clipboard).toEqual([first]);
+
+    // A restore of another key retires the one it replaces too.
+    const second = state._billingAccountKey!;
+    const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
+    state.dialogAnswers.push(other);
+    await state._restoreAccountDialog();
+    expect(shown(world.billingBase)).toEqual([second, first]);
+
+    const firstRow = state.earlierKeys.find((earlier) => earlier.key === first)!;
+    state.forgetAnswers.push(false);
+    await state.forgetEarlierKey(firstRow);
+    expect([state.forgetAsked, shown(world.billingBase)]).toEqual([[first], [second, first]]);
+    state.forgetAnswers.push(true);
+    await state.forgetEarlierKey(firstRow);
+    expect(shown(world.billingBase)).toEqual([second]);
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    expect(restarted.earlierKeys.map((earlier) => earlier.key)).toEqual(expect.arrayContaining([second, provisionKey]));
+    expect(restarted.earlierKeys).toHaveLength(2);
+  });
+});
+
 describe('payment', () => {
   test('without a billing token: an account is created and recorded first, then the invoice opens', async () => {
     world.secure.values.set('account_key', 'ZARN-EARLIER');
@@ -302,7 +358,7 @@ describe('payment', () => {
   });
 });
 
-test('"Reset" while the store refuses every request and its removal too: the visit goes on in memory, and says so', async () => {
+test('"Reset" while the store refuses every request and its removal too: asked first, the visit goes on in memory, and the notice says so', async () => {
   world.secure.values.set('account_key_localhost', 'ZARN-PAID');
   world.secure.failing.add('*');
   world.secure.refusesRemovals = true;
@@ -311,7 +367,8 @@ test('"Reset" while the store refuses every request and its removal too: the vis
   state.initState();
   await eventually(() => state.storeUnreadable);
   await state.resetStore();
-  expect(world.snacks).toEqual([STORE_RESET_UNFINISHED]);
+  expect(state.resetAsked).toEqual([{ configurations: null }]);
+  expect([state.notice, world.snacks]).toEqual([{ kind: 'resetNothing' }, []]);
   await eventually(() => state.checked && state.refreshing === 0);
   expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
   // Pay is not offered: the account would be gone with the page.
@@ -369,6 +426,30 @@ describe('restore', () => {
     state.dialogAnswers.push('ZARN-NOPE');
     await state._restoreAccountDialog();
     expect([state._error, state.rawError]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', null]);
+  });
+
+  test('a 429 shows its wait; "Copy raw error" copies the service\'s text exactly', async () => {
+    fixture = await startFixture(
+      () => ({ status: 429, headers: { 'retry-after': '30', 'content-type': 'application/json' }, body: '{"detail":"slow down"}' }),
+      'localhost',
+    );
+    const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
+    state.dialogAnswers.push('ZARN-K');
+    await state._restoreAccountDialog();
+    expect(state._error).toBe('HTTP 429: {"detail":"slow down"} — try again in 30 s');
+    state.copyRawError();
+    expect(world.clipboard).toEqual(['HTTP 429: {"detail":"slow down"}']);
+  });
+
+  test.each([
+    ['100,000 characters', `ZARN-${'K'.repeat(99_995)}`],
+    ['a line break inside', 'ZARN-AB\nCD'],
+  ])('a typed key with %s cannot be a key: it is refused before anything is sent or kept', async (_, typed) => {
+    const state = screen();
+    state.dialogAnswers.push(typed);
+    await state._restoreAccountDialog();
+    expect([state._error, state._busy]).toEqual([MESSAGES.notAKey, false]);
+    expect(world.standIn.requests).toEqual([]);
   });
 
   test.each([
@@ -941,9 +1022,21 @@ describe('saving the account key', () => {
     state.dispose();
   });
 
+  test('Cancel (the backdrop, Escape, Back) leaves the question before the first payment unanswered: the next Pay asks again', async () => {
+    const state = screen();
+    await state._refreshAllStatus();
+    state.saveKeyAnswers.push('cancel', 'cancel');
+    await state._startPayment('monthly');
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([2, 0, 'unsaved']);
+    const restarted = screen();
+    await restarted._loadAccountKeys();
+    expect(restarted.keyPrompt).toBe('unsaved');
+  });
+
   test.each([
     ['pay', 1],
-    ['cancel', 0],
+    ['copy', 0],
   ] as const)(
     'the first Pay while the key is not saved asks first; answered %p, the invoice opens %p times, and the question is not put again',
     async (answer, opened) => {
@@ -964,7 +1057,7 @@ describe('saving the account key', () => {
 
   test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
     const state = screen();
-    state.saveKeyAnswers.push('cancel');
+    state.saveKeyAnswers.push('copy');
     await state._startPayment('monthly');
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     expect(world.standIn.requests.filter((r) => r.path === '/billing/pay')).toHaveLength(0);

@@ -13,13 +13,15 @@
  */
 
 import type { CommonDeps } from '@/deps/app_deps';
-import { failureText, PAY, rawFailureText, ShownFailure } from '@/messages';
+import { failureText, PAY, rawFailureText, reasonText, ShownFailure } from '@/messages';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
 import { Abandoned } from '@/services/abort';
 import {
   ACCOUNT_SCREEN_RULE,
   AccountLostError,
+  type EarlierKey,
+  earlierKeysOf,
   isUsableAccountKey,
   isUsableToken,
   keyPromptOf,
@@ -27,15 +29,16 @@ import {
   UNUSABLE_TOKEN_RESTORED,
 } from '@/services/accounts';
 import { AnonOut, ApiError, type ApiService } from '@/services/api_service';
-import { akKeyForBase, jwtKeyForBase, KEY_PROMPT, keyPromptKey, StoreUnreadableError } from '@/services/credential_store';
+import { akKeyForBase, earlierKeysKey, jwtKeyForBase, KEY_PROMPT, keyPromptKey, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import { type JsonObject, jsonText, trimText } from '@/services/json_text';
+import type { KeptConfigs } from '@/services/kept_configs';
 
 import { BusyRun, OverlappingRuns, type RunContext } from './busy_run';
 import { KeyCard } from './key_card';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
-import { StoreProblem } from './store_problem';
+import { type ResetReach, StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
 import { type WalletInvoice, WalletInvoiceState } from './wallet_invoice';
 
@@ -54,8 +57,17 @@ interface PayDeps extends CommonDeps {
   askRestoreKey(): Promise<string | null>;
   /** Saving the key as a file: the same save path as the configurations' (a download, a folder, the share sheet). */
   configFiles: Pick<ConfigFiles, 'saveConf'>;
-  /** Asked before the first payment while the key is not saved: "pay" for "Pay anyway", else "cancel". */
-  askSaveKeyFirst(): Promise<'pay' | 'cancel'>;
+  /**
+   * Asked before the first payment while the key is not saved: "pay" for "Pay anyway", else "cancel";
+   * its "Copy key" calls `copied` (and leaves the question open).
+   */
+  askSaveKeyFirst(copied: () => void): Promise<'pay' | 'cancel'>;
+  /** Asks before a reset of unreadable credentials, saying what goes: true for "Reset". */
+  confirmReset(reach: ResetReach): Promise<boolean>;
+  /** Asks before an earlier account key is forgotten: true for "Forget". */
+  confirmForgetKey(key: string): Promise<boolean>;
+  /** The configurations kept on this device, counted for the question before a reset of the whole store. */
+  keptConfigs?: Pick<KeptConfigs, 'list'>;
   /** Asks whether the active account under `currentKey` may be replaced by a restore: true for "Replace". */
   confirmReplace(currentKey: string): Promise<boolean>;
   /** How long a status refresh may take before it counts as an outage (30 s unless a test says less). */
@@ -112,7 +124,14 @@ const FIELDS = {
   showingKeyQr: false,
   /** The browser may clear this app's storage (it did not promise to keep it): the key card says so. */
   mayBeCleared: false,
+  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
+  notice: null as LossNotice | null,
+  /** Keys this device held before others took their place, newest first: each with "Copy" and "Forget". */
+  earlierKeys: [] as readonly ShownEarlierKey[],
 };
+
+/** An earlier account key as the screen lists it: of which base, and since when it is no longer in use. */
+export type ShownEarlierKey = EarlierKey & { base: string };
 
 type Fields = typeof FIELDS;
 
@@ -140,19 +159,32 @@ export class PayState extends ScreenState<Fields> {
     this.reminderChoice = new ReminderChoice(this, deps);
     this.walletInvoice = new WalletInvoiceState(this, deps);
     this.keyCard = new KeyCard(this, deps);
-    this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
+    this.storeProblem = new StoreProblem(this, deps, {
+      cleared: {},
+      startUp: () => this.startUp(),
+      confirmReset: (reach) => deps.confirmReset(reach),
+      keptCount: deps.keptConfigs ? async () => (await deps.keptConfigs!.list()).length : undefined,
+    });
   }
 
   initState(): void {
     const { store, foreground } = this.deps;
     this.startUp();
-    this.unreturn = foreground.onReturn(() => this.watch.returned());
-    // Another tab restored or created an account: show its key. The store may also stop keeping entries.
+    const unreturn = foreground.onReturn(() => this.watch.returned());
+    const unwatchForeground = this.storeProblem.watchForeground();
+    this.unreturn = () => {
+      unreturn();
+      unwatchForeground();
+    };
+    // Another tab restored or created an account: show its key. The store may also stop keeping
+    // entries, or tell of a loss.
     this.unwatch = store.subscribe(() => {
       this.storeProblem.noteCannotKeep();
+      this.storeProblem.syncNotice();
       this._loadAccountKeys().catch(() => undefined);
     });
     this.storeProblem.noteCannotKeep();
+    this.storeProblem.syncNotice();
     this.reminderChoice.readChoice();
   }
 
@@ -214,12 +246,39 @@ export class PayState extends ScreenState<Fields> {
     const mayBeCleared = held() !== null ? await this.keyCard.storageMayBeCleared() : this.mayBeCleared;
     const billingKey = store.read(akKeyForBase(billingBase)) ?? null;
     const prompt = store.read(keyPromptKey(billingBase));
+    const earlierKeys = [billingBase, provisionBase]
+      .flatMap((base) => earlierKeysOf(store.read(earlierKeysKey(base))).map((earlier) => ({ ...earlier, base })))
+      .sort((a, b) => b.at - a.at);
     this.setState({
       _billingAccountKey: billingKey,
       _provisionAccountKey: store.read(akKeyForBase(provisionBase)) ?? null,
       keyPrompt: billingKey ? keyPromptOf(prompt) : null,
       mayBeCleared,
+      earlierKeys,
     });
+    this.storeProblem.syncNotice();
+  }
+
+  /** "Copy" beside an earlier key. */
+  copyEarlierKey(key: string): void {
+    this.deps.clipboard.setText(key).catch(() => undefined);
+    this.deps.snack(PAY.keyCopied);
+  }
+
+  /** "Forget" beside an earlier key: only after the user said so; the app never forgets one itself. */
+  async forgetEarlierKey(earlier: ShownEarlierKey): Promise<void> {
+    if (!(await this.deps.confirmForgetKey(earlier.key))) return;
+    try {
+      await this.deps.accounts.forgetEarlierKey(earlier.base, earlier.key);
+    } catch (failure) {
+      if (this.mounted) this.deps.snack(PAY.forgetKeyFailed(reasonText(failure)));
+    }
+    await this._loadAccountKeys().catch(() => undefined);
+  }
+
+  /** The notice's "Dismiss". */
+  dismissNotice(): void {
+    this.storeProblem.dismissNotice();
   }
 
   /** "I've saved it": the prompt goes, on this device for good. */
@@ -318,8 +377,14 @@ export class PayState extends ScreenState<Fields> {
     if (this._billingAccountKey === null && !(await this.accountToPayFor(plan))) return;
     if (this.keyPrompt === KEY_PROMPT.unsaved) {
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
-      const answer = await this.deps.askSaveKeyFirst();
-      await this.keyCard.writePrompt(KEY_PROMPT.asked);
+      // Only "Pay anyway" or "Copy key" answers it: Cancel, the backdrop, Escape and Back (a second tap
+      // of a double tap among them) leave it to be asked at the next Pay.
+      let copied = false;
+      const answer = await this.deps.askSaveKeyFirst(() => {
+        copied = true;
+        this._copyAccountKey();
+      });
+      if (answer === 'pay' || copied) await this.keyCard.writePrompt(KEY_PROMPT.asked);
       if (answer !== 'pay' || this._busy) return;
     }
     await this.busyRun(
@@ -409,6 +474,11 @@ export class PayState extends ScreenState<Fields> {
     const typed = await this.deps.askRestoreKey();
     const accountKey = typed === null ? '' : typedAccountKey(typed);
     if (accountKey === '') return;
+    // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
+    if (!isUsableAccountKey(accountKey)) {
+      this.setState({ _error: PAY.notAKey, rawError: null });
+      return;
+    }
     const { billingBase } = this.deps;
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, question, recordingBegins, settled }) => {
       let answer: AnonOut;

@@ -17,6 +17,7 @@ function makeState(deps: Partial<AppDeps> = {}) {
     openPayPage: jest.fn(),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
+    confirmReset: async () => false,
   });
 }
 

@@ -15,6 +15,7 @@ import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
+import { focusSoon } from '@/components/screen_focus';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '@/messages';
@@ -27,7 +28,7 @@ import { DeferredPayPage } from './deferred_pages';
 import { KeptList } from './kept_list';
 import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
-import { CannotKeepNotice, StoreProblemActions } from './store_notices';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
@@ -40,13 +41,14 @@ export function ServerListPage() {
     () =>
       new ServerListState({
         ...deps,
-        openPayPage: (jwt, base, onClosed) => deps.navigation.openPayPage(jwt, base, onClosed),
+        openPayPage: (jwt, base, onClosed, restore) => deps.navigation.openPayPage(jwt, base, onClosed, restore),
         showQrSheet: (content) => {
           sheet.show(content);
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
           Sheet.preload().catch(() => deps.snack(SHEET.unavailable));
         },
         confirmForgetOldest: (oldest) => askForgetOldest(ask, oldest),
+        confirmReset: (reach) => ask<boolean>((answer) => <ResetDialog reach={reach} onDone={answer} />),
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
@@ -217,8 +219,17 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
                     {HOME.startNewAccount}
                   </Action>
                 )}
+                {state.canRetry && (
+                  <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryProvision()}>
+                    {HOME.tryAgain}
+                  </Action>
+                )}
                 {state.storeUnreadable && (
-                  <StoreProblemActions busy={state._busy} onRetry={() => void state.retryStore()} onReset={() => void state.resetStore()} />
+                  <StoreProblemActions
+                    busy={state._busy}
+                    onRetry={() => void state.retryStore()}
+                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  />
                 )}
               </View>
             </View>
@@ -247,6 +258,19 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
 
           <Preview config={state._config} previewOf={state.previewOf} />
+
+          {/* Below every control, so that it moves none when it comes. */}
+          {state.notice !== null && (
+            <LossNoticeView
+              notice={state.notice}
+              busy={state.openingPay}
+              onRestore={() => {
+                void state.restoreFromNotice();
+                DeferredPayPage.preload().catch(() => undefined);
+              }}
+              onDismiss={() => state.dismissNotice()}
+            />
+          )}
 
           <Text style={styles.footer}>{HOME.footer(provisionHost, billingHost)}</Text>
           <Text style={styles.buildTag}>{HOME.buildTag}</Text>

@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { FAILURE_WORDS, STORE_RESET, SUBSCRIBE_HINT } from '@/messages';
+import { FAILURE_WORDS, SUBSCRIBE_HINT } from '@/messages';
 import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
 import type { SharedLock } from '@/services/account_slots';
 import { StoreUnavailableError } from '@/services/credential_store';
@@ -8,6 +8,7 @@ import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
 import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
+import type { ResetReach } from './store_problem';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
@@ -25,6 +26,11 @@ afterEach(async () => {
 
 type Opened = {
   payPages: [string, string][];
+  /** Pay pages opened with their restore dialog. */
+  restores: number;
+  /** What the question before a reset said goes, and the answers given (yes when none is left). */
+  resetAsked: ResetReach[];
+  resetAnswers: boolean[];
   sheets: SheetContent[];
   files: [string, string, string | Uint8Array][];
   forgetOldest: boolean;
@@ -48,7 +54,7 @@ function screen(
   files?: (opened: Opened) => ConfigFiles,
   window: WindowOptions = {},
 ): ServerListState & Opened {
-  const opened: Opened = { payPages: [], sheets: [], files: [], forgetOldest: false };
+  const opened: Opened = { payPages: [], restores: 0, resetAsked: [], resetAnswers: [], sheets: [], files: [], forgetOldest: false };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
@@ -56,7 +62,14 @@ function screen(
     tunnelNames: new TunnelNames(world.plain),
     keptConfigs: window.keptConfigs ?? new KeptConfigs(world.secure),
     confirmForgetOldest: window.confirmForgetOldest ?? (async () => screened.forgetOldest),
-    openPayPage: (jwt, base) => opened.payPages.push([jwt, base]),
+    openPayPage: (jwt, base, _onClosed, restore) => {
+      opened.payPages.push([jwt, base]);
+      if (restore) screened.restores++;
+    },
+    confirmReset: async (reach) => {
+      opened.resetAsked.push(reach);
+      return opened.resetAnswers.shift() ?? true;
+    },
     showQrSheet: (content) => opened.sheets.push(content),
   });
   const screened: ServerListState & Opened = Object.assign(state, opened);
@@ -394,6 +407,20 @@ describe('configurations kept on the device', () => {
     const [fra] = state.kept as unknown as { id: string }[];
     await new KeptConfigs(world.secure).forget(fra!.id);
     expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
+    expect(world.snacks).toEqual([]);
+  });
+
+  test('a rename whose write fails after its dialog was closed still says so', async () => {
+    const state = await paidScreen();
+    await state._provision(frankfurt);
+    const [fra] = state.kept as unknown as { id: string; name: string }[];
+    world.secure.failing.add(`conf_${fra!.id}`);
+    let dialogOpen = true;
+    const renaming = state.renameKept(fra!.id, 'home.fra', () => dialogOpen);
+    dialogOpen = false; // Back, while the write is under way
+    expect(await renaming).toBe(`Could not rename: cannot write conf_${fra!.id}`);
+    expect(world.snacks).toEqual([`Could not rename: cannot write conf_${fra!.id}`]);
+    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
   });
 
   test.each([
@@ -616,14 +643,146 @@ describe('a service that no longer knows the device', () => {
     expect([state._error, state.storeUnreadable]).toEqual([null, false]);
     expect(world.secure.values.get('account_key_localhost')).toBe('ZARN-PAID');
 
+    // Coming back to the front reads the store again by itself: a read that works clears the error.
     const other = screen();
     world.secure.failing.add('*');
     other.initState();
     await eventually(() => other.storeUnreadable);
+    world.comeBack();
+    await settle();
+    expect(other.storeUnreadable).toBe(true);
     world.secure.failing.clear();
-    await other.resetStore();
-    expect(world.secure.values.has('account_key_localhost')).toBe(false);
-    expect(world.snacks).toEqual([STORE_RESET]);
+    world.comeBack();
+    await eventually(() => !other.storeUnreadable);
+    expect([other._error, other.notice, world.secure.values.get('account_key_localhost')]).toEqual([null, null, 'ZARN-PAID']);
+    other.dispose();
+  });
+});
+
+describe('"Reset" after unreadable credentials', () => {
+  /** A device with a paid billing key and two kept configurations, whose store then fails as `fail` says. */
+  async function unreadableDevice(fail: (store: World['secure']) => void) {
+    const first = screen();
+    await first._provision(frankfurt);
+    payBillingAccount();
+    await first._provision(frankfurt);
+    await first._provision(newYork);
+    const keptBefore = [...world.secure.values.keys()].filter((key) => key.startsWith('conf_'));
+    fail(world.secure);
+    const state = screen();
+    state.initState();
+    await eventually(() => state.storeUnreadable);
+    return { state, keptBefore };
+  }
+
+  test('asks first; "Cancel" changes nothing; "Reset" removes the credentials only and leaves a lasting notice', async () => {
+    const { state, keptBefore } = await unreadableDevice((store) => store.failing.add('*'));
+    state.resetAnswers.push(false);
+    await state.resetStore();
+    expect(state.resetAsked).toEqual([null]);
+    expect([state.storeUnreadable, world.secure.values.has('account_key_localhost')]).toEqual([true, true]);
+
+    world.secure.failing.clear(); // the failure passes, yet the user resets
+    await state.resetStore();
+    expect([state.storeUnreadable, state._error]).toEqual([false, null]);
+    expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(keptBefore);
+    expect(state.notice).toEqual({ kind: 'reset', inMemory: false });
+    expect(world.snacks).toEqual([]);
+    // The notice stays across a restart until it is dismissed, on every screen.
+    const restarted = screen();
+    restarted.initState();
+    await eventually(() => restarted.notice !== null);
+    void restarted.restoreFromNotice();
+    await eventually(() => restarted.restores === 1);
+    restarted.dismissNotice();
+    await settle();
+    const later = screen();
+    later.initState();
+    await settle();
+    expect(later.notice).toBeNull();
+    for (const shown of [state, restarted, later]) shown.dispose();
+  });
+
+  test('a store that reads nothing but removes: the credentials go by name, the configurations stay, and the visit goes on in memory', async () => {
+    const { state, keptBefore } = await unreadableDevice((store) => store.failing.add('*'));
+    await state.resetStore();
+    expect(state.resetAsked).toEqual([null]);
+    expect([...world.secure.values.keys()].filter((key) => !key.startsWith('conf_'))).toEqual([]);
+    expect([...world.secure.values.keys()]).toEqual(keptBefore);
+    expect([state.storeUnreadable, state.cannotKeep, state.notice]).toEqual([false, true, { kind: 'reset', inMemory: true }]);
+    state.dispose();
+  });
+
+  test.each([
+    ['clears', false, { kind: 'resetWhole', inMemory: false, configurations: null }],
+    ['cannot clear', true, { kind: 'resetNothing' }],
+  ])(
+    'a store whose every transaction aborts says before that the configurations go too; when it %s, the notice says what happened',
+    async (_, clearFails, notice) => {
+      const { state } = await unreadableDevice((store) => {
+        store.failing.add('*');
+        store.refusesRemovals = true;
+        store.clearFails = clearFails;
+      });
+      state.resetAnswers.push(false);
+      await state.resetStore();
+      // How many is not known: the list cannot be read either.
+      expect(state.resetAsked).toEqual([{ configurations: null }]);
+      expect(world.secure.calls).not.toContain('clear');
+      await state.resetStore();
+      expect([state.storeUnreadable, state.notice, state.cannotKeep]).toEqual([false, notice, clearFails]);
+      expect(world.secure.values.has('account_key_localhost')).toBe(clearFails);
+      state.dispose();
+    },
+  );
+
+  test('removals that fail only on the way ask again before everything goes, with the number of configurations', async () => {
+    const { state } = await unreadableDevice((store) => store.failing.add('*'));
+    // The platform said removals would work, and then they do not.
+    world.secure.canRemove = async () => true;
+    world.secure.refusesRemovals = true;
+    state.resetAnswers.push(true, true);
+    await state.resetStore();
+    expect(state.resetAsked).toEqual([null, { configurations: null }]);
+    expect(state.notice).toMatchObject({ kind: 'resetWhole' });
+    state.dispose();
+  });
+});
+
+describe('the lasting notice', () => {
+  test('an account key the store dropped (damage, a keystore that lost its key) is told until dismissed, with "Restore account"', async () => {
+    await screen()._provision(frankfurt);
+    world.secure.damaged.add('account_key_localhost');
+    const state = screen();
+    state.initState();
+    await eventually(() => state.notice !== null);
+    expect(state.notice).toEqual({ kind: 'lost' });
+    expect(world.snacks).toEqual([]);
+    await state.restoreFromNotice();
+    expect(state.restores).toBe(1);
+    state.dismissNotice();
+    expect(state.notice).toBeNull();
+    await settle();
+    world.secure.damaged.clear();
+    const restarted = screen();
+    restarted.initState();
+    await settle();
+    expect(restarted.notice).toBeNull();
+    state.dispose();
+    restarted.dispose();
+  });
+});
+
+describe('"Try again" after an outage', () => {
+  test('a run that failed for a 5xx or no answer offers it; a refusal does not', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    expect(state.canRetry).toBe(false); // the hint to subscribe
+    world.standIn.injectFault('5xx', '/v1/user/provision');
+    await state._provision(newYork);
+    expect([state._error, state.canRetry]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', true]);
+    await state.retryProvision();
+    expect([state._error, state.canRetry, state._busyServer]).toEqual([SUBSCRIBE_HINT, false, newYork.name]);
   });
 });
 

@@ -25,7 +25,7 @@ import type { AppDeps } from '@/deps/app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '@/messages';
 import { AccountLostError, homeRule } from '@/services/accounts';
 import { ApiError } from '@/services/api_service';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, StoreUnreadableError } from '@/services/credential_store';
+import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptRow } from '@/services/kept_configs';
 import { checkConfig } from '@/services/wg_config';
 
@@ -34,8 +34,18 @@ import { syncReminders } from './end_reminders';
 import { KeptListState, type PreviewOf } from './kept_list_state';
 import { ScreenState } from './screen_state';
 import { SheetFileActions } from './sheet_file_actions';
-import { StoreProblem } from './store_problem';
+import { type ResetReach, StoreProblem } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';
+
+/**
+ * A failure that may pass by itself: no answer, a 5xx, a time limit, an answer cut short. A refusal of
+ * the request (4xx), a lost account and unreadable credentials are not: they have ways on of their own.
+ */
+function isOutage(failure: unknown): boolean {
+  if (failure instanceof AccountLostError || failure instanceof StoreUnreadableError) return false;
+  if (failure instanceof ApiError) return failure.status !== undefined && failure.status >= 500;
+  return true;
+}
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
@@ -47,8 +57,13 @@ export const _servers: readonly ServerItem[] = [
 export type { SheetContent };
 
 interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
-  /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */
-  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
+  /**
+   * Opens the subscription screen on top of this one; does not wait for it, only hears how it closed.
+   * With `restore`, the screen opens with its restore dialog.
+   */
+  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void, restore?: boolean): void;
+  /** Asks before a reset of unreadable credentials, saying what goes: true for "Reset". */
+  confirmReset(reach: ResetReach): Promise<boolean>;
   /** Opens the config sheet; does not wait for it. */
   showQrSheet(content: SheetContent): void;
   /** Asked when the kept list is full: forget the oldest (named) to keep the new one? */
@@ -72,6 +87,10 @@ const FIELDS = {
   storeUnreadable: false,
   /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
   cannotKeep: false,
+  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
+  notice: null as LossNotice | null,
+  /** The last run failed for an outage (no answer, 5xx, a time limit): "Try again" runs it again. */
+  canRetry: false,
   /** The run has waited long: the screen says so and offers to stop waiting. */
   waitingLong: false,
   /** The account button is obtaining its token. */
@@ -127,7 +146,12 @@ export class ServerListState extends ScreenState<Fields> {
     this.payOpening = new BusyRun(payFields, deps);
     this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
     this.sheetFiles = new SheetFileActions(deps);
-    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
+    this.storeProblem = new StoreProblem(this, deps, {
+      cleared: { _rawError: null, canRetry: false },
+      startUp: () => this.startUp(),
+      confirmReset: (reach) => deps.confirmReset(reach),
+      keptCount: async () => (await deps.keptConfigs.list()).length,
+    });
   }
 
   private unwatch: (() => void) | undefined;
@@ -135,12 +159,18 @@ export class ServerListState extends ScreenState<Fields> {
   /** Runs once when the screen opens: an account at the provisioning base before the first tap. */
   initState(): void {
     const { store } = this.deps;
-    const unwatchStore = store.subscribe(() => this.storeProblem.noteCannotKeep());
+    const unwatchStore = store.subscribe(() => {
+      this.storeProblem.noteCannotKeep();
+      this.storeProblem.syncNotice();
+    });
     const unwatchKept = this.keptList.watch();
+    const unwatchForeground = this.storeProblem.watchForeground();
     this.unwatch = () => {
       unwatchStore();
       unwatchKept();
+      unwatchForeground();
     };
+    this.storeProblem.syncNotice();
     this.startUp();
     void this.loadKept();
   }
@@ -174,9 +204,26 @@ export class ServerListState extends ScreenState<Fields> {
     this.storeProblem.retry();
   }
 
-  /** "Reset" after unreadable credentials: the unreadable entries go, and the user hears how to restore. */
+  /** "Reset" after unreadable credentials, once the user said so: the credentials go, and the notice says how to restore. */
   resetStore(): Promise<void> {
     return this.storeProblem.reset();
+  }
+
+  /** The notice's "Dismiss". */
+  dismissNotice(): void {
+    this.storeProblem.dismissNotice();
+  }
+
+  /** The notice's "Restore account": the subscription screen, with its restore dialog open. */
+  restoreFromNotice(): Promise<void> {
+    return this._openPayPage(true);
+  }
+
+  /** "Try again" after a run that failed for an outage: the same location once more. */
+  retryProvision(): Promise<void> {
+    const item = _servers.find((server) => server.name === this._busyServer);
+    if (this._busy || !this.canRetry || !item) return Promise.resolve();
+    return this._provision(item);
   }
 
   /** The row's control shows the spinner. */
@@ -205,7 +252,7 @@ export class ServerListState extends ScreenState<Fields> {
    * there first when none is stored). A run like a provisioning: one at a time, "Still waiting…" with
    * Cancel, a failure shown as the error; after a cancel no page opens.
    */
-  async _openPayPage(): Promise<void> {
+  async _openPayPage(restore = false): Promise<void> {
     const { accounts, provisionBase } = this.deps;
     await this.payOpening.run(
       { cancelled: null },
@@ -213,7 +260,7 @@ export class ServerListState extends ScreenState<Fields> {
         const stored = await wait(accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]));
         const token = stored ?? (await wait(this._ensureJwtForBase(provisionBase)));
         if (!live() || !this.mounted) return;
-        this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result));
+        this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result), restore);
       },
       // A provisioning under way owns the error line: the failure is said in a message then.
       (failure) => (this._busy ? this.deps.snack(_humanizeError(failureText(failure))) : this.showFailure(failure)),
@@ -259,8 +306,7 @@ export class ServerListState extends ScreenState<Fields> {
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
-    let outage: string | undefined;
-    let outageCause: unknown;
+    let outage: unknown;
     const start: Partial<Fields> = {
       _error: null,
       _rawError: null,
@@ -269,6 +315,7 @@ export class ServerListState extends ScreenState<Fields> {
       _busyServer: item.name,
       lostAccountAt: null,
       storeUnreadable: false,
+      canRetry: false,
     };
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
@@ -288,7 +335,7 @@ export class ServerListState extends ScreenState<Fields> {
         let entitlement: string | null = null;
         if (accountKey !== '') {
           const renewed = (token: string) => this._jwtCache.set(billingBase, token);
-          ({ entitlement, outage, outageCause } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
+          ({ entitlement, outage } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
         }
         const service = this.deps.api(provisionBase, signal);
         const label = `zarn-${Math.trunc(this.deps.now())}`;
@@ -309,24 +356,25 @@ export class ServerListState extends ScreenState<Fields> {
       (failure) => {
         const raw = rawFailureText(failure);
         // The entitlement's failure stays in the raw error, before the provisioning's own.
-        const rawError = outage === undefined ? raw : `${outage}\n${raw}`;
+        const rawError = outage === undefined ? raw : `${rawFailureText(outage)}\n${raw}`;
         if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
           // The subscription could not be checked: a paying user must not be told to subscribe.
-          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(outageCause === undefined ? outage : failureText(outageCause)) });
+          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(failureText(outage)) });
         } else {
-          this.showFailure(failure, rawError);
+          this.showFailure(failure, rawError, isOutage(failure));
         }
       },
     );
   }
 
   /** A run's failure as the screen's error; a lost account and unreadable credentials offer their way out. */
-  private showFailure(failure: unknown, rawError = rawFailureText(failure)): void {
+  private showFailure(failure: unknown, rawError = rawFailureText(failure), canRetry = false): void {
     this.setState({
       _rawError: rawError,
       _error: _humanizeError(failureText(failure)),
       lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
       storeUnreadable: failure instanceof StoreUnreadableError,
+      canRetry,
     });
   }
 
@@ -336,8 +384,8 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   /** "Rename": gives the text of a refusal for the dialog, or null once renamed. */
-  renameKept(id: string, name: string): Promise<string | null> {
-    return this.keptList.rename(id, name);
+  renameKept(id: string, name: string, dialogOpen?: () => boolean): Promise<string | null> {
+    return this.keptList.rename(id, name, dialogOpen);
   }
 
   /** "Forget" (after the user confirmed): nothing is sent to the service. */

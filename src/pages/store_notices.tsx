@@ -1,10 +1,17 @@
-/** What both screens show about the credential store: the ways on from unreadable entries, and a store that keeps nothing. */
-import { StyleSheet } from 'react-native';
+/**
+ * What both screens show about the credential store: the ways on from unreadable entries (and the
+ * question before a reset), the lasting notice of a loss or a reset, and a store that keeps nothing.
+ */
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
-import { PAY, STORE_PROBLEM } from '@/messages';
+import { ConfirmDialog } from '@/components/confirm_dialog';
+import { NOTICE, PAY, RESET_DIALOG, STORE_PROBLEM } from '@/messages';
+import type { LossNotice } from '@/services/credential_store';
 import { palette } from '@/theme';
+
+import type { ResetReach } from './store_problem';
 
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {
@@ -20,6 +27,45 @@ export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean;
   );
 }
 
+/** Asked before a reset: what goes, and that "Try again" may be the better way; "Cancel" changes nothing. */
+export function ResetDialog({ reach, onDone }: { reach: ResetReach; onDone: (reset: boolean) => void }) {
+  return (
+    <ConfirmDialog
+      title={RESET_DIALOG.title}
+      text={RESET_DIALOG.text(reach)}
+      cancel={RESET_DIALOG.cancel}
+      confirm={RESET_DIALOG.reset}
+      onDone={onDone}
+      testID="reset-dialog"
+    />
+  );
+}
+
+/** The notice's "Restore account", where focus goes once a reset has ended (its "Reset" is gone then). */
+export const NOTICE_RESTORE = 'loss-notice-restore';
+
+/**
+ * What was lost, with "Restore account" beside it; stays until "Dismiss". Drawn below the screen's
+ * other controls, so that it moves none of them when it comes.
+ */
+export function LossNoticeView({ notice, busy, onRestore, onDismiss }: { notice: LossNotice; busy: boolean; onRestore: () => void; onDismiss: () => void }) {
+  return (
+    <View style={styles.lossNotice} testID="loss-notice" role="region" aria-label={NOTICE.label}>
+      <Text style={styles.lossText} aria-live="polite" testID="loss-notice-text">
+        {NOTICE.text(notice)}
+      </Text>
+      <View style={styles.lossActions}>
+        <Action mode="contained" icon="key" disabled={busy} onPress={onRestore} nativeID={NOTICE_RESTORE}>
+          {NOTICE.restore}
+        </Action>
+        <Action mode="text" onPress={onDismiss}>
+          {NOTICE.dismiss}
+        </Action>
+      </View>
+    </View>
+  );
+}
+
 /** The browser cannot keep the account: said in the error colour, since a payment here would be lost. */
 export function CannotKeepNotice({ testID }: { testID: string }) {
   return (
@@ -31,4 +77,7 @@ export function CannotKeepNotice({ testID }: { testID: string }) {
 
 const styles = StyleSheet.create({
   notice: { color: palette.errorText, marginBottom: 12 },
+  lossNotice: { marginTop: 16, marginBottom: 12, padding: 12, gap: 8, borderRadius: 8, borderWidth: 1, borderColor: palette.inactive },
+  lossText: { color: palette.inactive },
+  lossActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, alignItems: 'center' },
 });

@@ -1,11 +1,18 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
+import type { LossNotice, ResetOutcome } from '@/services/credential_store';
 import { StoreUnreadableError } from '@/services/credential_store';
 
 import { ScreenState } from './screen_state';
-import { StoreProblem } from './store_problem';
+import { type ResetReach, StoreProblem } from './store_problem';
 
-const FIELDS = { _busy: false, _error: null as string | null, raw: null as string | null, storeUnreadable: false, cannotKeep: false };
+const FIELDS = {
+  _busy: false,
+  _error: null as string | null,
+  raw: null as string | null,
+  storeUnreadable: false,
+  cannotKeep: false,
+  notice: null as LossNotice | null,
+};
 type Fields = typeof FIELDS;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 interface Screen extends Fields {}
@@ -16,73 +23,116 @@ class Screen extends ScreenState<Fields> {
   }
 }
 
-/** A store whose reset does what a test says, and what the problem asked of it. */
-function world(reset: () => Promise<boolean>) {
-  const seen = { resets: 0, noticesTaken: 0, startUps: 0, snacks: [] as string[], changes: 0 };
+/** A store whose reset gives what a test says, and what the problem asked of it. */
+function world(outcomes: (ResetOutcome | Error)[], plan = { whole: false }) {
+  const seen = { resets: [] as boolean[], asked: [] as ResetReach[], answers: [] as boolean[], startUps: 0, changes: 0 };
+  let notice: LossNotice | null = null;
   const store = {
+    loaded: true,
     cannotKeep: undefined as string | undefined,
-    reset: () => {
-      seen.resets++;
-      return reset();
+    get notice() {
+      return notice;
     },
-    takeLostAccountKeyNotice: () => {
-      seen.noticesTaken++;
-      return false;
+    setNotice: async (next: LossNotice | null) => {
+      notice = next;
     },
+    resetPlan: async () => plan,
+    reset: async ({ whole }: { whole: boolean }) => {
+      seen.resets.push(whole);
+      const outcome = outcomes.shift()!;
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    },
+    takeLostAccountKeyNotice: () => false,
   };
   const screen = new Screen();
   screen.subscribe(() => seen.changes++);
-  const deps = { store: store as unknown as CommonDeps['store'], snack: (message: string) => seen.snacks.push(message) };
-  const problem = new StoreProblem(screen, deps, { cleared: { raw: null }, startUp: () => seen.startUps++ });
+  const deps = { store: store as unknown as CommonDeps['store'], foreground: { onReturn: () => () => undefined } };
+  const problem = new StoreProblem(screen, deps, {
+    cleared: { raw: null },
+    startUp: () => seen.startUps++,
+    confirmReset: async (reach) => {
+      seen.asked.push(reach);
+      return seen.answers.shift() ?? true;
+    },
+    keptCount: async () => 3,
+  });
+  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
   return { seen, store, screen, problem };
 }
 
 const unreadable = (screen: Screen) => [screen._error, screen.raw, screen.storeUnreadable];
 
-test.each([
-  ['finished', async () => true, STORE_RESET],
-  ['unfinished', async () => false, STORE_RESET_UNFINISHED],
-])('a %s reset clears the error with its fields, says how to restore, and starts again', async (_name, reset, said) => {
-  const { seen, screen, problem } = world(reset);
-  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
+test.each<[string, ResetOutcome, LossNotice | null]>([
+  ['removed', { kind: 'removed', inMemory: false }, { kind: 'reset', inMemory: false }],
+  ['removed, still unreadable', { kind: 'removed', inMemory: true }, { kind: 'reset', inMemory: true }],
+  ['nothing removed', { kind: 'nothing' }, { kind: 'resetNothing' }],
+  ['not needed', { kind: 'notNeeded' }, null],
+])('a reset that ends %s clears the error with its fields, leaves the notice, and starts again', async (_name, outcome, notice) => {
+  const { seen, screen, problem } = world([outcome]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([null, null, false]);
-  expect(seen).toMatchObject({ resets: 1, noticesTaken: 1, startUps: 1, snacks: [said] });
+  expect([screen.notice, seen.startUps, seen.asked]).toEqual([notice, 1, [null]]);
+});
+
+test('a reset that must take the whole store says so first, with the number of configurations; one that finds out on the way asks again', async () => {
+  const planned = world([{ kind: 'whole', inMemory: false }], { whole: true });
+  await planned.problem.reset();
+  expect([planned.seen.asked, planned.seen.resets]).toEqual([[{ configurations: 3 }], [true]]);
+  expect(planned.screen.notice).toEqual({ kind: 'resetWhole', inMemory: false, configurations: 3 });
+
+  const found = world([{ kind: 'needsWhole' }, { kind: 'whole', inMemory: true }]);
+  found.seen.answers.push(true, false);
+  await found.problem.reset();
+  // "Cancel" to the second question: nothing more goes, and the error stays.
+  expect([found.seen.asked, found.seen.resets, found.screen.storeUnreadable]).toEqual([[null, { configurations: 3 }], [false], true]);
+});
+
+test('"Cancel" changes nothing', async () => {
+  const { seen, screen, problem } = world([]);
+  seen.answers.push(false);
+  await problem.reset();
+  expect(unreadable(screen)).toEqual(['Stored credentials could not be read: locked', 'raw', true]);
+  expect([seen.resets, seen.startUps]).toEqual([[], 0]);
 });
 
 test.each([
   ['still unreadable', new StoreUnreadableError('locked'), 'Stored credentials could not be read: locked', true],
   ['failing otherwise', new Error('disk full'), 'disk full', false],
 ])('a reset %s shows why, with its fields cleared, and does not start again', async (_name, failure, error, stillUnreadable) => {
-  const { seen, screen, problem } = world(async () => {
-    throw failure;
-  });
-  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
+  const { seen, screen, problem } = world([failure]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([error, null, stillUnreadable]);
-  expect(seen).toMatchObject({ noticesTaken: 0, startUps: 0, snacks: [] });
+  expect([seen.startUps, screen.notice]).toEqual([0, null]);
 });
 
 test('while the screen is busy neither "Try again" nor "Reset" does anything', async () => {
-  const { seen, screen, problem } = world(async () => true);
-  screen.setState({ _busy: true, _error: 'Stored credentials could not be read: locked', storeUnreadable: true });
+  const { seen, screen, problem } = world([{ kind: 'removed', inMemory: false }]);
+  screen.setState({ _busy: true });
   problem.retry();
   await problem.reset();
-  expect(unreadable(screen)).toEqual(['Stored credentials could not be read: locked', null, true]);
-  expect(seen).toMatchObject({ resets: 0, startUps: 0 });
+  expect(unreadable(screen)).toEqual(['Stored credentials could not be read: locked', 'raw', true]);
+  expect([seen.asked, seen.startUps]).toEqual([[], 0]);
 
-  screen.setState({ _busy: false, raw: 'raw' });
+  screen.setState({ _busy: false });
   problem.retry();
   expect(unreadable(screen)).toEqual([null, null, false]);
   expect(seen.startUps).toBe(1);
 });
 
-test('a store that cannot keep the account is noted once', () => {
-  const { seen, store, screen, problem } = world(async () => true);
+test('a store that cannot keep the account is noted once; the notice is dismissed for good', async () => {
+  const { seen, store, screen, problem } = world([]);
+  const before = seen.changes;
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([false, 0]);
+  expect([screen.cannotKeep, seen.changes]).toEqual([false, before]);
   store.cannotKeep = 'IndexedDB is not available';
   problem.noteCannotKeep();
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([true, 1]);
+  expect([screen.cannotKeep, seen.changes]).toEqual([true, before + 1]);
+
+  await store.setNotice({ kind: 'lost' });
+  problem.syncNotice();
+  expect(screen.notice).toEqual({ kind: 'lost' });
+  problem.dismissNotice();
+  expect([screen.notice, store.notice]).toEqual([null, null]);
 });

@@ -1,48 +1,58 @@
 /**
  * What both screens do about the credential store: stored credentials that could not be read ("Try
- * again", "Reset"), and a store that cannot keep the account in this run.
+ * again", and "Reset" after a question), the lasting notice of a loss or a reset (with "Restore
+ * account", until dismissed), and a store that cannot keep the account in this run.
  */
 import type { CommonDeps } from '@/deps/app_deps';
-import { failureText, STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
-import { StoreUnreadableError } from '@/services/credential_store';
-
-/**
- * Removes the entries that could not be read and tells the user how to bring the account back; gives
- * the error to show instead when even that failed (`unreadable`: the store still cannot be read).
- */
-async function resetUnreadableStore(deps: Pick<CommonDeps, 'store' | 'snack'>): Promise<{ error: string; unreadable: boolean } | null> {
-  let finished: boolean;
-  try {
-    finished = await deps.store.reset();
-  } catch (failure) {
-    return { error: failureText(failure), unreadable: failure instanceof StoreUnreadableError };
-  }
-  // The notice below says it all; the store's own flag for it is spent here.
-  deps.store.takeLostAccountKeyNotice();
-  // An unfinished reset leaves this visit's values in memory: the screens then say the browser cannot keep the account.
-  deps.snack(finished ? STORE_RESET : STORE_RESET_UNFINISHED);
-  return null;
-}
+import { failureText } from '@/messages';
+import { type LossNotice, type ResetOutcome, StoreUnreadableError } from '@/services/credential_store';
 
 /** The fields a screen shows the store's problems with. */
-type StoreProblemFields = { _busy: boolean; _error: string | null; storeUnreadable: boolean; cannotKeep: boolean };
+type StoreProblemFields = { _busy: boolean; _error: string | null; storeUnreadable: boolean; cannotKeep: boolean; notice: LossNotice | null };
+
+/** What the question before a reset says goes besides the credentials: the configurations (how many, if known), or nothing else. */
+export type ResetReach = { configurations: number | null } | null;
 
 type Screen<F extends StoreProblemFields> = {
   readonly _busy: boolean;
   readonly cannotKeep: boolean;
+  readonly storeUnreadable: boolean;
+  readonly notice: LossNotice | null;
   setState(change: Partial<F> | Partial<StoreProblemFields>): void;
 };
 
-/**
- * A screen's ways on from a store problem. `cleared` are the screen's other fields that go with its
- * error (a raw error, say); `startUp` is what the screen does at its start, done again once the store
- * may be read.
- */
+type Options<F> = {
+  /** The screen's other fields that go with its error (a raw error, say). */
+  cleared: Partial<F>;
+  /** What the screen does at its start, done again once the store may be read. */
+  startUp: () => void;
+  /** Asks before a reset, saying what goes: true for "Reset". */
+  confirmReset: (reach: ResetReach) => Promise<boolean>;
+  /** How many configurations are kept on the device (they go with a reset of the whole store); null when not known. */
+  keptCount?: () => Promise<number>;
+};
+
+/** The notice of what a reset came to, or null when nothing was reset. */
+function noticeOf(outcome: ResetOutcome, configurations: number | null): LossNotice | null {
+  switch (outcome.kind) {
+    case 'removed':
+      return { kind: 'reset', inMemory: outcome.inMemory };
+    case 'whole':
+      return { kind: 'resetWhole', inMemory: outcome.inMemory, configurations };
+    case 'nothing':
+      return { kind: 'resetNothing' };
+    default:
+      return null;
+  }
+}
+
+const sameNotice = (a: LossNotice | null, b: LossNotice | null) => JSON.stringify(a) === JSON.stringify(b);
+
 export class StoreProblem<F extends StoreProblemFields> {
   constructor(
     private readonly screen: Screen<F>,
-    private readonly deps: Pick<CommonDeps, 'store' | 'snack'>,
-    private readonly options: { cleared: Partial<F>; startUp: () => void },
+    private readonly deps: Pick<CommonDeps, 'store' | 'foreground'>,
+    private readonly options: Options<F>,
   ) {}
 
   /** The stored credentials could not be read (or still cannot): the error says why, with "Try again" and "Reset". */
@@ -55,18 +65,85 @@ export class StoreProblem<F extends StoreProblemFields> {
     if (this.deps.store.cannotKeep !== undefined && !this.screen.cannotKeep) this.screen.setState({ cannotKeep: true });
   }
 
+  /** Shows the lasting notice as the store has it now (one another screen or window dismissed goes here too). */
+  syncNotice(): void {
+    const { store } = this.deps;
+    if (!store.loaded) {
+      // Known once the store is read (the screen's start reads it anyway).
+      store.load().then(
+        () => this.syncNotice(),
+        () => undefined,
+      );
+      return;
+    }
+    const { notice } = store;
+    if (!sameNotice(notice, this.screen.notice)) this.screen.setState({ notice });
+  }
+
+  /** The notice's "Dismiss": gone here and on every screen, for good. */
+  dismissNotice(): void {
+    this.screen.setState({ notice: null });
+    this.deps.store.setNotice(null).catch(() => undefined);
+  }
+
+  /**
+   * While the error is shown, the store is read again each time the app comes back to the front (a
+   * keychain unlocked meanwhile): a read that works clears the error with nothing lost. Gives the
+   * function that stops it.
+   */
+  watchForeground(): () => void {
+    return this.deps.foreground.onReturn(() => this.readAgain());
+  }
+
+  private readAgain(): void {
+    if (!this.screen.storeUnreadable || this.screen._busy) return;
+    this.deps.store.load().then(
+      () => {
+        if (this.screen.storeUnreadable) this.cleared();
+      },
+      () => undefined, // still unreadable: the error stays as it is
+    );
+  }
+
   /** "Try again": reads the store again, then goes on as at the start. */
   retry(): void {
     if (this.screen._busy) return;
     this.cleared();
   }
 
-  /** "Reset": the unreadable entries go, and the user hears how to restore. */
+  /**
+   * "Reset", once the user said so to a question that names what goes: the credentials by name, or,
+   * where the platform cannot remove them alone, everything the app keeps there, the configurations
+   * too (asked again if that shows only on the way). What it came to stays in the lasting notice.
+   */
   async reset(): Promise<void> {
     if (this.screen._busy) return;
-    const problem = await resetUnreadableStore(this.deps);
-    if (problem) this.unreadable(problem.error, problem.unreadable);
-    else this.cleared();
+    const { store } = this.deps;
+    let configurations: number | null = null;
+    const reach = async (whole: boolean): Promise<ResetReach> => {
+      if (!whole) return null;
+      configurations = this.options.keptCount ? await this.options.keptCount().catch(() => null) : null;
+      return { configurations };
+    };
+    const plan = await store.resetPlan();
+    if (!(await this.options.confirmReset(await reach(plan.whole)))) return;
+    let outcome: ResetOutcome;
+    try {
+      outcome = await store.reset({ whole: plan.whole });
+      if (outcome.kind === 'needsWhole') {
+        if (!(await this.options.confirmReset(await reach(true)))) return;
+        outcome = await store.reset({ whole: true });
+      }
+    } catch (failure) {
+      this.unreadable(failureText(failure), failure instanceof StoreUnreadableError);
+      return;
+    }
+    // The notice says it all; the store's own word of a lost key is spent with it.
+    store.takeLostAccountKeyNotice();
+    const notice = noticeOf(outcome, configurations);
+    if (notice) await store.setNotice(notice).catch(() => undefined);
+    this.syncNotice();
+    this.cleared();
   }
 
   private cleared(): void {

@@ -289,8 +289,12 @@ describe('the protected store', () => {
     expect(SecureStore.deleteItemAsync).not.toHaveBeenCalled();
     expect(mockKeychain.get('account_key')).toBe('ZARN-PAID');
 
-    await store.reset();
+    // A keychain cannot be cleared as a whole here: the reset removes by name, and nothing else goes.
+    mockKeychain.set('conf_a', '{"kept":true}');
+    expect(await store.resetPlan()).toEqual({ whole: false });
+    expect(await store.reset()).toEqual({ kind: 'removed', inMemory: false });
     expect(mockKeychain.has('account_key')).toBe(false);
+    expect(mockKeychain.get('conf_a')).toBe('{"kept":true}');
     expect(store.read('jwt')).toBe('t');
     expect(store.takeLostAccountKeyNotice()).toBe(true);
   });
@@ -344,16 +348,19 @@ describe('the protected store', () => {
     await second.load();
     expect(keys.map((key) => second.read(key))).toEqual([undefined, undefined, undefined, undefined]);
     expect(second.takeLostAccountKeyNotice()).toBe(true);
-    expect([...mockKeychain.keys()]).toEqual([]);
+    // The lasting notice, with "Restore account", kept in the keychain until the user dismisses it.
+    expect(second.notice).toEqual({ kind: 'lost' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...mockKeychain.keys()]).toEqual(['loss_notice']);
 
     // Told once: the lost names left the list, and what is written now is kept and read as usual.
     await second.write('jwt_billing.example', 'new-token');
     restartSecureStore();
-    const third = new CredentialStore(secureStore, new MemoryStore(), keys);
+    const third = new CredentialStore(secureStore, new MemoryStore(), [...keys, 'loss_notice']);
     await third.load();
-    expect(third.takeLostAccountKeyNotice()).toBe(false);
+    expect([third.takeLostAccountKeyNotice(), third.notice]).toEqual([false, { kind: 'lost' }]);
     expect(third.read('jwt_billing.example')).toBe('new-token');
-    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!)).toEqual(['jwt_billing.example']);
+    expect(JSON.parse((await AsyncStorage.getItem(NAMES_KEY))!).sort()).toEqual(['jwt_billing.example', 'loss_notice']);
   });
 
   test('the list an earlier version kept in the protected store is moved to the plain store, and still tells a loss', async () => {
@@ -457,7 +464,8 @@ describe('the protected store', () => {
     await store.load();
     expect(store.read('account_key')).toBeUndefined();
     expect(store.takeLostAccountKeyNotice()).toBe(true);
-    expect([...mockKeychain.keys()]).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([...mockKeychain.keys()]).toEqual(['loss_notice']);
   });
 
   test('a write killed between key and token leaves an account that the next start signs in to', async () => {

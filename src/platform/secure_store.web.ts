@@ -188,6 +188,18 @@ export const secureStore = {
     const names = await request(db.transaction(VALUES).objectStore(VALUES).getAllKeys());
     return names.map(String);
   },
+  /** Whether a removal could run now: a write transaction that changes nothing, and completes or not. */
+  async canRemove() {
+    try {
+      const db = await openDb();
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).count();
+      await done(tx);
+      return true;
+    } catch {
+      return false;
+    }
+  },
   /** Removes the database as a whole, key and values (a reset when entries cannot be removed one by one). */
   async clear() {
     const db = await opened?.catch(() => undefined);

@@ -1,9 +1,9 @@
-import { settle, startWorld, type World } from '@/testing/app_fixture';
+import { OFFLINE_BASE, settle, startWorld, type World } from '@/testing/app_fixture';
 import { json, startFixture } from '@/testing/http_fixture';
 import { MemoryStore } from '@/testing/memory_store';
 
 import { AccountSlots } from './account_slots';
-import { ACCOUNT_SCREEN_RULE, AccountLostError, Accounts, homeRule } from './accounts';
+import { ACCOUNT_SCREEN_RULE, AccountLostError, Accounts, earlierKeysOf, homeRule } from './accounts';
 import { AnonOut, ApiError, ApiService } from './api_service';
 import { credentialKeys, CredentialStore } from './credential_store';
 
@@ -31,7 +31,13 @@ test.each([
   ['the home screen at the provisioning base', homeRule(true), 'provision', { account_key: 'ZARN-EARLIER', jwt: 'TOKEN' }],
   // A billing account made here is one whose key the user is asked to save.
   ['the home screen at the billing base', homeRule(false), 'billing', { account_key: 'ZARN-EARLIER', key_prompt_localhost: 'unsaved' }],
-  ['the subscription screen', ACCOUNT_SCREEN_RULE, 'billing', { account_key: 'KEY', key_prompt_localhost: 'unsaved' }],
+  // The key only the shared entry held (an earlier version's) is no longer held anywhere: it is retired.
+  [
+    'the subscription screen',
+    ACCOUNT_SCREEN_RULE,
+    'billing',
+    { account_key: 'KEY', key_prompt_localhost: 'unsaved', earlier_keys_localhost: expect.stringContaining('"key":"ZARN-EARLIER"') as string },
+  ],
 ] as const)('a creation by %s records key, then token, then the shared entries of its rule', async (_who, rule, role, shared) => {
   world.secure.values.set('account_key', 'ZARN-EARLIER');
   const base = role === 'provision' ? world.provisionBase : world.billingBase;
@@ -96,7 +102,9 @@ describe('signing in again', () => {
       const seen: string[] = [];
       await expect(local.withToken(service.base, 'stale', (token) => (seen.push(token), new ApiService(service.base).me(token)))).rejects.toThrow('HTTP 401');
       expect(seen).toEqual(['stale', 'fresh']);
-      expect(secure.toObject()).toEqual({ [`jwt_${host}`]: 'fresh', [`account_key_${host}`]: key });
+      // A key the answer names in place of the one signed in with: that one is kept as an earlier key.
+      const earlier = key === 'ZARN-PAID' ? {} : { [`earlier_keys_${host}`]: expect.stringContaining('"key":"ZARN-PAID"') as string };
+      expect(secure.toObject()).toEqual({ [`jwt_${host}`]: 'fresh', [`account_key_${host}`]: key, ...earlier });
       expect(JSON.parse(service.received.find((r) => r.path === '/auth/anon/restore')!.body.toString())).toEqual({ account_key: 'ZARN-PAID' });
       await service.close();
     }
@@ -115,6 +123,70 @@ describe('signing in again', () => {
     const newest = world.standIn.accounts('provision').at(-1)!;
     expect(world.secure.values.get('account_key_127.0.0.1')).toBe(newest.key);
     expect(world.secure.values.get('jwt')).toBe(provisionRestore ? token : world.secure.values.get('jwt_127.0.0.1'));
+    // A key replaced (the base answered 404 on both sign-in paths) is kept as an earlier key, dated.
+    const earlier = earlierKeysOf(world.secure.values.get('earlier_keys_127.0.0.1'));
+    expect(earlier.map((item) => item.key)).toEqual(provisionRestore ? [] : [world.standIn.accounts('provision')[0]!.key]);
+  });
+
+  test.each([
+    ['answers 503', '5xx'],
+    ['hangs', 'hang'],
+  ] as const)('a provisioning sign-in that %s makes no account: the failure shows, the stored key stays', async (_what, fault) => {
+    const { token } = await accounts.tokenFor(world.provisionBase, HOME_AT_PROVISION);
+    const stored = world.secure.toObject();
+    world.standIn.forgetTokens();
+    world.standIn.injectFault(fault, '/auth/anon/restore');
+    world.accountTimeoutMs = 100;
+    const local = world.deps().accounts;
+    const failing = local.withToken(world.provisionBase, token, (current) => new ApiService(world.provisionBase).me(current));
+    await expect(failing).rejects.toThrow(fault === 'hang' ? 'Sign-in timed out after 30 s' : 'HTTP 503');
+    expect(world.standIn.accounts('provision')).toHaveLength(1);
+    expect(world.secure.toObject()).toEqual(stored);
+  });
+
+  test('a provisioning sign-in without a connection makes no account either', async () => {
+    const secure = new MemoryStore({ 'jwt_127.0.0.2': 'old', 'account_key_127.0.0.2': 'ZARN-K' });
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([OFFLINE_BASE])), new AccountSlots(), {
+      provisionBase: OFFLINE_BASE,
+    });
+    await expect(local.signInAgain(OFFLINE_BASE, 'old')).rejects.not.toBeInstanceOf(ApiError);
+    expect(secure.toObject()).toEqual({ 'jwt_127.0.0.2': 'old', 'account_key_127.0.0.2': 'ZARN-K' });
+  });
+
+  test('"Start new account" and a restore of another key retire the key they replace, dated, until the user forgets it', async () => {
+    let clock = 1_000;
+    const local = new Accounts(world.deps().store, new AccountSlots(), {
+      provisionBase: world.provisionBase,
+      billingBase: world.billingBase,
+      now: () => clock,
+    });
+    await local.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
+    const first = world.standIn.accounts('billing')[0]!.key;
+    clock = 2_000;
+    await local.startNewAccount(world.billingBase, ACCOUNT_SCREEN_RULE);
+    clock = 3_000;
+    await local.record(world.billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut('restored', 'ZARN-RESTORED'));
+    const second = world.standIn.accounts('billing')[1]!.key;
+    expect(earlierKeysOf(world.secure.values.get('earlier_keys_localhost'))).toEqual([
+      { key: second, at: 3_000 },
+      { key: first, at: 2_000 },
+    ]);
+    // Restoring a key held before retires nothing new; the shared entry's copy of a held key is no loss.
+    await local.record(world.billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut('restored', 'ZARN-RESTORED'));
+    expect(earlierKeysOf(world.secure.values.get('earlier_keys_localhost'))).toHaveLength(2);
+    await local.forgetEarlierKey(world.billingBase, first);
+    expect(earlierKeysOf(world.secure.values.get('earlier_keys_localhost')).map((item) => item.key)).toEqual([second]);
+  });
+
+  test('a key the service sends with white space at its ends is kept trimmed; one that cannot be a key is refused', async () => {
+    const service = await startFixture(() => json({ token: 'tok', account_key: '  ZARN-TRIM\r\n' }));
+    const secure = new MemoryStore();
+    const local = new Accounts(new CredentialStore(secure, new MemoryStore(), credentialKeys([service.base])), new AccountSlots(), {
+      provisionBase: 'http://p.invalid',
+    });
+    await local.tokenFor(service.base, { rule: ACCOUNT_SCREEN_RULE });
+    expect(secure.values.get(`account_key_${new URL(service.base).hostname}`)).toBe('ZARN-TRIM');
+    await service.close();
   });
 
   test('the billing account is never replaced behind the user: a refused key is a lost account', async () => {

@@ -18,13 +18,17 @@
  * - A stored token that the service refuses (401) is replaced by signing in again with the base's stored
  *   account key, which is kept when the answer brings none. At the billing base no new account is made
  *   while a key is stored: when the key is refused too, the account is lost (`AccountLostError`) and only
- *   the user can decide to start a new one. The provisioning account holds nothing the user could lose:
- *   when its key is refused (or the base offers no sign-in) a new one is made without asking.
+ *   the user can decide to start a new one. At the provisioning base a new one is made without asking,
+ *   but only when the service said it does not know the key (404 on both sign-in paths); an outage
+ *   (5xx, a timeout, no connection) makes nothing and fails.
+ * - No account key is replaced without a trace: a key that a write replaces (a new account in place of
+ *   a lost one, "Start new account", a restore of another key) is retired, in the same write, into the
+ *   base's list of earlier keys (`earlierKeysKey`), where it stays until the user forgets it.
  */
 
 import type { AccountSlots } from './account_slots';
 import { type AnonOut, ApiError, type ApiFactory, ApiService, isUnauthorized, newApiService } from './api_service';
-import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
+import { ACCOUNT_KEY, akKeyForBase, type CredentialStore, earlierKeysKey, jwtKeyForBase, KEY_PROMPT, keyPromptKey, LEGACY_JWT } from './credential_store';
 
 /** How an account is recorded beside the base's own two entries. */
 type RecordRule = {
@@ -61,6 +65,24 @@ const ACCOUNT_KEY_MAX_CHARS = 1024;
 /** An account key that can be kept, shown and typed again: at most 1024 characters, no control characters. */
 export function isUsableAccountKey(key: string): boolean {
   return key.length <= ACCOUNT_KEY_MAX_CHARS && !/\p{Cc}/u.test(key);
+}
+
+/** An account key this device held before another took its place: kept until the user forgets it. */
+export type EarlierKey = { key: string; at: number };
+
+/** How many earlier keys a base keeps: the newest. */
+export const EARLIER_KEYS_MAX = 10;
+
+/** The earlier keys of a base from their entry, newest first; an entry that does not parse holds none. */
+export function earlierKeysOf(entry: string | undefined): EarlierKey[] {
+  if (entry === undefined) return [];
+  try {
+    const list: unknown = JSON.parse(entry);
+    if (!Array.isArray(list)) return [];
+    return list.filter((item): item is EarlierKey => typeof item === 'object' && item !== null && typeof item.key === 'string' && typeof item.at === 'number');
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -129,19 +151,25 @@ type TokenRequest = {
 type AccountOptions = {
   /** The provisioning base, whose account is renewed without asking. */
   provisionBase: string;
+  /** The billing base, whose key counts as held when another entry changes. */
+  billingBase?: string;
+  /** Wall clock, for the date of a retired key. */
+  now?: () => number;
   /** How long a creation or a sign-in may take (30 s). */
   timeoutMs?: number;
   /** Where its own requests' services come from (a new one per request). */
   api?: ApiFactory;
 };
 
-/** An entitlement, or none; `outage` says why the billing endpoint could not say (no answer, 5xx, unreadable). */
-type EntitlementAnswer = { entitlement: string | null; outage?: string; outageCause?: unknown };
+/** An entitlement, or none; `outage` is why the billing endpoint could not say (no answer, 5xx, unreadable). */
+type EntitlementAnswer = { entitlement: string | null; outage?: unknown };
 
 export class Accounts {
   private readonly provisionBase: string;
   private readonly timeoutMs: number;
   private readonly api: ApiFactory;
+  private readonly now: () => number;
+  private readonly billingBase: string | undefined;
 
   constructor(
     readonly store: CredentialStore,
@@ -151,6 +179,8 @@ export class Accounts {
     this.provisionBase = options.provisionBase;
     this.timeoutMs = options.timeoutMs ?? ACCOUNT_CHANGE_TIMEOUT_MS;
     this.api = options.api ?? newApiService;
+    this.now = options.now ?? Date.now;
+    this.billingBase = options.billingBase;
   }
 
   /** The first of `keys` that is stored (only absence moves on: a stored empty text is taken). */
@@ -184,8 +214,8 @@ export class Accounts {
       );
     } catch (failure) {
       if (failure instanceof AccountLostError || signal.aborted) throw failure;
-      // The failure's own text form; the screen words it from the failure itself.
-      return { entitlement: null, outage: String(failure), outageCause: failure };
+      // The screen words it, and copies it raw, from the failure itself.
+      return { entitlement: null, outage: failure };
     }
   }
 
@@ -261,10 +291,12 @@ export class Accounts {
       try {
         account = await this.timed(SIGN_IN_TIMED_OUT, (signal) => this.api(base, signal).anonRestore(accountKey));
       } catch (failure) {
-        const refused = failure instanceof ApiError && failure.status !== undefined;
-        // At the billing base only a refusal of the key itself means the account is gone.
-        const lost = refused && (atProvisionBase || failure.status === 401 || failure.status === 404);
-        if (!lost) throw failure;
+        // 404 on both sign-in paths: the service does not know the key; 401: it refuses it. Anything
+        // else (5xx, a timeout, no connection) says nothing of the account, and nothing is made for it.
+        const status = failure instanceof ApiError ? failure.status : undefined;
+        if (status !== 404 && status !== 401) throw failure;
+        // Only the provisioning account, and only an unknown one, is replaced without asking.
+        if (!atProvisionBase || status === 401) throw new AccountLostError(base);
       }
       if (account?.token) {
         if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
@@ -300,7 +332,7 @@ export class Accounts {
   }
 
   private entriesOf(base: string): string[] {
-    return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT];
+    return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT, earlierKeysKey(base)];
   }
 
   private async createIn(base: string, rule: RecordRule, service?: ApiService): Promise<string> {
@@ -348,6 +380,46 @@ export class Accounts {
     if (rule && (rule.sharedKey === 'replace' || store.read(ACCOUNT_KEY) === undefined)) entries.push([ACCOUNT_KEY, account.accountKey]);
     if (rule?.legacyJwt) entries.push([LEGACY_JWT, account.token]);
     if (keyPrompt !== undefined) entries.push([keyPromptKey(base), keyPrompt]);
+    const retired = this.retiredBy(base, entries);
+    if (retired !== null) entries.push([earlierKeysKey(base), retired]);
     await store.writeAll(entries);
+  }
+
+  /**
+   * The base's earlier keys with those that `entries` write over added (newest first), or null when they
+   * replace none. A key replaced is one stored under an account key entry that gets another value and is
+   * held by no base's own entry afterwards: the device would otherwise forget it, or keep it out of sight.
+   */
+  private retiredBy(base: string, entries: readonly (readonly [string, string])[]): string | null {
+    const { store } = this;
+    const written = new Map(entries);
+    const bases = [base, this.provisionBase, ...(this.billingBase === undefined ? [] : [this.billingBase])];
+    const baseEntries = [...new Set(bases.map(akKeyForBase))];
+    const keyEntries = [...baseEntries, ACCOUNT_KEY];
+    const after = (entry: string) => written.get(entry) ?? store.read(entry);
+    // Held is what a base's own entry keeps (and the screen shows); the shared entry is only a copy.
+    const stillHeld = new Set(baseEntries.map(after).filter((key): key is string => !!key));
+    const earlier = earlierKeysOf(store.read(earlierKeysKey(base)));
+    const known = new Set(earlier.map((item) => item.key));
+    const replaced: EarlierKey[] = [];
+    for (const entry of keyEntries) {
+      const before = store.read(entry);
+      if (!before || !written.has(entry) || written.get(entry) === before) continue;
+      if (stillHeld.has(before) || known.has(before)) continue;
+      known.add(before);
+      replaced.push({ key: before, at: this.now() });
+    }
+    if (replaced.length === 0) return null;
+    return JSON.stringify([...replaced, ...earlier].slice(0, EARLIER_KEYS_MAX));
+  }
+
+  /** Forgets an earlier key of base, as the user asked: the one entry is written without it. */
+  async forgetEarlierKey(base: string, key: string): Promise<void> {
+    const { store } = this;
+    // Read again first (another window may have retired one meanwhile); the read and the write that
+    // follows run without a wait between them, so no write of this process comes in between.
+    await store.refresh([earlierKeysKey(base)]);
+    const earlier = earlierKeysOf(store.read(earlierKeysKey(base)));
+    await store.write(earlierKeysKey(base), JSON.stringify(earlier.filter((item) => item.key !== key)));
   }
 }

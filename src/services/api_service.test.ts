@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { rawFailureText } from '@/messages';
 import { type Fixture, json, type Received, type Reply, startFixture } from '@/testing/http_fixture';
 
 import { AnonOut, ApiError, ApiService, retryAfterSeconds } from './api_service';
@@ -77,6 +78,8 @@ describe('core', () => {
     [{ token: 12345678901 }, '12345678901', ''],
     [{ data: [1] }, '', ''],
     [{}, '', ''],
+    // A key sent with white space at its ends is the key without it.
+    [{ token: 't', account_key: ' ZARN-K\r\n' }, 't', 'ZARN-K'],
   ])('AnonOut.fromJson(%j)', (object, token, accountKey) => {
     expect(AnonOut.fromJson(object)).toEqual({ token, accountKey });
   });
@@ -269,9 +272,11 @@ test.each([
   [{ 'retry-after': '120' }, 'HTTP 429: slow down — try again in 120 s'],
   [{ 'retry-after': 'soon' }, 'HTTP 429: slow down'],
   [{}, 'HTTP 429: slow down'],
-])('a 429 with %j reads %p', async (headers, message) => {
+])("a 429 with %j reads %p; its raw text is the service's own", async (headers, message) => {
   const { base } = await serve(() => ({ status: 429, headers, body: 'slow down' }));
-  expect(String(await failure(new ApiService(base).me('t')))).toBe(message);
+  const refusal = (await failure(new ApiService(base).me('t'))) as ApiError;
+  expect(String(refusal)).toBe(message);
+  expect([refusal.raw, rawFailureText(refusal)]).toEqual(['HTTP 429: slow down', 'HTTP 429: slow down']);
   expect(retryAfterSeconds('Sun, 20 Dec 2026 05:02:00 GMT', Date.parse('Sun, 20 Dec 2026 05:00:00 GMT'))).toBe(120);
 });
 

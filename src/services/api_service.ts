@@ -3,8 +3,8 @@
  *
  * Invariants:
  * - An `ApiService` holds its base and its HTTP client, nothing else: every token arrives as an argument.
- * - The service's refusals are `ApiError`s whose text form is their message alone; transport and format
- *   failures pass through unchanged.
+ * - The service's refusals are `ApiError`s whose text form is their message alone, and whose `raw` is
+ *   the refusal exactly as the service gave it; transport and format failures pass through unchanged.
  * - Only a 404 (and, for provisioning, a 422) moves on to another path or body; nothing else is retried.
  * - The two provisioning console lines never hold a token, an entitlement or an answer body.
  */
@@ -19,12 +19,17 @@ import { type Json, type JsonObject, jsonText, trimText } from './json_text';
 export class ApiError extends Error {
   override name = 'ApiError';
 
+  /** The refusal exactly as the service gave it ("HTTP 429: …"), without what the app adds for the screen. */
+  readonly raw: string;
+
   constructor(
     message: string,
     /** The HTTP status of the refusal, where the service gave one. */
     readonly status?: number,
+    raw?: string,
   ) {
     super(message);
+    this.raw = raw ?? message;
   }
 
   override toString(): string {
@@ -45,10 +50,15 @@ function isObject(value: Json): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A refusal's text; a 429 that says when to come back tells the wait. */
+/** A refusal's text on screen; a 429 that says when to come back tells the wait. */
 function refusalText(answer: HttpAnswer, text: string): string {
   const wait = answer.status === 429 ? retryAfterSeconds(answer.headers['retry-after']) : null;
   return wait === null ? text : `${text} — try again in ${wait} s`;
+}
+
+/** The service's refusal: on screen with the wait of a 429, its raw text exactly as the service gave it. */
+function refusal(answer: HttpAnswer, text: string): ApiError {
+  return new ApiError(refusalText(answer, text), answer.status, text);
 }
 
 /** The answer text, or nothing when it cannot be decoded (for a refusal that must not fail). */
@@ -78,8 +88,9 @@ export class AnonOut {
     readonly accountKey: string,
   ) {}
 
+  /** The key's ends are trimmed: a key sent with a line break after it is the same key. */
   static fromJson(object: JsonObject): AnonOut {
-    return new AnonOut(firstText(object, ['access_token', 'token']), firstText(object, ['account_key', 'accountKey']));
+    return new AnonOut(firstText(object, ['access_token', 'token']), trimText(firstText(object, ['account_key', 'accountKey'])));
   }
 }
 
@@ -111,7 +122,7 @@ export class ApiService {
   /** The answer as a JSON object; an `ApiError` for a status outside 200 to 299. */
   _json(answer: HttpAnswer): JsonObject {
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(refusalText(answer, `HTTP ${answer.status}: ${answer.text}`), answer.status);
+      throw refusal(answer, `HTTP ${answer.status}: ${answer.text}`);
     }
     if (answer.text === '') return {};
     const value = JSON.parse(answer.text) as Json;
@@ -162,12 +173,12 @@ export class ApiService {
     token: string,
     base: string,
     signal?: AbortSignal,
-  ): Promise<{ entitlement: string | null; status: number; refusal?: string }> {
+  ): Promise<{ entitlement: string | null; status: number; refusal?: ApiError }> {
     const client = new HttpClient(undefined, signal);
     try {
       const answer = await client.post(`${base}/auth/anon/entitlement`, { ...bearer(token), ...JSON_BODY }, JSON.stringify({ account_key: accountKey }));
       const { status } = answer;
-      if (status < 200 || status > 299) return { entitlement: null, status, refusal: refusalText(answer, `HTTP ${status}: ${readable(answer)}`) };
+      if (status < 200 || status > 299) return { entitlement: null, status, refusal: refusal(answer, `HTTP ${status}: ${readable(answer)}`) };
       if (answer.text === '') return { entitlement: null, status };
       const value = JSON.parse(answer.text) as Json;
       if (!isObject(value)) throw new TypeError('Entitlement answer is not a JSON object');
@@ -222,7 +233,7 @@ export class ApiService {
     // 422: the service did not understand this body shape; the next one may fit.
     if (answer.status === 404 || answer.status === 422) return null;
     if (answer.status < 200 || answer.status > 299) {
-      throw new ApiError(refusalText(answer, `HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`), answer.status);
+      throw refusal(answer, `HTTP ${answer.status}: ${answerText === '' ? '(empty body)' : answerText}`);
     }
     return configFrom(contentType, answerText);
   }

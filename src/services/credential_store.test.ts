@@ -13,11 +13,14 @@ test('key names use the host only', () => {
     'jwt_p.example',
     'account_key_p.example',
     'key_prompt_p.example',
+    'earlier_keys_p.example',
     'jwt_b.example',
     'account_key_b.example',
     'key_prompt_b.example',
+    'earlier_keys_b.example',
     'account_key',
     'jwt',
+    'loss_notice',
   ]);
 });
 
@@ -38,7 +41,7 @@ describe('load', () => {
     const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
     await store.load();
     expect([store.read('jwt'), store.read('account_key'), store.read('jwt_b.example')]).toEqual(['t', undefined, undefined]);
-    expect(secure.toObject()).toEqual({ jwt: 't' });
+    expect(secure.toObject()).toEqual({ jwt: 't', loss_notice: '{"kind":"lost"}' });
     expect(store.takeLostAccountKeyNotice()).toBe(true);
     expect(store.takeLostAccountKeyNotice()).toBe(false);
   });
@@ -67,26 +70,40 @@ describe('load', () => {
     await store.load();
     expect(store.read('account_key')).toBe('ZARN-PAID');
 
-    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID', conf_a: 'kept' });
     stuck.failing.add('*');
     const other = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
     await expect(other.load()).rejects.toThrow('could not be read');
     stuck.failing.clear();
     stuck.values.set('jwt', 'still-there');
-    await other.reset();
-    expect(stuck.toObject()).toEqual({});
+    expect(await other.reset()).toEqual({ kind: 'removed', inMemory: false });
+    // The credentials go; what is not theirs stays.
+    expect(stuck.toObject()).toEqual({ conf_a: 'kept' });
     expect(other.read('jwt')).toBeUndefined();
     expect(other.takeLostAccountKeyNotice()).toBe(true);
   });
 
-  test('a reset whose entries cannot be removed clears the store as a whole; when even that fails, it goes on in memory', async () => {
-    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
+  test('a store that reads nothing but removes: the credentials are removed by name, and the visit goes on in memory', async () => {
+    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID', conf_a: 'kept' });
+    stuck.failing.add('*');
+    const store = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
+    await expect(store.load()).rejects.toThrow('could not be read');
+    expect(await store.resetPlan()).toEqual({ whole: false });
+    expect(await store.reset()).toEqual({ kind: 'removed', inMemory: true });
+    expect(stuck.toObject()).toEqual({ conf_a: 'kept' });
+    expect([store.loaded, store.cannotKeep !== undefined]).toEqual([true, true]);
+  });
+
+  test('a reset whose entries cannot be removed clears the store as a whole only when allowed; when even that fails, it goes on in memory', async () => {
+    const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID', conf_a: 'kept' });
     stuck.failing.add('*');
     stuck.refusesRemovals = true;
     const store = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
     await expect(store.load()).rejects.toThrow('could not be read');
-    expect(await store.reset()).toBe(true);
-    expect(stuck.calls).toContain('clear');
+    expect(await store.resetPlan()).toEqual({ whole: true });
+    expect(await store.reset({ whole: false })).toEqual({ kind: 'needsWhole' });
+    expect(stuck.calls).not.toContain('clear');
+    expect(await store.reset({ whole: true })).toEqual({ kind: 'whole', inMemory: false });
     expect([stuck.toObject(), store.loaded, store.cannotKeep]).toEqual([{}, true, undefined]);
 
     const worse = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID' });
@@ -97,12 +114,30 @@ describe('load', () => {
     const inMemory = new CredentialStore(worse, new MemoryStore(), KEYS, FAST_RETRY);
     inMemory.subscribe(() => told.push(inMemory.cannotKeep ?? ''));
     await expect(inMemory.load()).rejects.toThrow('could not be read');
-    expect(await inMemory.reset()).toBe(false);
+    expect(await inMemory.reset({ whole: true })).toEqual({ kind: 'nothing' });
     expect([inMemory.loaded, inMemory.cannotKeep !== undefined, told.length]).toEqual([true, true, 1]);
     // This visit's values live in memory; nothing is written to the store that refuses.
     await inMemory.write('jwt', 'fresh');
     expect(inMemory.read('jwt')).toBe('fresh');
     expect(worse.calls.some((call) => call.startsWith('set'))).toBe(false);
+  });
+
+  test('a dropped account key becomes the lasting notice, kept across starts until dismissed', async () => {
+    const secure = new MemoryStore({ account_key: 'ZARN-GONE', jwt: 't' });
+    secure.damaged.add('account_key');
+    const store = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    const told = jest.fn();
+    store.subscribe(told);
+    await store.load();
+    expect([store.notice, told.mock.calls.length]).toEqual([{ kind: 'lost' }, 1]);
+    secure.damaged.clear();
+    const next = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    await next.load();
+    expect(next.notice).toEqual({ kind: 'lost' });
+    await next.setNotice(null);
+    const later = new CredentialStore(secure, new MemoryStore(), KEYS, FAST_RETRY);
+    await later.load();
+    expect(later.notice).toBeNull();
   });
 
   test('a platform store that can keep nothing here leaves the values in memory and says so, with no reset notice', async () => {

@@ -7,10 +7,11 @@
  *   removed from the plain one. No secret outlives the first start in the plain store.
  * - Only proven damage is deleted: an entry the platform store reports as damaged (`DamagedEntryError`:
  *   its sealed form does not decrypt or has the wrong shape, its parts do not add up, or the platform
- *   dropped it without a word) counts as absent and is removed, and a lost account key is reported
- *   once. A read that merely throws is never damage, whatever it says: it is tried again, and when it
- *   keeps throwing the load fails (`StoreUnreadableError`) and nothing is deleted or written over it,
- *   until the user asks to try again or to reset.
+ *   dropped it without a word) counts as absent and is removed, and a lost account key becomes the
+ *   lasting notice (`notice`), kept until the user dismisses it. A read that merely throws is never
+ *   damage, whatever it says: it is tried again, and when it keeps throwing the load fails
+ *   (`StoreUnreadableError`) and nothing is deleted or written over it, until the user asks to try
+ *   again or, after a question, to reset.
  * - A platform store that cannot keep entries here at all (`StoreUnavailableError`: a browser without
  *   storage or WebCrypto) leaves the values in memory for this run; `cannotKeep` says so.
  * - The first use loads; uses during the load share it.
@@ -69,10 +70,32 @@ export interface KeyValueStore {
   setItems?(entries: readonly (readonly [string, string])[]): Promise<void>;
   /** Tells of entries that another process wrote; gives the function that stops it. */
   watch?(listener: (keys: readonly string[]) => void): () => void;
+  /**
+   * Whether entries can be removed one by one just now (where the platform can tell without removing
+   * any): when not, a reset would have to `clear` everything, the kept configurations too.
+   */
+  canRemove?(): Promise<boolean>;
 }
 
+/**
+ * What the lasting notice tells, until the user dismisses it: an account key was lost (damage, a
+ * keystore that dropped its key), or a reset and what it came to. `inMemory`: the store still cannot be
+ * read, and this visit goes on without keeping anything; `configurations`: how many kept configurations
+ * went with a reset of the whole store (null when that is not known).
+ */
+export type LossNotice =
+  { kind: 'lost' } | { kind: 'reset'; inMemory: boolean } | { kind: 'resetWhole'; inMemory: boolean; configurations: number | null } | { kind: 'resetNothing' };
+
+/**
+ * What a reset came to: `removed` (the credentials by name; the store reads again, or, `inMemory`, still
+ * cannot), `whole` (the platform store as a whole), `nothing` (neither could be done: this visit goes on in
+ * memory), `needsWhole` (the credentials cannot be removed alone, and clearing everything was not
+ * allowed), or `notNeeded` (the store reads again: nothing was removed).
+ */
+export type ResetOutcome = { kind: 'removed' | 'whole'; inMemory: boolean } | { kind: 'nothing' } | { kind: 'needsWhole' } | { kind: 'notNeeded' };
+
 /** Account keys, whose loss the user must hear of (tokens can be had again). */
-const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_');
+const isAccountKeyName = (key: string) => key === ACCOUNT_KEY || key.startsWith('account_key_') || key.startsWith(EARLIER_KEYS_PREFIX);
 
 export const jwtKeyForBase = (base: string): string => `jwt_${hostOf(base)}`;
 export const akKeyForBase = (base: string): string => `account_key_${hostOf(base)}`;
@@ -88,6 +111,13 @@ export const keyPromptKey = (base: string): string => `key_prompt_${hostOf(base)
 export const KEY_PROMPT = { unsaved: 'unsaved', asked: 'asked', none: '' } as const;
 export const LEGACY_JWT = 'jwt';
 
+/** The lasting notice of a loss or a reset, kept until the user dismisses it (`LossNotice` as JSON; empty: none). */
+export const LOSS_NOTICE = 'loss_notice';
+
+const EARLIER_KEYS_PREFIX = 'earlier_keys_';
+/** The account keys this device held at a base before others took their place (a JSON list, newest first). */
+export const earlierKeysKey = (base: string): string => `${EARLIER_KEYS_PREFIX}${hostOf(base)}`;
+
 /** Every key the app uses, for the given bases. */
 export function credentialKeys(bases: readonly string[]): string[] {
   const keys = new Set<string>();
@@ -95,9 +125,11 @@ export function credentialKeys(bases: readonly string[]): string[] {
     keys.add(jwtKeyForBase(base));
     keys.add(akKeyForBase(base));
     keys.add(keyPromptKey(base));
+    keys.add(earlierKeysKey(base));
   }
   keys.add(ACCOUNT_KEY);
   keys.add(LEGACY_JWT);
+  keys.add(LOSS_NOTICE);
   return [...keys];
 }
 
@@ -112,6 +144,8 @@ export class CredentialStore {
   private loading: Promise<void> | undefined;
   private persisted: Promise<void> = Promise.resolve();
   private lostAccountKey = false;
+  /** An account key was dropped and the notice of it is not yet written. */
+  private lossToTell = false;
   /** Entries whose reads kept throwing at the last load (a reset removes them). */
   private unreadable: string[] = [];
   private unavailable: string | undefined;
@@ -177,6 +211,33 @@ export class CredentialStore {
     this.values = values;
     // Nothing waits for the moves; one that fails leaves its value in the plain store for the next start.
     for (const [key, value] of unmoved) this.persist(key, value).catch(() => undefined);
+    this.tellLoss();
+  }
+
+  /** A dropped account key becomes the lasting notice (kept, so that it outlives this run until dismissed). */
+  private tellLoss(): void {
+    if (!this.lossToTell || !this.values) return;
+    this.lossToTell = false;
+    this.setNotice({ kind: 'lost' }).catch(() => undefined);
+  }
+
+  /** The lasting notice, or null when there is none (or the store is not loaded). */
+  get notice(): LossNotice | null {
+    const text = this.values?.get(LOSS_NOTICE);
+    if (!text) return null;
+    try {
+      const notice = JSON.parse(text) as LossNotice;
+      return typeof notice === 'object' && notice !== null && typeof notice.kind === 'string' ? notice : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Shows the lasting notice (replacing any earlier one), or takes it away (null: the user dismissed it). */
+  async setNotice(notice: LossNotice | null): Promise<void> {
+    const written = this.write(LOSS_NOTICE, notice === null ? '' : JSON.stringify(notice));
+    for (const listener of this.listeners) listener();
+    await written;
   }
 
   /**
@@ -189,7 +250,10 @@ export class CredentialStore {
         return { value: await this.secure.getItem(key) };
       } catch (failure) {
         if (failure instanceof DamagedEntryError) {
-          if (isAccountKeyName(key)) this.lostAccountKey = true;
+          if (isAccountKeyName(key)) {
+            this.lostAccountKey = true;
+            this.lossToTell = true;
+          }
           await this.secure.removeItem(key).catch(() => undefined);
           return { value: null };
         }
@@ -204,40 +268,62 @@ export class CredentialStore {
   }
 
   /**
-   * After a failed load: removes the entries that could not be read, then loads again. Entries that
-   * cannot be removed one by one go with the platform store as a whole, where it can be cleared; when
-   * even that fails, or the load still fails, this run goes on with its values in memory, as a store
-   * that keeps nothing does (`cannotKeep`), and the answer is false: the reset could not finish.
+   * What a reset would take: `whole` when the credentials cannot be removed alone just now (the platform
+   * says so), so that the platform store must be cleared as a whole, the kept configurations with it.
    */
-  async reset(): Promise<boolean> {
+  async resetPlan(): Promise<{ whole: boolean }> {
+    if (!this.secure.clear || !this.secure.canRemove) return { whole: false };
+    const removable = await attempt(() => this.secure.canRemove!()).catch(() => false);
+    return { whole: !removable };
+  }
+
+  /**
+   * After a failed load: removes the credentials by name (the entries that could not be read; every
+   * credential's name when the load could not tell which), then loads again. The names are known
+   * without reading, so a store that reads nothing but removes still resets. Where entries cannot be
+   * removed one by one, the platform store goes as a whole, if `whole` allows (else `needsWhole`). When
+   * the store still cannot be read afterwards, or nothing could be removed, this run goes on with its
+   * values in memory, as a store that keeps nothing does (`cannotKeep`).
+   */
+  async reset(options: { whole: boolean } = { whole: false }): Promise<ResetOutcome> {
     if (this.loading) await this.loading.catch(() => undefined);
-    if (this.values) return true;
+    if (this.values) return { kind: 'notNeeded' };
+    const names = this.unreadable.length > 0 ? this.unreadable : this.keys;
     let removed = true;
-    for (const key of this.unreadable) {
+    for (const key of names) {
       await attempt(() => this.secure.removeItem(key)).catch(() => {
         removed = false;
       });
-      if (isAccountKeyName(key)) this.lostAccountKey = true;
     }
+    let whole = false;
     if (!removed && this.secure.clear) {
+      if (!options.whole) return { kind: 'needsWhole' };
       const clear = this.secure.clear.bind(this.secure);
-      removed = await attempt(clear).then(
+      whole = removed = await attempt(clear).then(
         () => true,
         () => false,
       );
     }
-    this.unreadable = [];
-    if (removed) {
-      try {
-        await this.load();
-        return true;
-      } catch (failure) {
-        if (!(failure instanceof StoreUnreadableError)) throw failure;
-      }
+    if (!removed) {
+      this.goOnInMemory();
+      return { kind: 'nothing' };
     }
+    this.unreadable = [];
+    if (names.some(isAccountKeyName)) this.lostAccountKey = true;
+    try {
+      await this.load();
+      return { kind: whole ? 'whole' : 'removed', inMemory: false };
+    } catch (failure) {
+      if (!(failure instanceof StoreUnreadableError)) throw failure;
+    }
+    this.goOnInMemory();
+    return { kind: whole ? 'whole' : 'removed', inMemory: true };
+  }
+
+  private goOnInMemory(): void {
+    this.unreadable = [];
     this.values ??= new Map();
-    this.markUnavailable(new StoreUnavailableError('The stored credentials could neither be read nor removed'));
-    return false;
+    this.markUnavailable(new StoreUnavailableError('The stored credentials could not be read'));
   }
 
   /** True once, after the load, when an account key could not be read and was dropped. */
@@ -269,6 +355,7 @@ export class CredentialStore {
       values.set(key, outcome.value);
     }
     if (changed) for (const listener of this.listeners) listener();
+    this.tellLoss();
   }
 
   /** Called when entries changed under this process's feet, or the store stopped keeping them. */

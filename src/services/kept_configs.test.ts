@@ -127,6 +127,34 @@ describe('a damaged index is rebuilt from what is stored, never written over', (
     expect((await configs.list()).map((row) => row.id)).toEqual(['id1']);
   });
 
+  test.each([
+    ['a browser', () => new MemoryStore(), ['id2', 'id1', 'id0']],
+    ['a phone, which cannot list its entries', phoneStore, []],
+  ])('an index absent with its copy is rebuilt as a damaged one is, on %s', async (_, makeStore, rebuilt) => {
+    const { store, configs } = kept(makeStore());
+    for (let i = 0; i < 3; i++) await configs.keep({ name: `zarn-fra-aaa${i}`, serverId: 'de-fra-1', createdAt: i, config: CONFIG });
+    store.values.delete(KEPT_INDEX);
+    store.values.delete(KEPT_INDEX_COPY);
+    expect((await configs.list()).map((row) => row.id)).toEqual(rebuilt);
+    await configs.keep({ name: 'zarn-fra-new', serverId: 'de-fra-1', createdAt: 9, config: CONFIG });
+    expect(JSON.parse(store.values.get(KEPT_INDEX)!)).toEqual(['id3', ...rebuilt]);
+  });
+
+  test.each([
+    ['a browser', () => new MemoryStore()],
+    ['a phone', phoneStore],
+  ])('on %s, ids with no entry behind them are no rows, take no room, and leave the index with the next keep', async (_, makeStore) => {
+    const { store, configs } = kept(makeStore());
+    await configs.keep({ name: 'zarn-fra-aaa0', serverId: 'de-fra-1', createdAt: 0, config: CONFIG });
+    const ghosts = Array.from({ length: 3000 }, (_, i) => `ghost${i}`);
+    const index = JSON.stringify(['id0', ...ghosts]);
+    store.values.set(KEPT_INDEX, index);
+    store.values.set(KEPT_INDEX_COPY, index);
+    expect((await configs.list()).map((row) => row.id)).toEqual(['id0']);
+    await configs.keep({ name: 'zarn-fra-aaa1', serverId: 'de-fra-1', createdAt: 1, config: CONFIG });
+    expect(JSON.parse(store.values.get(KEPT_INDEX)!)).toEqual(['id1', 'id0']);
+  });
+
   test('no index at all is an empty list; a list that cannot be read fails rather than being written over', async () => {
     const { store, configs } = kept();
     expect(await configs.list()).toEqual([]);

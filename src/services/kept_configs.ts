@@ -15,12 +15,14 @@
  *   share the store; each change reads the index again once it holds the lock.
  * - At most `KEPT_MAX` configurations: keeping one more is refused, never made room for silently; the
  *   oldest goes only when the user agreed, in the same change that keeps the new one.
- * - A damaged index is rebuilt from what is stored, never written over: from the store's own list of
- *   entries where it has one (a browser), else from the index's copy (phones: the keychain lists nothing).
+ * - A damaged or absent index is rebuilt from what is stored, never written over: from the store's own
+ *   list of entries where it has one (a browser), else from the index's copy (phones: the keychain lists
+ *   nothing). An id with no entry behind it (forgotten, or never written) is no row: the list leaves it
+ *   out, and the next change drops it from the index.
  */
 import type { SharedLock } from './account_slots';
 import { DamagedEntryError, type KeyValueStore } from './credential_store';
-import { fallbackName, TUNNEL_NAME } from './tunnel_names';
+import { fallbackName, KEPT_LOCK, TUNNEL_NAME } from './tunnel_names';
 
 export const KEPT_INDEX = 'conf_index';
 export const KEPT_INDEX_COPY = 'conf_index_copy';
@@ -72,17 +74,44 @@ export class KeptConfigs {
 
   /** The kept configurations, newest first; an entry that does not read is a row of its own. */
   async list(): Promise<KeptRow[]> {
-    const ids = await this.index();
-    return Promise.all(
-      ids.map(async (id): Promise<KeptRow> => {
+    const ids = await this.listed(await this.index());
+    const rows = await Promise.all(
+      ids.map(async (id): Promise<KeptRow | null> => {
         try {
           const { name, serverId, createdAt } = await this.read(id);
           return { id, name, serverId, createdAt };
         } catch (failure) {
+          // Nothing stored under the id: nothing to show, nor to forget.
+          if (failure instanceof MissingEntryError) return null;
           return { id, unreadable: true, reason: String(failure) };
         }
       }),
     );
+    return rows.filter((row): row is KeptRow => row !== null);
+  }
+
+  /**
+   * The ids that have an entry: where the store lists its entries, by that list (one call, however long
+   * the index); elsewhere each entry is read as the list reads it anyway.
+   */
+  private async listed(ids: readonly string[]): Promise<string[]> {
+    if (!this.store.keys) return [...ids];
+    const stored = new Set(await this.store.keys());
+    return ids.filter((id) => stored.has(keptKey(id)));
+  }
+
+  /** The ids whose entries are there (a damaged one, or one that cannot be read now, counts as there), in their order. */
+  private async present(ids: readonly string[]): Promise<string[]> {
+    const listed = await this.listed(ids);
+    const found = await Promise.all(
+      listed.map((id) =>
+        this.store.getItem(keptKey(id)).then(
+          (text) => text !== null,
+          () => true,
+        ),
+      ),
+    );
+    return listed.filter((_, i) => found[i]);
   }
 
   async read(id: string): Promise<KeptConfig> {
@@ -114,6 +143,8 @@ export class KeptConfigs {
   keep(entry: Omit<KeptConfig, 'id'>, options: { replacing?: string } = {}): Promise<KeptConfig> {
     return this.change(async () => {
       let ids = await this.index();
+      // Ids with nothing behind them take no room: they leave the index with this change.
+      if (ids.length >= KEPT_MAX) ids = await this.present(ids);
       let forgotten: string | null = null;
       if (options.replacing !== undefined && ids.length >= KEPT_MAX && ids.includes(options.replacing)) {
         forgotten = options.replacing;
@@ -164,12 +195,15 @@ export class KeptConfigs {
     else for (const [key, value] of entries) await this.store.setItem(key, value);
   }
 
-  /** The ids, newest first. A damaged index is rebuilt from what is stored (see `rebuilt`). */
+  /**
+   * The ids, newest first. An index that is damaged, or absent with its copy, is rebuilt from what is
+   * stored (see `rebuilt`): an index lost with entries still stored must not hide them for good.
+   */
   private async index(): Promise<string[]> {
     const main = await this.readIndex(KEPT_INDEX);
     if (Array.isArray(main)) return main;
     const copy = await this.readIndex(KEPT_INDEX_COPY);
-    if (main === null) return Array.isArray(copy) ? copy : [];
+    if (main === null && Array.isArray(copy)) return copy;
     return this.rebuilt(Array.isArray(copy) ? copy : []);
   }
 
@@ -217,7 +251,7 @@ export class KeptConfigs {
 
   private change<T>(work: () => Promise<T>): Promise<T> {
     const { lock } = this;
-    const run = lock ? () => lock('zarn-kept-configs', work) : work;
+    const run = lock ? () => lock(KEPT_LOCK, work) : work;
     const next = this.queue.then(run, run);
     this.queue = next.catch(() => undefined);
     return next;

@@ -1,5 +1,6 @@
 import { MemoryStore } from '@/testing/memory_store';
 
+import type { SharedLock } from './account_slots';
 import { fallbackName, locationCode, PRUNE_AT, RECENT_NAMES, TUNNEL_NAME, TUNNEL_NAMES_KEY, TunnelNames } from './tunnel_names';
 
 test.each([
@@ -45,6 +46,20 @@ test.each([
   const second = await names.next('de-fra-1');
   expect(first).toMatch(TUNNEL_NAME);
   expect(second).not.toBe(first);
+});
+
+test('windows drawing names at once under the lock they share each keep theirs in the record', async () => {
+  const store = new MemoryStore();
+  let held: Promise<unknown> = Promise.resolve();
+  const lock: SharedLock = (_name, work) => {
+    const run = held.then(work, work);
+    held = run.catch(() => undefined);
+    return run;
+  };
+  // Twenty tabs, each with a record of its own in memory, over one browser's storage.
+  const names = await Promise.all(Array.from({ length: 20 }, () => new TunnelNames(store, Math.random, async () => [], lock).next('de-fra-1')));
+  expect(new Set(names).size).toBe(20);
+  expect(new Set(JSON.parse(store.values.get(TUNNEL_NAMES_KEY)!))).toEqual(new Set(names));
 });
 
 describe('the record is pruned', () => {

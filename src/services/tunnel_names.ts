@@ -6,8 +6,14 @@
  * the plain store: they are no secret, and they are read afresh before each new one, so that two windows
  * of the app do not hand out the same name. The record keeps the names of the kept configurations and
  * the newest few hundred others, which covers what a WireGuard app may still hold from this device.
+ * Where windows share the record (tabs of a browser), each change reads and writes it under the lock of
+ * the kept configurations, so that no window's name is written over by another's.
  */
+import type { SharedLock } from './account_slots';
 import type { KeyValueStore } from './credential_store';
+
+/** The lock of every change to the kept configurations and to this record, shared by windows. */
+export const KEPT_LOCK = 'zarn-kept-configs';
 
 export const TUNNEL_NAME = /^[A-Za-z0-9_=+.-]{1,15}$/;
 /** The most characters a tunnel name may have. */
@@ -59,13 +65,23 @@ export class TunnelNames {
     private readonly store: KeyValueStore,
     private readonly random: () => number = Math.random,
     private readonly inUse: () => Promise<readonly string[]> = async () => [],
+    private readonly lock?: SharedLock,
   ) {}
+
+  /** A read, change and write of the record, under the lock the windows share. */
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    return this.lock ? this.lock(KEPT_LOCK, work) : work();
+  }
 
   /** Names given before, in memory too when the store could not keep them. */
   private readonly known = new Set<string>();
 
   /** A new name for a configuration of this server, distinct from every name given before; recorded at once. */
-  async next(serverId: string): Promise<string> {
+  next(serverId: string): Promise<string> {
+    return this.locked(() => this.draw(serverId));
+  }
+
+  private async draw(serverId: string): Promise<string> {
     for (const name of await this.read()) this.known.add(name);
     const prefix = `zarn-${locationCode(serverId)}-`;
     let name: string;
@@ -81,10 +97,12 @@ export class TunnelNames {
   }
 
   /** Records a name the user chose, so that no later name is the same. */
-  async claim(name: string): Promise<void> {
-    for (const given of await this.read()) this.known.add(given);
-    this.known.add(name);
-    await this.write();
+  claim(name: string): Promise<void> {
+    return this.locked(async () => {
+      for (const given of await this.read()) this.known.add(given);
+      this.known.add(name);
+      await this.write();
+    });
   }
 
   /** Writes the record, oldest first, pruned first once it holds more than `PRUNE_AT` names. */

@@ -60,7 +60,7 @@ export async function startWorld(settings: Partial<Settings> = {}): Promise<Worl
       const store = new CredentialStore(world.secure, world.plain, credentialKeys([provisionBase, billingBase]), { tries: 3, delayMs: 10 });
       return {
         store,
-        accounts: new Accounts(store, new AccountSlots(), { provisionBase, timeoutMs: world.accountTimeoutMs }),
+        accounts: new Accounts(store, new AccountSlots(), { provisionBase, billingBase, timeoutMs: world.accountTimeoutMs }),
         api: newApiService,
         provisionBase,
         billingBase,

@@ -42,6 +42,12 @@ export class MemoryStore implements KeyValueStore {
     this.values.delete(key);
   }
 
+  async canRemove(): Promise<boolean> {
+    this.calls.push('canRemove');
+    await Promise.resolve();
+    return !this.refusesRemovals;
+  }
+
   async clear(): Promise<void> {
     this.calls.push('clear');
     await Promise.resolve();

@@ -75,6 +75,8 @@ export function idlePayState(deps: Partial<AppDeps> = {}): PayState {
     askRestoreKey: async () => null,
     confirmReplace: async () => false,
     askSaveKeyFirst: async () => 'cancel' as const,
+    confirmReset: async () => false,
+    confirmForgetKey: async () => false,
   };
   return new PayState({ ...idleDeps(), ...questions, ...deps }, '', 'https://api.zarn.example');
 }
