@@ -44,7 +44,7 @@ export const _servers: readonly ServerItem[] = [
 
 export type { SheetContent };
 
-interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
+interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness' | 'codeReader'> {
   /** Opens the subscription screen on top of this one; does not wait for it, only hears how it closed. */
   openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void): void;
   /** Opens the config sheet; does not wait for it. */

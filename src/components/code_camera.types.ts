@@ -1,0 +1,11 @@
+import type { NoCamera } from '@/platform/code_reader.types';
+
+/** The camera's picture filling its parent, and the QR codes in view. */
+export type CodeCameraProps = {
+  /** The texts of the codes a frame shows (the same code is heard again while it stays in view). */
+  onCodes(texts: string[]): void;
+  /** The first picture is on screen. */
+  onFirstFrame(): void;
+  /** The camera did not start, or stopped: why. Nothing more is heard after it. */
+  onFailure(reason: NoCamera): void;
+};
