@@ -15,10 +15,7 @@ import type { CodeCameraProps } from './code_camera.types';
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 
 export function CodeCamera({ onCodes, onFirstFrame, onFailure }: CodeCameraProps) {
-  const scanned = (result: BarcodeScanningResult) => {
-    const text = scannedCodeText(result);
-    if (text !== null) onCodes([text]);
-  };
+  const scanned = (result: BarcodeScanningResult) => onCodes([scannedCodeText(result)]);
   return (
     <CameraView
       style={StyleSheet.absoluteFill}

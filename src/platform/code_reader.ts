@@ -25,6 +25,6 @@ export const codeReader = {
     const asset = picked.canceled ? undefined : picked.assets?.[0];
     if (!asset) return null;
     const found = await scanFromURLAsync(asset.uri, ['qr']);
-    return found.map(scannedCodeText).filter((text): text is string => text !== null);
+    return found.map(scannedCodeText);
   },
 } satisfies CodeReader;
