@@ -58,6 +58,8 @@ export const palette = {
   /** The scanner: the camera's picture on black, its texts white over it. */
   scannerFill: '#000000',
   scannerText: '#FFFFFF',
+  /** Under the scanner's texts, so that they read over any picture. */
+  scannerShade: 'rgba(0, 0, 0, 0.85)',
   codeLight: '#FFFFFF',
   codeDark: '#000000',
   codeMuted: 'rgba(0, 0, 0, 0.6)',

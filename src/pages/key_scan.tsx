@@ -145,11 +145,19 @@ export function KeyScanner({ onKey, onNoCamera, onClose }: { onKey: (key: string
       <View style={styles.screen} role="dialog" aria-modal aria-label={RESTORE_SCAN.label} testID="key-scanner">
         <CodeCamera onCodes={codes} onFirstFrame={firstFrame} onFailure={failed} />
         <View style={styles.overlay}>
-          <Text style={styles.aim}>{RESTORE_SCAN.aim}</Text>
+          <Text style={[styles.aim, styles.shade]}>{RESTORE_SCAN.aim}</Text>
           <View style={[styles.frame, { width: side, height: side }]} />
-          <Text style={[styles.status, refused && styles.error]} accessibilityLiveRegion="polite" role="status" testID="scanner-status">
-            {refused ? RESTORE_SCAN.notAKey : shown ? '' : RESTORE_SCAN.starting}
-          </Text>
+          {/* Its place is held: the frame and "Cancel" stay where they are when a line comes or goes. */}
+          <View style={styles.statusPlace}>
+            <Text
+              style={[styles.status, (refused || !shown) && styles.shade, refused && styles.error]}
+              accessibilityLiveRegion="polite"
+              role="status"
+              testID="scanner-status"
+            >
+              {refused ? RESTORE_SCAN.notAKey : shown ? '' : RESTORE_SCAN.starting}
+            </Text>
+          </View>
           <Action mode="contained" onPress={onClose}>
             {RESTORE_SCAN.cancel}
           </Action>
@@ -166,15 +174,9 @@ const styles = StyleSheet.create({
   error: { color: palette.errorText },
   screen: { ...windowFill, backgroundColor: palette.scannerFill },
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  aim: { color: palette.scannerText, fontSize: 16, textAlign: 'center', maxWidth: 360, textShadowColor: palette.scannerFill, textShadowRadius: 4 },
+  aim: { color: palette.scannerText, fontSize: 16, textAlign: 'center', maxWidth: 360 },
+  shade: { backgroundColor: palette.scannerShade, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, overflow: 'hidden' },
   frame: { borderWidth: 3, borderColor: palette.brand, borderRadius: 12 },
-  status: {
-    minHeight: 40,
-    color: palette.scannerText,
-    fontSize: 14,
-    textAlign: 'center',
-    maxWidth: 360,
-    textShadowColor: palette.scannerFill,
-    textShadowRadius: 4,
-  },
+  statusPlace: { minHeight: 44, justifyContent: 'center' },
+  status: { color: palette.scannerText, fontSize: 14, textAlign: 'center', maxWidth: 360 },
 });
