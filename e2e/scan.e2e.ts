@@ -94,7 +94,7 @@ test('the key "Show as QR" draws on one device restores the account on another b
   }
 });
 
-test('a WireGuard configuration before the camera restores nothing and says so; Cancel, Escape and Back stop the camera and give focus back to "Scan code"', async () => {
+test('a WireGuard configuration before the camera restores nothing and says so; Cancel, Escape, Back and a hidden page stop the camera and give focus back to "Scan code"', async () => {
   const other = await secondDevice(codePng(CONFIG));
   try {
     const { pay } = await device(other.page);
@@ -110,6 +110,15 @@ test('a WireGuard configuration before the camera restores nothing and says so; 
       ['Cancel', () => scanner(other.page).getByRole('button', { name: 'Cancel' }).click()],
       ['Escape', () => other.page.keyboard.press('Escape')],
       ['Back', () => other.page.goBack()],
+      [
+        'the page hidden',
+        () =>
+          other.page.evaluate(() => {
+            Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+            document.dispatchEvent(new Event('visibilitychange'));
+            delete (document as { visibilityState?: string }).visibilityState;
+          }),
+      ],
     ];
     for (const [how, close] of closings) {
       if (how !== 'Cancel') {
@@ -136,7 +145,7 @@ test('a WireGuard configuration before the camera restores nothing and says so; 
       // The dialog stays, its field as it was.
       await pay.keyField.waitFor();
     }
-    expect((await liveTracks(other.page)).given).toBe(3);
+    expect((await liveTracks(other.page)).given).toBe(4);
   } finally {
     await closeDevice(other);
   }

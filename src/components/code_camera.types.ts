@@ -8,4 +8,9 @@ export type CodeCameraProps = {
   onFirstFrame(): void;
   /** The camera did not start, or stopped: why. Nothing more is heard after it. */
   onFailure(reason: NoCamera): void;
+  /**
+   * The page went out of sight (another tab, the browser in the background): the camera has stopped.
+   * Phones stop and start their camera with the app themselves and never call it.
+   */
+  onAway(): void;
 };

@@ -2,7 +2,8 @@
  * Web: the camera by `getUserMedia` (the rear one where there is a choice), its picture in a video
  * element, and each new frame read by the page's QR reader, one at a time. The reader's code is fetched
  * while the browser asks for the camera, so the first frame does not wait for it. Unmounting stops every
- * track at once (the camera's light goes off), also when the browser answers only afterwards.
+ * track at once (the camera's light goes off), also when the browser answers only afterwards, and so
+ * does the page going out of sight.
  */
 import { useEffect, useRef } from 'react';
 
@@ -58,6 +59,18 @@ export function CodeCamera(props: CodeCameraProps) {
       running = false;
       latest.current.onFailure(reason);
     };
+    const stop = () => {
+      running = false;
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      element.srcObject = null;
+    };
+    // A camera left running in a hidden tab keeps its light on: it stops, and the scanner closes.
+    const away = () => {
+      if (document.visibilityState !== 'hidden' || !running) return;
+      stop();
+      latest.current.onAway();
+    };
+    document.addEventListener('visibilitychange', away);
     const reader = import('@/qr/qr_reader').then((module) => module.qrReader());
     reader.catch(() => undefined);
 
@@ -103,9 +116,8 @@ export function CodeCamera(props: CodeCameraProps) {
     })();
 
     return () => {
-      running = false;
-      for (const track of stream?.getTracks() ?? []) track.stop();
-      element.srcObject = null;
+      document.removeEventListener('visibilitychange', away);
+      stop();
     };
   }, []);
 

@@ -33,7 +33,6 @@ type Notice = { text: string; error: boolean } | null;
 export function KeyScan({ onKey }: { onKey: (key: string) => void }) {
   const { codeReader } = useDeps();
   const [scanning, setScanning] = useState(false);
-  const [picking, setPicking] = useState(false);
   const [notice, setNotice] = useState<Notice>(null);
   const asking = useRef(false);
   const open = useRef(true);
@@ -61,7 +60,6 @@ export function KeyScan({ onKey }: { onKey: (key: string) => void }) {
   };
 
   const fromImage = async () => {
-    setPicking(true);
     setNotice(null);
     try {
       const texts = await codeReader.readImage();
@@ -71,8 +69,6 @@ export function KeyScan({ onKey }: { onKey: (key: string) => void }) {
       else setNotice({ text: texts.length > 0 ? RESTORE_SCAN.notAKey : RESTORE_SCAN.noCode, error: true });
     } catch (failure) {
       if (open.current) setNotice({ text: RESTORE_SCAN.imageFailed(reasonText(failure)), error: true });
-    } finally {
-      if (open.current) setPicking(false);
     }
   };
 
@@ -95,7 +91,7 @@ export function KeyScan({ onKey }: { onKey: (key: string) => void }) {
         <Action mode="outlined" icon="qrcode-scan" onPress={() => void scanCode()} testID="scan-code">
           {RESTORE_SCAN.scanCode}
         </Action>
-        <Action mode="outlined" icon="image-outline" onPress={() => void fromImage()} disabled={picking} loading={picking} testID="from-image">
+        <Action mode="outlined" icon="image-outline" onPress={() => void fromImage()} testID="from-image">
           {RESTORE_SCAN.fromImage}
         </Action>
       </View>
@@ -143,7 +139,7 @@ export function KeyScanner({ onKey, onNoCamera, onClose }: { onKey: (key: string
   return (
     <Portal>
       <View style={styles.screen} role="dialog" aria-modal aria-label={RESTORE_SCAN.label} testID="key-scanner">
-        <CodeCamera onCodes={codes} onFirstFrame={firstFrame} onFailure={failed} />
+        <CodeCamera onCodes={codes} onFirstFrame={firstFrame} onFailure={failed} onAway={onClose} />
         <View style={styles.overlay}>
           <Text style={[styles.aim, styles.shade]}>{RESTORE_SCAN.aim}</Text>
           <View style={[styles.frame, { width: side, height: side }]} />

@@ -14,17 +14,25 @@ import { scannedCodeText } from '@/services/scanned_code';
 
 import type { CodeReader } from './code_reader.types';
 
+/** The pick under way: a second tap meanwhile waits for the same one (iOS presents one picker at a time). */
+let picking: Promise<string[] | null> | null = null;
+
+async function pickAndRead(): Promise<string[] | null> {
+  const picked = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, allowsMultipleSelection: false, exif: false, base64: false });
+  const asset = picked.canceled ? undefined : picked.assets?.[0];
+  if (!asset) return null;
+  const found = await scanFromURLAsync(asset.uri, ['qr']);
+  return found.map(scannedCodeText);
+}
+
 export const codeReader = {
   async cameraAccess() {
     const answer = await Camera.requestCameraPermissionsAsync();
     return answer.granted ? null : 'refused';
   },
-  async readImage() {
+  readImage() {
     // Android answers "canceled" also when its picker is already open (`ImagePickerModule.kt`).
-    const picked = await launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: false, allowsMultipleSelection: false, exif: false, base64: false });
-    const asset = picked.canceled ? undefined : picked.assets?.[0];
-    if (!asset) return null;
-    const found = await scanFromURLAsync(asset.uri, ['qr']);
-    return found.map(scannedCodeText);
+    picking ??= pickAndRead().finally(() => (picking = null));
+    return picking;
   },
 } satisfies CodeReader;

@@ -8,19 +8,26 @@ import type { CodeReader } from './code_reader.types';
 /** A photo is read at this size: a code that fills a tenth of its width still has pixels to spare. */
 const IMAGE_MAX_SIDE = 2048;
 
+/** The chooser open now: a browser that does not tell of a cancel leaves it waiting until the next. */
+let open: (() => void) | null = null;
+
 /** Opens the browser's file chooser for one image; null when the user closed it without one. */
 function pickImage(): Promise<File | null> {
+  open?.();
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     input.style.display = 'none';
     const done = (file: File | null) => {
+      if (open === cancel) open = null;
       input.remove();
       resolve(file);
     };
+    const cancel = () => done(null);
+    open = cancel;
     input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
+    input.addEventListener('cancel', cancel, { once: true });
     document.body.append(input);
     input.click();
   });
