@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { NO_CAMERA, RESTORE_SCAN } from '@/messages';
 
+import { axeViolations, smallTargets } from './harness/axe';
 import { control } from './harness/control';
 import { codePng, launchWithCamera, pngFile, recordCameraTracks, y4mOf } from './harness/fake_camera';
 import { qrBytesFromPng } from './harness/qr_from_png';
@@ -40,9 +41,9 @@ async function shownCode(page: Page, key: string): Promise<Buffer> {
 }
 
 /** A second device: a browser of its own whose camera shows that picture, allowed to use it. */
-async function secondDevice(png: Buffer | null): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+async function secondDevice(png: Buffer | null, size?: { width: number; height: number }): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const browser = await launchWithCamera(png ? y4mOf(png) : null);
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, size);
   await context.grantPermissions(['camera'], { origin: readWorld().app });
   await context.addInitScript(recordCameraTracks);
   return { browser, context, page: await context.newPage() };
@@ -221,6 +222,35 @@ test.each([
       'focus on Scan code',
     );
     expect(await liveTracks(other.page).catch(() => ({ given: 0, live: 0 }))).toMatchObject({ live: 0 });
+  } finally {
+    await closeDevice(other);
+  }
+});
+
+test("at 320 px the dialog's longest line and the scanner fit, readable and accessible", async () => {
+  const other = await secondDevice(codePng('https://zarn.example/'), { width: 320, height: 568 });
+  try {
+    const { page } = other;
+    const { pay } = await device(page);
+    await pay.restoreButton.click();
+    await other.context.clearPermissions();
+    await page.getByRole('button', { name: 'Scan code' }).click();
+    await until(
+      () => notice(page).innerText(),
+      (text) => text === NO_CAMERA.refused,
+      'the reason told',
+    );
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await page.screenshot({ path: join(SCREENSHOTS, 'restore-dialog-no-camera-320.png') });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await other.context.grantPermissions(['camera'], { origin: readWorld().app });
+    await page.getByRole('button', { name: 'Scan code' }).click();
+    await page.getByTestId('scanner-status').getByText(RESTORE_SCAN.notAKey).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await page.screenshot({ path: join(SCREENSHOTS, 'scanner-refused-320.png') });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   } finally {
     await closeDevice(other);
   }
