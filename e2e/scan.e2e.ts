@@ -227,8 +227,11 @@ test.each([
   }
 });
 
-test("at 320 px the dialog's longest line and the scanner fit, readable and accessible", async () => {
-  const other = await secondDevice(codePng('https://zarn.example/'), { width: 320, height: 568 });
+test.each([
+  ['320 px', { width: 320, height: 568 }],
+  ['200 % of a 390 px phone', { width: 195, height: 422 }],
+])("at %s the dialog's longest line and the scanner fit, readable and accessible", async (_name, size) => {
+  const other = await secondDevice(codePng('https://zarn.example/'), size);
   try {
     const { page } = other;
     const { pay } = await device(page);
@@ -240,15 +243,15 @@ test("at 320 px the dialog's longest line and the scanner fit, readable and acce
       (text) => text === NO_CAMERA.refused,
       'the reason told',
     );
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-    await page.screenshot({ path: join(SCREENSHOTS, 'restore-dialog-no-camera-320.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await page.screenshot({ path: join(SCREENSHOTS, `restore-dialog-no-camera-${size.width}.png`) });
     expect(await axeViolations(page)).toEqual([]);
 
     await other.context.grantPermissions(['camera'], { origin: readWorld().app });
     await page.getByRole('button', { name: 'Scan code' }).click();
     await page.getByTestId('scanner-status').getByText(RESTORE_SCAN.notAKey).waitFor();
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-    await page.screenshot({ path: join(SCREENSHOTS, 'scanner-refused-320.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+    await page.screenshot({ path: join(SCREENSHOTS, `scanner-refused-${size.width}.png`) });
     expect(await axeViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
   } finally {

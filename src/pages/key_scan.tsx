@@ -9,7 +9,7 @@
  * and focus goes back to "Scan code" (the web's focus watcher gives it back to the layer's opener).
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Portal, Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
@@ -23,9 +23,10 @@ import { palette } from '@/theme';
 
 import { firstAccountKey } from './scanned_key';
 
-/** The frame's side at most, and its share of the window's shorter side. */
+/** The frame's side at most, and its share of the window's width and of its height (the texts need the rest). */
 const FRAME_MAX = 280;
-const FRAME_SHARE = 0.7;
+const FRAME_WIDTH_SHARE = 0.7;
+const FRAME_HEIGHT_SHARE = 0.35;
 
 type Notice = { text: string; error: boolean } | null;
 
@@ -135,12 +136,13 @@ export function KeyScanner({ onKey, onNoCamera, onClose }: { onKey: (key: string
   );
   const firstFrame = useCallback(() => setShown(true), []);
 
-  const side = Math.min(FRAME_MAX, Math.round(Math.min(width, height) * FRAME_SHARE));
+  const side = Math.round(Math.min(FRAME_MAX, width * FRAME_WIDTH_SHARE, height * FRAME_HEIGHT_SHARE));
   return (
     <Portal>
       <View style={styles.screen} role="dialog" aria-modal aria-label={RESTORE_SCAN.label} testID="key-scanner">
         <CodeCamera onCodes={codes} onFirstFrame={firstFrame} onFailure={failed} onAway={onClose} />
-        <View style={styles.overlay}>
+        {/* Large text in a small window scrolls rather than being cut. */}
+        <ScrollView style={styles.fill} contentContainerStyle={styles.overlay}>
           <Text style={[styles.aim, styles.shade]}>{RESTORE_SCAN.aim}</Text>
           <View style={[styles.frame, { width: side, height: side }]} />
           {/* Its place is held: the frame and "Cancel" stay where they are when a line comes or goes. */}
@@ -157,7 +159,7 @@ export function KeyScanner({ onKey, onNoCamera, onClose }: { onKey: (key: string
           <Action mode="contained" onPress={onClose}>
             {RESTORE_SCAN.cancel}
           </Action>
-        </View>
+        </ScrollView>
       </View>
     </Portal>
   );
@@ -169,7 +171,8 @@ const styles = StyleSheet.create({
   notice: { minHeight: 36, marginTop: 6, fontSize: 13, color: palette.muted },
   error: { color: palette.errorText },
   screen: { ...windowFill, backgroundColor: palette.scannerFill },
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  fill: { flex: 1 },
+  overlay: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   aim: { color: palette.scannerText, fontSize: 16, textAlign: 'center', maxWidth: 360 },
   shade: { backgroundColor: palette.scannerShade, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6, overflow: 'hidden' },
   frame: { borderWidth: 3, borderColor: palette.brand, borderRadius: 12 },
