@@ -48,7 +48,12 @@ describe('what the phone builds may do', () => {
     ios?: { infoPlist: (config: object) => Promise<{ modResults: object }> };
   };
   type AndroidManifest = {
-    manifest: { $: Record<string, string>; 'uses-permission'?: { $: Record<string, string> }[]; application: { $: Record<string, string> }[] };
+    manifest: {
+      $: Record<string, string>;
+      'uses-permission'?: { $: Record<string, string> }[];
+      'uses-feature'?: { $: Record<string, string> }[];
+      application: { $: Record<string, string> }[];
+    };
   };
 
   async function built(env: Record<string, string>) {
@@ -75,12 +80,17 @@ describe('what the phone builds may do', () => {
     }
   }
 
-  test('Android asks for storage writes up to Android 10 only, where saving the code to the photos needs them', async () => {
+  test('Android asks for storage writes up to Android 10 only, where saving the code to the photos needs them, and needs no camera', async () => {
     const { android, ios } = await built({});
     expect(android.manifest['uses-permission']).toEqual([
       { $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', 'android:maxSdkVersion': '29', 'tools:replace': 'android:maxSdkVersion' } },
     ]);
     expect(android.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+    // The camera is used when there is one: a device without one still installs the app.
+    expect(android.manifest['uses-feature']).toEqual([
+      { $: { 'android:name': 'android.hardware.camera', 'android:required': 'false' } },
+      { $: { 'android:name': 'android.hardware.camera.autofocus', 'android:required': 'false' } },
+    ]);
     expect(android.manifest.application[0]!.$['android:usesCleartextTraffic']).toBeUndefined();
     expect(ios).toEqual({});
   });

@@ -60,6 +60,24 @@ export const withStorageWriteUpTo: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * The camera is for "Scan code" only, and a device without one still restores from an image: the
+ * CAMERA permission would otherwise make the stores count a camera (and its autofocus) as required
+ * hardware and keep the app from devices that have none.
+ */
+export const CAMERA_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+
+export const withCameraOptional: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest as typeof mod.modResults.manifest & { 'uses-feature'?: { $: Record<string, string> }[] };
+    const features = (manifest['uses-feature'] ??= []);
+    for (const name of CAMERA_FEATURES) {
+      const entry = features.find((feature) => feature.$['android:name'] === name) ?? features[features.push({ $: { 'android:name': name } }) - 1]!;
+      entry.$['android:required'] = 'false';
+    }
+    return mod;
+  });
+
 /** Plain http to any host (the stand-in on the computer's network address), for the development profile. */
 export const withPlainHttp: ConfigPlugin = (config) =>
   withInfoPlist(
@@ -78,6 +96,6 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
     const problems = releaseProblems(process.env);
     if (problems.length > 0) throw new Error(problems.join('\n'));
   }
-  const limited = withStorageWriteUpTo(config as ExpoConfig);
+  const limited = withCameraOptional(withStorageWriteUpTo(config as ExpoConfig));
   return allowsPlainHttp(process.env) ? withPlainHttp(limited) : limited;
 }

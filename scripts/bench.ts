@@ -20,7 +20,9 @@
 // Also: bytes on the wire and gzipped JavaScript at first load, the cold start to the headline (the
 // headline's node inserted, then the next frame, timed in the page), on loopback and at 10 Mbit/s with
 // 40 ms, and the JS heap after forced GC, each against the bare app; the first paint of a 2953-byte code
-// against react-native-qrcode-svg (bench/qr); the preconnects' effect at 40 ms per request and per new connection; and the phone exports
+// against react-native-qrcode-svg (bench/qr); the preconnects' effect at 40 ms per request and per new connection; restore by
+// scanning (Chromium's fake camera playing a key's code at 640 × 480: the first frame to the restore
+// request, and "Scan code" pressed to the first frame); and the phone exports
 // (Hermes bundles against the bare app's, the fonts that ship). Nothing here is a test: it prints, and
 // exits 0.
 import { spawn } from 'node:child_process';
@@ -35,6 +37,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { StandIn } from '../dev-service/stand_in';
+import { codePng, launchWithCamera, y4mOf } from '../e2e/harness/fake_camera';
 import { contentType, fileFor } from '../e2e/harness/static_server';
 import { exportWeb, launchBrowser, launchProfile, PHONE, ROOT } from '../e2e/harness/world';
 
@@ -43,8 +46,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const HEADLINE = 'ZARN VPN';
 const QR_BUTTON = 'Provision & Show QR: Germany • Frankfurt';
 const EXPORT_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
-/** `BENCH_ONLY=taps,loads,heap,preconnect,qr,phones`: only these parts (all by default), while working on one. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'taps,loads,heap,preconnect,qr,phones').split(','));
+/** `BENCH_ONLY=taps,loads,heap,preconnect,qr,scan,phones`: only these parts (all by default), while working on one. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'taps,loads,heap,preconnect,qr,scan,phones').split(','));
 const part = (name: string) => ONLY.has(name);
 
 type Served = { url: string; close(): Promise<void> };
@@ -389,6 +392,72 @@ async function qrPaint(browser: Browser, url: string, painter: 'app' | 'referenc
   return ms;
 }
 
+// ---- restore by scanning ----------------------------------------------------------------------------
+
+/** The fake camera's picture: 640 × 480, as the goal says. */
+const SCAN_CAMERA = { width: 640, height: 480 };
+
+type ScanRound = { openToFrameMs: number; frameToRequestMs: number };
+
+/** In the page: the press on "Scan code", and the scanner's first frame (the video's first frame callback). */
+function scanClock(): void {
+  const timed = window as unknown as { benchPressMs?: number; benchFrameMs?: number };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if ((event.target as Element | null)?.closest?.('[data-testid="scan-code"]')) timed.benchPressMs = event.timeStamp;
+    },
+    true,
+  );
+  new MutationObserver(() => {
+    const video = document.querySelector<HTMLVideoElement & { requestVideoFrameCallback(callback: (now: number) => void): number }>(
+      'video[data-testid="scanner-video"]',
+    );
+    if (!video || video.dataset.benchWatched) return;
+    video.dataset.benchWatched = '1';
+    video.requestVideoFrameCallback((now) => (timed.benchFrameMs ??= now));
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * One restore by the camera on a fresh device: its subscription screen, the Restore dialog, "Scan code"
+ * pressed, with the camera showing the key's code from its first frame. Clocked in the page: from the
+ * press to the first frame on screen, and from that frame to the restore request's start.
+ */
+async function scanRound(browser: Browser, url: string): Promise<ScanRound> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  await context.grantPermissions(['camera'], { origin: url });
+  await context.addInitScript(`window.__name = (target) => target; (${scanClock.toString()})();`);
+  const page = await context.newPage();
+  await page.goto(`${url}/pay`);
+  await page.getByTestId('account-key').waitFor();
+  await page.getByRole('button', { name: 'Restore account' }).click();
+  await page.getByRole('button', { name: 'Scan code' }).tap();
+  const handle = await page.waitForFunction(
+    () => {
+      const timed = window as unknown as { benchPressMs?: number; benchFrameMs?: number };
+      const request = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/auth/anon/restore'));
+      if (!request || timed.benchPressMs === undefined || timed.benchFrameMs === undefined) return null;
+      return { openToFrameMs: timed.benchFrameMs - timed.benchPressMs, frameToRequestMs: request.startTime - timed.benchFrameMs };
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  const round = (await handle.jsonValue()) as ScanRound;
+  await context.close();
+  return round;
+}
+
+/** The code of a new billing account's key as a .y4m file for Chromium's fake camera. */
+async function keyCamera(billingBase: string): Promise<string> {
+  const answer = (await (
+    await fetch(`${billingBase}/auth/anon/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  ).json()) as {
+    account_key: string;
+  };
+  return y4mOf(codePng(answer.account_key), 2, SCAN_CAMERA);
+}
+
 // ---- the phone exports ------------------------------------------------------------------------------
 
 type PhoneExport = { hbc: Record<'android' | 'ios', number>; fonts: Record<'android' | 'ios', string[]> };
@@ -479,6 +548,12 @@ async function main(): Promise<void> {
     const heap = { app: [] as number[], bare: [] as number[] };
     const preconnect = { with: [] as number[], without: [] as number[] };
     const paints = { app: [] as number[], reference: [] as number[] };
+    const scans: ScanRound[] = [];
+    // A browser of its own whose fake camera shows a key's code; one throwaway round warms it. A round
+    // that fails is told with the figures, and the other parts go on.
+    let scanFailure: string | null = null;
+    const scanning = part('scan') ? await launchWithCamera(await keyCamera(standIn.bases.billing)) : null;
+    if (scanning) await scanRound(scanning, app.url).catch((failure: unknown) => (scanFailure = String(failure)));
     // One throwaway round warms Chromium and the servers.
     await appTaps(browser, app.url, origins);
     await handChains(browser, `${app.url}/__blank`, standIn.bases);
@@ -513,6 +588,13 @@ async function main(): Promise<void> {
       if (part('qr')) {
         paints.app.push(await qrPaint(browser, qr.url, 'app'));
         paints.reference.push(await qrPaint(browser, qr.url, 'reference'));
+      }
+      if (scanning && scanFailure === null) {
+        try {
+          scans.push(await scanRound(scanning, app.url));
+        } catch (failure) {
+          scanFailure = String(failure);
+        }
       }
     }
 
@@ -615,6 +697,24 @@ async function main(): Promise<void> {
         `app ${ms(paints.app)}, react-native-qrcode-svg ${ms(paints.reference)}`,
       );
     }
+    if (scanning && (scanFailure !== null || scans.length === 0)) verdictLine('restore by scanning', false, `a round failed: ${scanFailure}`);
+    else if (scanning) {
+      line(
+        `camera shows the code → restore request, ${SCAN_CAMERA.width} × ${SCAN_CAMERA.height}`,
+        scans.map((scan) => scan.frameToRequestMs),
+        500,
+        "from the scanner's first frame (the code in view from the start) to the restore request leaving",
+        ' ms',
+      );
+      line(
+        '  "Scan code" pressed → the camera\'s first frame',
+        scans.map((scan) => scan.openToFrameMs),
+        null,
+        "the scanner opening, the camera asked for and started (Chromium's fake camera), the first frame shown",
+        ' ms',
+      );
+    }
+    await scanning?.close();
     if (part('phones')) {
       const fonts = fontsByHash();
       const mine = readPhoneExport(join(work, 'app-phones'), fonts);

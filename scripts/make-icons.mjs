@@ -18,6 +18,7 @@ const ICONS = [
   'image-outline',
   'key',
   'qrcode',
+  'qrcode-scan', // the restore dialog's "Scan code"
   'refresh',
   'share-variant',
   'shield',

@@ -19,6 +19,8 @@ const root = new URL('..', import.meta.url).pathname;
 /** What the Android app may ask for, each with the highest API level it is asked on (none: every level). */
 const PERMISSIONS = {
   'android.permission.INTERNET': undefined,
+  // "Scan code" in the restore dialog (expo-camera), asked only when it is tapped.
+  'android.permission.CAMERA': undefined,
   // The reminders before the subscription ends (local notifications).
   'android.permission.POST_NOTIFICATIONS': undefined,
   // expo-notifications sets the reminders' alarms again after a restart of the phone only from its boot

@@ -6,6 +6,7 @@
  * raises them (`ApiError` messages, the account logic's time limits), which reach the screen unchanged.
  * Components and pages both take their texts from here.
  */
+import type { NoCamera } from './platform/code_reader.types';
 import { ACCOUNT_KEY_FILE, type FilePlatform, type SaveOutcome } from './platform/config_files.types';
 import { ApiError } from './services/api_service';
 import type { LossNotice } from './services/credential_store';
@@ -440,6 +441,30 @@ export const RESTORE_DIALOG = {
   cancel: 'Cancel',
   restore: 'Restore',
 } as const;
+
+/** Reading the key's code in the restore dialog: by the camera, or from a picture of it. */
+export const RESTORE_SCAN = {
+  scanCode: 'Scan code',
+  fromImage: 'From image',
+  notAKey: 'This code is not an account key.',
+  noCode: 'No code was found in this image. Try a screenshot or a sharper photo of the code.',
+  imageFailed: (reason: string) => `Could not read the image: ${reason}`,
+  /** The scanner: its name, the line above the frame, what shows until the camera's picture does, its one button. */
+  label: "Scan the account key's code",
+  aim: 'Point the camera at the code under "Show as QR" on your other device.',
+  starting: 'Starting the camera…',
+  cancel: 'Cancel',
+} as const;
+
+/** Why "Scan code" cannot scan here; each points at the way that works everywhere. */
+export const NO_CAMERA: Record<NoCamera, string> = {
+  insecure: 'The camera works only on a secure (https) page. Use "From image" with a screenshot or photo of the code.',
+  unsupported: 'This browser cannot use a camera. Use "From image" with a screenshot or photo of the code.',
+  refused: 'Camera access was refused. Allow it in the settings, or use "From image" with a screenshot or photo of the code.',
+  absent: 'No camera was found on this device. Use "From image" with a screenshot or photo of the code.',
+  busy: 'The camera is in use by another app. Close it and try again, or use "From image" with a screenshot or photo of the code.',
+  failed: 'The camera could not be started. Use "From image" with a screenshot or photo of the code.',
+};
 
 /** What each import problem says; the app that refuses it follows. */
 const PROBLEM_REASONS: Record<ProblemReason, (key: string) => string> = {

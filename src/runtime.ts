@@ -12,6 +12,7 @@ import { leavePayArgs } from './pages/pay_handoff';
 import { addressBar } from './platform/address_bar';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
+import { codeReader } from './platform/code_reader';
 import { configFiles, removeLeftovers } from './platform/config_files';
 import { fetchPlatform } from './platform/fetch_platform';
 import { foreground } from './platform/foreground';
@@ -58,6 +59,7 @@ export const appDeps: AppDeps = {
   keptConfigs,
   opener: urlOpener,
   brightness,
+  codeReader,
   navigation: {
     openPayPage(jwt, base, onClosed, restore) {
       leavePayArgs({ jwt, base, onClosed, restore });

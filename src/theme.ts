@@ -55,6 +55,11 @@ export const palette = {
   hintFill: '#E0E0E0',
   hintText: '#000000',
   /** A code to scan: black modules on white, and the texts on that white (the muted one as dark as `muted` is light). */
+  /** The scanner: the camera's picture on black, its texts white over it. */
+  scannerFill: '#000000',
+  scannerText: '#FFFFFF',
+  /** Under the scanner's texts, so that they read over any picture. */
+  scannerShade: 'rgba(0, 0, 0, 0.85)',
   codeLight: '#FFFFFF',
   codeDark: '#000000',
   codeMuted: 'rgba(0, 0, 0, 0.6)',

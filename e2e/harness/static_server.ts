@@ -19,6 +19,9 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The header of the README's example: the camera for the page itself ("Scan code"), and none of the rest. */
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()';
+
 export type StaticServer = { url: string; close(): Promise<void> };
 
 /** The file that answers a request path: the build's own file, or index.html for any other path. */
@@ -34,7 +37,7 @@ export const contentType = (file: string): string => TYPES[extname(file)] ?? 'ap
 export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const file = fileFor(root, req.url);
-    res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-store' });
+    res.writeHead(200, { 'content-type': contentType(file), 'cache-control': 'no-store', 'permissions-policy': PERMISSIONS_POLICY });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));

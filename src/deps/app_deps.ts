@@ -4,6 +4,7 @@
  */
 import type { BrightnessPort } from '@/platform/brightness.types';
 import type { ClipboardPort } from '@/platform/clipboard.types';
+import type { CodeReader } from '@/platform/code_reader.types';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { ForegroundPort } from '@/platform/foreground.types';
 import type { ReminderPort } from '@/platform/reminders.types';
@@ -71,5 +72,7 @@ export interface AppDeps extends CommonDeps {
   keptConfigs: KeptConfigs;
   opener: UrlOpener;
   brightness: BrightnessPort;
+  /** The camera and the image picker of the restore dialog's "Scan code" and "From image". */
+  codeReader: CodeReader;
   navigation: Navigation;
 }

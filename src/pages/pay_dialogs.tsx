@@ -13,6 +13,8 @@ import { PLAIN_FIELD } from '@/components/plain_field';
 import { FORGET_KEY_DIALOG, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
 import { palette } from '@/theme';
 
+import { KeyScan } from './key_scan';
+
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
   const { title, text, copy, cancel, replace } = REPLACE_DIALOG;
@@ -64,7 +66,10 @@ export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onD
   );
 }
 
-/** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
+/**
+ * One dialog per tap on "Restore account": its field starts empty and lives as long as it does; the
+ * key may also come from its code ("Scan code", "From image").
+ */
 export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
   const [text, setText] = useState('');
   return (
@@ -79,6 +84,13 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
           {...PLAIN_FIELD}
           onSubmitEditing={() => text.trim() !== '' && onDone(text)}
           style={styles.keyField}
+        />
+        {/* A code read fills the field and restores at once, as "Restore" would. */}
+        <KeyScan
+          onKey={(key) => {
+            setText(key);
+            onDone(key);
+          }}
         />
       </Dialog.Content>
       <Dialog.Actions>

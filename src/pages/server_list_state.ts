@@ -56,7 +56,7 @@ export const _servers: readonly ServerItem[] = [
 
 export type { SheetContent };
 
-interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness'> {
+interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness' | 'codeReader'> {
   /**
    * Opens the subscription screen on top of this one; does not wait for it, only hears how it closed.
    * With `restore`, the screen opens with its restore dialog.

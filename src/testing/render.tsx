@@ -61,6 +61,7 @@ export function idleDeps(): AppDeps {
     keptConfigs: new KeptConfigs(new MemoryStore()),
     opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
+    codeReader: { cameraAccess: async () => 'absent', readImage: async () => null },
     navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
   };
 }
