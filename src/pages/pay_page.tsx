@@ -10,9 +10,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
+import { HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { useQuestions } from '@/components/questions';
 import { focusSoon, useFocusOnOpen } from '@/components/screen_focus';
+import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
@@ -141,34 +143,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         </Heading>
       </View>
       <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column}>
-        {state._error !== null && (
-          <View style={styles.errorBlock}>
-            <Text style={styles.error} testID="pay-error">
-              {shownError(state._error)}
-            </Text>
-            {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
-              <View style={styles.errorActions}>
-                {state.rawError !== null && (
-                  <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
-                    {PAY.copyRawError}
-                  </Action>
-                )}
-                {state.lostAccount && (
-                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
-                    {PAY.startNewAccount}
-                  </Action>
-                )}
-                {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
-                {state.lostAccount && shownKey === null && (
-                  <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-                    {PAY.restoreAccount}
-                  </Action>
-                )}
-                {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => state.retryStore()} onReset={() => void state.resetStore()} />}
-              </View>
-            )}
-          </View>
-        )}
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
           <View style={styles.statusBox}>
@@ -186,7 +160,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </View>
         </View>
-        {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
+        <BeforePay state={state} active={active} />
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -211,6 +185,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         ))}
+        <RunPlace state={state} at="plans" />
         {state.wallet !== null && (
           <View
             onLayout={(event) => {
@@ -231,7 +206,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             />
           </View>
         )}
-        {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" nativeID={CHECK_STATUS} disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
@@ -240,6 +214,9 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {PAY.refresh}
           </Action>
         </View>
+        {/* The key comes with the first answer when the account is new: here, it moves no plan. */}
+        {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
+        <RunPlace state={state} at="key" />
         {/* What arrives with an answer stands here, below every control, so that it moves none of them. */}
         {unknown && (
           <Text style={[styles.muted, styles.note]} testID="status-unknown">
@@ -252,14 +229,75 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Text>
         )}
         {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
-        {active && <Text style={[styles.muted, styles.note]}>{PAY.payAgain}</Text>}
         {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
-        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
         </Text>
       </ScrollView>
+      <MessageFoot />
       {state.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => state.showKeyQr(false)} />}
+    </View>
+  );
+}
+
+/**
+ * The place of a payment start's or a restore's late lines ("Still waiting…", its error), below what
+ * was pressed: by the plans, or by the key. It keeps its room once used, so that a line that comes or
+ * goes moves nothing below it.
+ */
+function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
+  const here = state.runAt === at;
+  const shownKey = state.shownAccountKey;
+  return (
+    <HeldPlace testID={`pay-late-${at}`}>
+      {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
+      {here && state._error !== null && (
+        <View style={styles.errorBlock}>
+          <Text style={styles.error} testID="pay-error">
+            {shownError(state._error)}
+          </Text>
+          {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
+            <View style={styles.errorActions}>
+              {state.rawError !== null && (
+                <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
+                  {PAY.copyRawError}
+                </Action>
+              )}
+              {state.lostAccount && (
+                <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                  {PAY.startNewAccount}
+                </Action>
+              )}
+              {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
+              {state.lostAccount && shownKey === null && (
+                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                  {PAY.restoreAccount}
+                </Action>
+              )}
+              {state.storeUnreadable && <StoreProblemActions busy={state._busy} onRetry={() => state.retryStore()} onReset={() => void state.resetStore()} />}
+            </View>
+          )}
+        </View>
+      )}
+    </HeldPlace>
+  );
+}
+
+/**
+ * What to read before paying, before the Pay buttons: why they are off, and what paying again does. The
+ * second's place is held from the first frame, so that its arrival with the status moves no plan.
+ */
+function BeforePay({ state, active }: { state: PayState; active: boolean }) {
+  return (
+    <View style={styles.beforePay}>
+      {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
+      <HeldPlace ghost={<Text style={[styles.muted, styles.payAgain]}>{PAY.payAgain}</Text>}>
+        {active && (
+          <Text style={[styles.muted, styles.payAgain]} testID="pay-again">
+            {PAY.payAgain}
+          </Text>
+        )}
+      </HeldPlace>
     </View>
   );
 }
@@ -277,6 +315,8 @@ const styles = StyleSheet.create({
   unseen: { opacity: 0 },
   shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
   note: { marginTop: 12, fontSize: 12 },
+  beforePay: { marginBottom: 12 },
+  payAgain: { fontSize: 12 },
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },

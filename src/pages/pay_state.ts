@@ -95,6 +95,12 @@ const FIELDS = {
   statusWaitingLong: false,
   /** The status is asked again and again after a return from the payment page. */
   checkingPayment: false,
+  /**
+   * Where the last payment start or restore was asked for, by the plans or by the key: its "Still
+   * waiting…" and its error stand there, below what the user just pressed. An error the screen finds by
+   * itself (a lost account, unreadable credentials) stands by the key.
+   */
+  runAt: 'key' as 'plans' | 'key',
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
   /** The reminders before the end are chosen (the switch), and whether their permission is being asked. */
@@ -135,7 +141,8 @@ export class PayState extends ScreenState<Fields> {
      */
     readonly adoptToken = true,
   ) {
-    super(FIELDS);
+    // A store known not to keep anything says so from the first frame: the reason stands before Pay.
+    super({ ...FIELDS, cannotKeep: deps.store.cannotKeep !== undefined });
     this.busy = new BusyRun(this, deps);
     this.refreshes = new OverlappingRuns(deps);
     this.watch = new PaymentWatch(this, deps);
@@ -361,7 +368,7 @@ export class PayState extends ScreenState<Fields> {
         this.watch.handedOn(from);
         this.setState({ wallet: null });
       },
-      { start: { payingPlan: plan }, end: { payingPlan: null } },
+      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
     );
   }
 
@@ -381,7 +388,7 @@ export class PayState extends ScreenState<Fields> {
         await wait(this._loadAccountKeys());
         ready = true;
       },
-      { start: { payingPlan: plan }, end: { payingPlan: null } },
+      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
     );
     return ready && this.mounted;
   }
@@ -416,6 +423,7 @@ export class PayState extends ScreenState<Fields> {
     const accountKey = typed === null ? '' : typedAccountKey(typed);
     if (accountKey === '') return;
     const { billingBase } = this.deps;
+    if (!this._busy) this.setState({ runAt: 'key' });
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
       let answer: AnonOut;
       try {

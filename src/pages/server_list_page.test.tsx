@@ -97,13 +97,13 @@ test('the account button and a QR button start their actions', () => {
   expect(provision).toHaveBeenCalledWith(expect.objectContaining({ id: 'de-fra-1' }));
 });
 
-test('a long wait shows its line under the busy row, with Cancel; the account button spins while it obtains a token', () => {
+test('a long wait shows its line below the rows (in no row), with Cancel; the account button spins while it obtains a token', () => {
   const state = makeState();
   const cancel = jest.spyOn(state, '_cancelProvisioning').mockReturnValue();
   state.setState({ _busy: true, _busyServer: 'USA • New York', waitingLong: true, openingPay: true });
   renderThemed(<ServerListView state={state} />);
-  expect(within(screen.getByTestId('server-us-nyc-1')).getByText('Still waiting for the service…')).toBeTruthy();
-  expect(within(screen.getByTestId('server-de-fra-1')).queryByText('Still waiting for the service…')).toBeNull();
+  expect(within(screen.getByTestId('home-late')).getByText('Still waiting for the service…')).toBeTruthy();
+  for (const row of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(row)).queryByText('Still waiting for the service…')).toBeNull();
   fireEvent.press(screen.getByText('Cancel'));
   expect(cancel).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
