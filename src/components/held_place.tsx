@@ -47,6 +47,14 @@ export function HeldPlace({ children, ghost, release, style, testID }: HeldPlace
   );
 }
 
+/**
+ * A stand-in for `text` in a ghost: as wide as it in the app's monospace face and broken at the same
+ * spaces, so that it holds the same room, yet no search of the page for the text finds it.
+ */
+export function ghostText(text: string): string {
+  return text.replace(/\S/g, 'x');
+}
+
 const styles = StyleSheet.create({
   // Side by side, each as wide as the place, the second drawn over the first: the place is as tall as
   // the taller of the two, with no measuring.

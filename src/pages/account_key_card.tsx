@@ -39,10 +39,11 @@ export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey:
             {SAVE_KEY.mayBeCleared}
           </Text>
         )}
-        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
         <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
           {PAY.restoreAccount}
         </Action>
+        {/* Last in the card: the prompt may come after the key (a new account's), and moves nothing then. */}
+        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
       </View>
     </Card>
   );

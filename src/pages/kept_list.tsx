@@ -9,7 +9,7 @@ import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
-import { HeldPlace } from '@/components/held_place';
+import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { ModalDialog } from '@/components/modal_dialog';
 import { Panel } from '@/components/panel';
@@ -124,7 +124,7 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
             style={styles.refusal}
             ghost={
               <HelperText type="error" style={styles.refusalText}>
-                {LONGEST_REFUSAL}
+                {ghostText(LONGEST_REFUSAL)}
               </HelperText>
             }
           >

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
-import { HeldPlace } from '@/components/held_place';
+import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { useQuestions } from '@/components/questions';
 import { focusSoon, useFocusOnOpen } from '@/components/screen_focus';
@@ -160,7 +160,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </View>
         </View>
-        <BeforePay state={state} active={active} />
+        <StatusPlace state={state} active={active} unknown={unknown} />
+        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -217,18 +218,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         {/* The key comes with the first answer when the account is new: here, it moves no plan. */}
         {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
         <RunPlace state={state} at="key" />
-        {/* What arrives with an answer stands here, below every control, so that it moves none of them. */}
-        {unknown && (
-          <Text style={[styles.muted, styles.note]} testID="status-unknown">
-            {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
-          </Text>
-        )}
-        {state.checkingPayment && (
-          <Text style={[styles.muted, styles.note]} testID="checking-payment">
-            {PAY.checkingPayment}
-          </Text>
-        )}
-        {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
         {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
@@ -284,23 +273,43 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
 }
 
 /**
- * What to read before paying, before the Pay buttons: why they are off, and what paying again does. The
- * second's place is held from the first frame, so that its arrival with the status moves no plan.
+ * What comes with the status, under it and before the Pay buttons: what paying again does, why the
+ * status could not be checked, "Still waiting…" with Cancel, the payment being looked for. Its place
+ * is held from the first frame (for the tallest of the waiting line and what paying again does), so
+ * that their arrival moves no plan.
  */
-function BeforePay({ state, active }: { state: PayState; active: boolean }) {
+function StatusPlace({ state, active, unknown }: { state: PayState; active: boolean; unknown: boolean }) {
   return (
-    <View style={styles.beforePay}>
-      {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
-      <HeldPlace ghost={<Text style={[styles.muted, styles.payAgain]}>{PAY.payAgain}</Text>}>
-        {active && (
-          <Text style={[styles.muted, styles.payAgain]} testID="pay-again">
-            {PAY.payAgain}
-          </Text>
-        )}
-      </HeldPlace>
-    </View>
+    <HeldPlace
+      style={styles.statusPlace}
+      testID="pay-status-place"
+      ghost={
+        <HeldPlace ghost={<Text style={[styles.muted, styles.note]}>{ghostText(PAY.payAgain)}</Text>}>
+          <StillWaiting ghost onCancel={noop} />
+        </HeldPlace>
+      }
+    >
+      {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+      {unknown && (
+        <Text style={[styles.muted, styles.note]} testID="status-unknown">
+          {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+        </Text>
+      )}
+      {state.checkingPayment && (
+        <Text style={[styles.muted, styles.note]} testID="checking-payment">
+          {PAY.checkingPayment}
+        </Text>
+      )}
+      {active && (
+        <Text style={[styles.muted, styles.note]} testID="pay-again">
+          {PAY.payAgain}
+        </Text>
+      )}
+    </HeldPlace>
   );
 }
+
+function noop(): void {}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },
@@ -314,9 +323,8 @@ const styles = StyleSheet.create({
   // Holds the line's place: as tall as the longest status at this width.
   unseen: { opacity: 0 },
   shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
-  note: { marginTop: 12, fontSize: 12 },
-  beforePay: { marginBottom: 12 },
-  payAgain: { fontSize: 12 },
+  note: { fontSize: 12, paddingVertical: 4 },
+  statusPlace: { marginBottom: 4 },
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },

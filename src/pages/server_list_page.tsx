@@ -199,14 +199,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <Text style={styles.tagLine}>{HOME.tagLine}</Text>
 
           {_servers.map((item) => (
-            <ServerRow
-              key={item.id}
-              state={state}
-              item={item}
-              host={provisionHost}
-              busy={state.isProvisioning(item)}
-              disabled={state._busy}
-            />
+            <ServerRow key={item.id} state={state} item={item} host={provisionHost} busy={state.isProvisioning(item)} disabled={state._busy} />
           ))}
 
           {/* What a run brings late stands below the rows, in a place that keeps its room: no row moves. */}
@@ -246,7 +239,6 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
               <Text style={styles.endsSoonText}>{HOME.endsSoon(state.endsInDays)}</Text>
             </Pressable>
           )}
-
 
           <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
 
