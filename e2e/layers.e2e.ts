@@ -240,9 +240,9 @@ test('focus comes back to the row after a tap on the backdrop, and opening the s
     (f) => f.tag === 'h1' && f.name === 'Subscribe',
     "focus on the subscription screen's heading",
   );
-  // From the heading, Tab goes on through the screen; the heading is no Tab stop of its own.
+  // From the heading, Tab goes on through the screen, the plans first; the heading is no Tab stop of its own.
   await page.keyboard.press('Tab');
-  expect((await focused(page)).name).toBe('Copy account key');
+  expect((await focused(page)).name).toBe('Pay Monthly');
   await page.keyboard.press('Shift+Tab');
   expect((await focused(page)).name).toBe('Back');
 });

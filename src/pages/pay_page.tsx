@@ -9,6 +9,7 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
+import { focusRoom } from '@/components/focus_room';
 import { Heading } from '@/components/heading';
 import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
@@ -142,7 +143,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           {PAY.title}
         </Heading>
       </View>
-      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column}>
+      <ScrollView ref={scroll} style={[styles.scroll, focusRoom]} contentContainerStyle={styles.column}>
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
           <View style={styles.statusBox}>
