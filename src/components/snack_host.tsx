@@ -91,7 +91,7 @@ export function useMessageRoom(): number {
  * scrolling area ends above the message, so that the message covers none of its controls.
  */
 export function MessageFoot() {
-  return <View style={{ height: useMeasured(atFoot) }} />;
+  return <View style={{ height: useMeasured(atFoot) }} testID="message-foot" />;
 }
 
 /** Shows a message; a newer one replaces the one on screen. A message with an owner can be taken away with it. */
@@ -141,6 +141,7 @@ export function SnackHost() {
           <View
             style={[styles.place, { bottom: lift }]}
             pointerEvents="box-none"
+            testID="message-place"
             onLayout={(event) => {
               shownHeight.current = Math.ceil(event.nativeEvent.layout.height);
               setMeasured(atFoot, lift > 0 ? 0 : shownHeight.current);
