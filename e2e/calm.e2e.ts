@@ -71,11 +71,7 @@ test.each(SIZES)(
     const pay = new PayScreen(page);
     await pay.accountKey.waitFor();
     await pay.savePrompt.waitFor();
-    await until(
-      () => pay.status.innerText(),
-      (text) => text === 'Status: INACTIVE',
-      'the first answer',
-    );
+    await pay.untilStatus('Status: INACTIVE');
     await page.waitForTimeout(400);
     const boxes = await watch.stop();
     expect([label, moved(boxes)]).toEqual([label, []]);
@@ -87,15 +83,8 @@ test.each(SIZES)(
 test.each(SIZES)('at %s a refused restore moves nothing: its error stands below "Restore account"', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await new ServerListScreen(page).openProvisioned();
-  await page.keyboard.press('Escape');
-  await home.accountButton.click();
-  const pay = new PayScreen(page);
-  await until(
-    () => pay.status.innerText(),
-    (text) => text.startsWith('Status: ACTIVE'),
-    'the subscription active',
-  );
+  const home = new ServerListScreen(page);
+  const pay = await home.openPaidSubscription();
   // Where the user taps it (focus comes back to it after the dialog, and scrolls nothing then).
   await pay.restoreButton.scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
@@ -118,12 +107,7 @@ test.each(SIZES)('at %s a refused restore moves nothing: its error stands below 
 test.each(SIZES)('at %s a refused name does not grow the rename dialog: its place under the field is held', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await new ServerListScreen(page).openProvisioned();
-  const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
-  await page.keyboard.press('Escape');
-  await home.keptMore(name).click();
-  await page.getByRole('button', { name: 'Rename', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'Tunnel name' });
+  const { field } = await new ServerListScreen(page).openRename();
   await field.fill('a b');
   const dialog = page.getByRole('dialog', { name: 'Rename' });
   const parts = async () => ({
@@ -246,14 +230,7 @@ test('a wallet code fits the window: at 1280 × 420 it is no taller than the win
   const wide = { width: 1280, height: 420 };
   await control.settings({ invoice: 'lightning' });
   await page.setViewportSize(wide);
-  const home = await new ServerListScreen(page).open();
-  await home.accountButton.click();
-  const pay = new PayScreen(page);
-  await until(
-    () => pay.status.innerText(),
-    (text) => text === 'Status: INACTIVE',
-    'the first answer',
-  );
+  const pay = await new ServerListScreen(page).openUnpaidSubscription();
   await pay.payFirstTime('Monthly');
   const code = page.getByTestId('wallet-code');
   await code.waitFor();
@@ -285,15 +262,8 @@ function shownWhole(page: Page, text: string): Promise<{ whole: boolean; lines: 
 test.each(SIZES)('at %s a message on the subscription screen covers no control, and wraps whole', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);
-  const home = await new ServerListScreen(page).openProvisioned();
-  await page.keyboard.press('Escape');
-  await home.accountButton.click();
-  const pay = new PayScreen(page);
-  await until(
-    () => pay.status.innerText(),
-    (text) => text.startsWith('Status: ACTIVE'),
-    'the subscription active',
-  );
+  const home = new ServerListScreen(page);
+  const pay = await home.openPaidSubscription();
   // Scrolled to the foot, where the message stands.
   await page.getByTestId('pay-footer').scrollIntoViewIfNeeded();
   await page.getByRole('button', { name: 'Copy account key' }).click();
