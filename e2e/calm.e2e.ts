@@ -85,11 +85,12 @@ test.each(SIZES)('at %s a refused restore moves nothing: its error stands below 
   await page.setViewportSize(size);
   const home = new ServerListScreen(page);
   const pay = await home.openPaidSubscription();
-  // Where the user taps it (focus comes back to it after the dialog, and scrolls nothing then).
-  await pay.restoreButton.scrollIntoViewIfNeeded();
+  // The question covers the screen while it is open: from the answer on, nothing moves.
+  await pay.restoreButton.click();
+  await pay.keyField.fill('ZARN-AAAA-BBBB-CCCC-DDDD');
   await page.waitForTimeout(300);
   const watch = await watchBoxes(page, PAY, CONTROLS);
-  await pay.restore('ZARN-AAAA-BBBB-CCCC-DDDD');
+  await page.getByRole('button', { name: 'Restore', exact: true }).click();
   await until(
     () => pay.error.count(),
     (n) => n === 1,

@@ -54,7 +54,8 @@ export async function watchBoxes(page: Page, root: string, selector: string): Pr
       holder.seen = seen;
       const frame = () => {
         for (const el of document.querySelector(rootSelector)?.querySelectorAll<HTMLElement>(itemSelector) ?? []) {
-          if (el.getClientRects().length === 0) continue;
+          // Unseen stand-ins that hold a place are not what a finger meets.
+          if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
           const r = el.getBoundingClientRect();
           const name = el.getAttribute('aria-label') ?? el.getAttribute('data-testid') ?? el.textContent ?? '';
           (seen[name] ??= new Set()).add(`${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)}`);

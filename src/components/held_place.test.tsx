@@ -10,11 +10,6 @@ function heldHeight(): number {
   return (StyleSheet.flatten(screen.getByTestId('place').props.style) as { minHeight: number }).minHeight;
 }
 
-/** The layer that holds the content (the one that reports its layout). */
-function contentLayer() {
-  return screen.getByTestId('late').parent!;
-}
-
 test('the place keeps the tallest height it has held, until `release` changes', () => {
   const draw = (late: boolean, release = 1) => (
     <HeldPlace testID="place" release={release}>
@@ -23,7 +18,7 @@ test('the place keeps the tallest height it has held, until `release` changes', 
     </HeldPlace>
   );
   render(draw(true));
-  fireEvent(contentLayer(), 'layout', layout(60));
+  fireEvent(screen.getByTestId('place'), 'layout', layout(60));
   expect(heldHeight()).toBe(60);
   // The late line goes: its room stays, and a shorter content pulls nothing up.
   screen.rerender(draw(false));

@@ -3,8 +3,8 @@
  * that its arrival moves nothing below it:
  * - `ghost`, drawn unseen from the first frame, makes the place at least as tall as that content would
  *   be at this width (the line that may come, the longest refusal);
- * - the place keeps the height of the tallest content it has held, so that a line that goes, or a
- *   shorter one in its stead, pulls nothing up; `release` (any value) gives that room back when it
+ * - the place keeps the tallest height it has had (its content's or its ghost's), so that a line that
+ *   goes, a shorter one in its stead, or a ghost no longer needed pulls nothing up; `release` (any value) gives that room back when it
  *   changes, at a moment when nothing is under the finger (a layer covers the screen).
  * What it holds stands at its top. Several late lines may share one place; it then holds the tallest
  * of them.
@@ -28,21 +28,20 @@ export function HeldPlace({ children, ghost, release, style, testID }: HeldPlace
   const [held, setHeld] = useState({ release, width, height: 0 });
   const height = held.release === release && held.width === width ? held.height : 0;
   return (
-    <View style={[styles.place, { minHeight: height }, style]} testID={testID}>
+    <View
+      style={[styles.place, { minHeight: height }, style]}
+      testID={testID}
+      onLayout={(event) => {
+        const laidOut = event.nativeEvent.layout.height;
+        if (laidOut > height) setHeld({ release, width, height: laidOut });
+      }}
+    >
       {ghost !== undefined && (
         <View style={[styles.layer, unseen]} pointerEvents="none" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           {ghost}
         </View>
       )}
-      <View
-        style={[styles.layer, ghost !== undefined && styles.over]}
-        onLayout={(event) => {
-          const laidOut = event.nativeEvent.layout.height;
-          if (laidOut > height) setHeld({ release, width, height: laidOut });
-        }}
-      >
-        {children}
-      </View>
+      <View style={[styles.layer, ghost !== undefined && styles.over]}>{children}</View>
     </View>
   );
 }

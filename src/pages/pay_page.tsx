@@ -217,8 +217,11 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Action>
         </View>
         {/* The key comes with the first answer when the account is new: here, it moves no plan. */}
-        {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
-        <RunPlace state={state} at="key" />
+        {shownKey !== null ? (
+          <AccountKeyCard state={state} shownKey={shownKey} afterRestore={<RunPlace state={state} at="key" />} />
+        ) : (
+          <RunPlace state={state} at="key" />
+        )}
         {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
@@ -238,8 +241,10 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
 function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
   const here = state.runAt === at;
   const shownKey = state.shownAccountKey;
+  // Held from the moment it is asked for: the restore's question, or the tap on Pay.
+  const holding = at === 'key' ? state.restoreAsked : here && state._busy;
   return (
-    <HeldPlace testID={`pay-late-${at}`}>
+    <HeldPlace testID={`pay-late-${at}`} ghost={holding ? <RunGhost /> : undefined}>
       {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
       {here && state._error !== null && (
         <View style={styles.errorBlock}>
@@ -269,6 +274,29 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
           )}
         </View>
       )}
+    </HeldPlace>
+  );
+}
+
+/**
+ * The stand-in of a run's late lines: the taller of "Still waiting…" with Cancel and the error a restore
+ * most often meets with its action, masked.
+ */
+function RunGhost() {
+  return (
+    <HeldPlace
+      ghost={
+        <View style={styles.errorBlock}>
+          <Text style={styles.error}>{ghostText(PAY.unknownKey)}</Text>
+          <View style={styles.errorActions}>
+            <Action mode="text" icon="content-copy" disabled onPress={noop}>
+              {ghostText(PAY.copyRawError)}
+            </Action>
+          </View>
+        </View>
+      }
+    >
+      <StillWaiting ghost onCancel={noop} />
     </HeldPlace>
   );
 }

@@ -101,6 +101,8 @@ const FIELDS = {
    * itself (a lost account, unreadable credentials) stands by the key.
    */
   runAt: 'key' as 'plans' | 'key',
+  /** The restore's question is open, or its run under way: the place of its late lines is held. */
+  restoreAsked: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
   /** The reminders before the end are chosen (the switch), and whether their permission is being asked. */
@@ -419,9 +421,11 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _restoreAccountDialog(): Promise<void> {
+    // While the question covers the screen, the place of the restore's late lines is made ready.
+    this.setState({ restoreAsked: true });
     const typed = await this.deps.askRestoreKey();
     const accountKey = typed === null ? '' : typedAccountKey(typed);
-    if (accountKey === '') return;
+    if (accountKey === '') return this.setState({ restoreAsked: false });
     const { billingBase } = this.deps;
     if (!this._busy) this.setState({ runAt: 'key' });
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, recordingBegins, settled }) => {
@@ -449,6 +453,7 @@ export class PayState extends ScreenState<Fields> {
       settled();
       await wait(this._refreshAllStatus());
     });
+    this.setState({ restoreAsked: false });
   }
 
   /**
