@@ -105,6 +105,30 @@ test.each(SIZES)('at %s a refused restore moves nothing: its error stands below 
   await page.screenshot({ path: shot('restore-refused', size) });
 });
 
+test.each(SIZES)(
+  'at %s a slow, then refused payment moves nothing from the tap on: "Still waiting…" and its error stand below the plans',
+  async (label, size) => {
+    const { page } = session;
+    await page.setViewportSize(size);
+    const pay = await new ServerListScreen(page).openPaidSubscription();
+    await control.settings({ latencyMs: 700 });
+    await control.fault('5xx', '/billing/pay');
+    await pay.payFirstTime('Monthly');
+    await page.getByLabel('Paying Monthly').waitFor();
+    const watch = await watchBoxes(page, PAY, CONTROLS);
+    await page.getByText('Still waiting for the service…', { exact: true }).waitFor();
+    await pay.error.waitFor();
+    await pay.payButton('Monthly').waitFor();
+    await page.waitForTimeout(300);
+    const boxes = await watch.stop();
+    // The spinner gives way to the Pay button in the same place.
+    expect([label, moved(boxes)]).toEqual([label, []]);
+    const yearly = (await pay.payButton('Yearly').boundingBox())!;
+    expect([label, (await pay.error.boundingBox())!.y >= yearly.y + yearly.height]).toEqual([label, true]);
+    await page.screenshot({ path: shot('pay-refused', size) });
+  },
+);
+
 test.each(SIZES)('at %s a refused name does not grow the rename dialog: its place under the field is held', async (label, size) => {
   const { page } = session;
   await page.setViewportSize(size);

@@ -49,6 +49,11 @@ const CHECK_STATUS = 'pay-check-status';
 /** What is left above the wallet invoice when it is brought into view: the plan it pays stays in sight. */
 const WALLET_MARGIN = 16;
 
+/** The longest of the errors a payment start or a restore words itself. */
+const LONGEST_RUN_ERROR = [PAY.unknownKey, PAY.noRestoreToken, PAY.noPaymentUrl, PAY.cannotOpen].reduce((longest, text) =>
+  text.length > longest.length ? text : longest,
+);
+
 /**
  * The longest status line, drawn unseen to hold the status's place: the status that arrives takes no
  * more room than the one shown while it is asked for, and nothing below it moves.
@@ -279,15 +284,15 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
 }
 
 /**
- * The stand-in of a run's late lines: the taller of "Still waiting…" with Cancel and the error a restore
- * most often meets with its action, masked.
+ * The stand-in of a run's late lines: the taller of "Still waiting…" with Cancel and the longest of
+ * the errors a payment start or a restore words itself, with its action, masked.
  */
 function RunGhost() {
   return (
     <HeldPlace
       ghost={
         <View style={styles.errorBlock}>
-          <Text style={styles.error}>{ghostText(PAY.unknownKey)}</Text>
+          <Text style={styles.error}>{ghostText(LONGEST_RUN_ERROR)}</Text>
           <View style={styles.errorActions}>
             <Action mode="text" icon="content-copy" disabled onPress={noop}>
               {ghostText(PAY.copyRawError)}
