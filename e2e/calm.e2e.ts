@@ -271,9 +271,20 @@ async function anotherAccount(): Promise<string> {
   return ((await response.json()) as { account_key: string }).account_key;
 }
 
-/** What a message lies over on the subscription screen, of what the user can see of its controls. */
+/**
+ * What a message lies over on the subscription screen, of what the user can see of its controls: as
+ * the screen stands, and with each of the Pay buttons and "Restore account" scrolled as far down as the
+ * screen lets it go.
+ */
 async function coveredOnPay(page: Page, message: Box): Promise<string[]> {
-  return (await shownControls(page, PAY)).filter((c) => overlaps(c.box, message)).map((c) => c.name);
+  const covered = new Set<string>();
+  const look = async () => (await shownControls(page, PAY)).filter((c) => overlaps(c.box, message)).forEach((c) => covered.add(c.name));
+  await look();
+  for (const name of ['Pay Monthly', 'Pay Yearly', 'Restore account']) {
+    await page.getByRole('button', { name, exact: true }).evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await look();
+  }
+  return [...covered];
 }
 
 /** Whether the message's text shows whole: wrapped, never cut. */
@@ -289,8 +300,7 @@ test.each(SIZES)('at %s a message on the subscription screen covers no control, 
   await page.setViewportSize(size);
   const home = new ServerListScreen(page);
   const pay = await home.openPaidSubscription();
-  // Scrolled to the foot, where the message stands.
-  await page.getByTestId('pay-footer').scrollIntoViewIfNeeded();
+  // At the top of the screen: the controls further down reach the window's foot, where messages stand.
   await page.getByRole('button', { name: 'Copy account key' }).click();
   const copied = home.snack('Account key copied');
   await copied.waitFor();
