@@ -52,11 +52,6 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
         {WALLET.heading}
       </Heading>
       <Text style={styles.muted}>{WALLET.hint}</Text>
-      {wallet.noApp && (
-        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
-          {WALLET.noApp}
-        </Text>
-      )}
       <View style={styles.codeRow} onLayout={measure}>
         {matrix ? (
           <View accessible accessibilityRole="image" accessibilityLabel={WALLET.code} testID="wallet-code" style={[styles.code, { width: side, height: side }]}>
@@ -80,6 +75,12 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
           {WALLET.close}
         </Action>
       </View>
+      {/* Below the button that was pressed: its arrival moves neither the code nor the actions. */}
+      {wallet.noApp && (
+        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
+          {WALLET.noApp}
+        </Text>
+      )}
     </Panel>
   );
 }
