@@ -98,7 +98,7 @@ const FIELDS = {
   /**
    * Where the last payment start or restore was asked for, by the plans or by the key: its "Still
    * waiting…" and its error stand there, below what the user just pressed. An error the screen finds by
-   * itself (a lost account, unreadable credentials) stands by the key.
+   * itself (a lost account, unreadable credentials) stands there too: by the key before any run.
    */
   runAt: 'key' as 'plans' | 'key',
   /** The restore's question is open, or its run under way: the place of its late lines is held. */
