@@ -258,6 +258,12 @@ test('one top heading per screen, its sections one level down', async () => {
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
         .map((el) => `${el.tagName.toLowerCase()} ${el.textContent}`),
     );
+  // The home screen draws what the provisioning brought at low priority: on a busy machine, a moment later.
+  await until(
+    () => headings(),
+    (shown) => shown.length === 3,
+    'the home headings',
+  );
   expect(await headings()).toEqual(['h1 ZARN VPN', 'h2 YOUR CONFIGURATIONS', 'h2 CONFIG PREVIEW']);
   await home.keptRows.first().click();
   await home.sheetTitle.waitFor();
