@@ -240,9 +240,9 @@ test('focus comes back to the row after a tap on the backdrop, and opening the s
     (f) => f.tag === 'h1' && f.name === 'Subscribe',
     "focus on the subscription screen's heading",
   );
-  // From the heading, Tab goes on through the screen; the heading is no Tab stop of its own.
+  // From the heading, Tab goes on through the screen, the plans first; the heading is no Tab stop of its own.
   await page.keyboard.press('Tab');
-  expect((await focused(page)).name).toBe('Copy account key');
+  expect((await focused(page)).name).toBe('Pay Monthly');
   await page.keyboard.press('Shift+Tab');
   expect((await focused(page)).name).toBe('Back');
 });
@@ -258,6 +258,12 @@ test('one top heading per screen, its sections one level down', async () => {
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
         .map((el) => `${el.tagName.toLowerCase()} ${el.textContent}`),
     );
+  // The home screen draws what the provisioning brought at low priority: on a busy machine, a moment later.
+  await until(
+    () => headings(),
+    (shown) => shown.length === 3,
+    'the home headings',
+  );
   expect(await headings()).toEqual(['h1 ZARN VPN', 'h2 YOUR CONFIGURATIONS', 'h2 CONFIG PREVIEW']);
   await home.keptRows.first().click();
   await home.sheetTitle.waitFor();

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { type Box, messageBox, moved, overlaps, watchBoxes } from './harness/boxes';
 import { control } from './harness/control';
 import { until } from './harness/until';
 import { PHONE, phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
@@ -13,20 +14,6 @@ afterEach(() => control.settings({ latencyMs: 0 }));
 
 const SMALL = { width: 320, height: 568 };
 const ZOOMED = { width: 195, height: 422 };
-
-type Box = { x: number; y: number; width: number; height: number };
-
-/** The message's own box (the toolkit's surface around its text). */
-function messageBox(snack: Locator): Promise<Box> {
-  return snack.evaluate((el) => {
-    let node: Element | null = el;
-    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') node = node.parentElement;
-    const r = (node ?? el).getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
-  });
-}
-
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** What the message lies over in the sheet: its controls and the tunnel name, by name. */
 async function coveredInSheet(page: Page, message: Box): Promise<string[]> {
@@ -157,35 +144,6 @@ test.each([
   },
 );
 
-/** The boxes of the screen's controls, frame by frame, from now until `stop()`; each control's distinct boxes. */
-async function watchControls(page: Page): Promise<{ stop: () => Promise<Record<string, string[]>> }> {
-  await page.evaluate(() => {
-    const seen: Record<string, Set<string>> = {};
-    const holder = window as unknown as { watching: boolean; seen: typeof seen };
-    holder.watching = true;
-    holder.seen = seen;
-    const frame = () => {
-      const screen = document.querySelector('[data-testid="pay-title"]')?.closest('[role="main"]');
-      for (const el of screen?.querySelectorAll<HTMLElement>('[role="button"], button') ?? []) {
-        if (el.getClientRects().length === 0) continue;
-        const r = el.getBoundingClientRect();
-        const name = el.getAttribute('aria-label') ?? el.textContent ?? '';
-        (seen[name] ??= new Set()).add(`${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}×${Math.round(r.height)}`);
-      }
-      if (holder.watching) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  return {
-    stop: () =>
-      page.evaluate(() => {
-        const holder = window as unknown as { watching: boolean; seen: Record<string, Set<string>> };
-        holder.watching = false;
-        return Object.fromEntries(Object.entries(holder.seen).map(([name, boxes]) => [name, [...boxes]]));
-      }),
-  };
-}
-
 test.each([
   ['320 × 568', SMALL],
   ['195 × 422 (200 %)', ZOOMED],
@@ -196,7 +154,7 @@ test.each([
   await page.keyboard.press('Escape');
   // Each answer takes a while, as on a phone's network.
   await control.settings({ latencyMs: 300 });
-  const watch = await watchControls(page);
+  const watch = await watchBoxes(page, '[role="main"]:has([data-testid="pay-title"])', '[role="button"], button');
   await home.accountButton.click();
   const pay = new PayScreen(page);
   await until(
@@ -207,8 +165,7 @@ test.each([
   await page.getByText('Paying again adds a month (or a year) to your subscription.').waitFor();
   await page.waitForTimeout(400);
   const boxes = await watch.stop();
-  const moved = Object.entries(boxes).filter(([, seen]) => seen.length > 1);
-  expect([label, moved]).toEqual([label, []]);
+  expect([label, moved(boxes)]).toEqual([label, []]);
   expect(Object.keys(boxes)).toEqual(expect.arrayContaining(['Pay Monthly', 'Pay Yearly', 'Restore account', 'Copy account key']));
   await page.screenshot({ path: join(SCREENSHOTS, `pay-active-${size.width}x${size.height}.png`), fullPage: true });
 });
@@ -282,12 +239,7 @@ test('at 195 CSS px the key card reflows, the restore hint wraps as the field la
 test('Rename counts the characters a tunnel name may have, "N/15", and takes no more', async () => {
   const { page } = session;
   await page.setViewportSize(SMALL);
-  const home = await new ServerListScreen(page).openProvisioned();
-  const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
-  await page.keyboard.press('Escape');
-  await home.keptMore(name).click();
-  await page.getByRole('button', { name: 'Rename', exact: true }).click();
-  const field = page.getByRole('textbox', { name: 'Tunnel name' });
+  const { name, field } = await new ServerListScreen(page).openRename();
   const count = page.getByTestId('rename-count');
   expect(await count.innerText()).toBe(`${name.length}/15`);
   await field.press('End');

@@ -57,7 +57,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
       .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
       .map((el) => `${el.tagName.toLowerCase()} ${el.textContent}`),
   );
-  expect(headings).toEqual(['h1 Subscribe', 'h2 Your account key', 'h3 Save your account key', 'h2 Pay with a wallet']);
+  expect(headings).toEqual(['h1 Subscribe', 'h2 Pay with a wallet', 'h2 Your account key', 'h3 Save your account key']);
 
   const code = page.getByTestId('wallet-code');
   await code.scrollIntoViewIfNeeded();

@@ -505,3 +505,11 @@ export function problemText(problem: ConfigProblem): string {
   const where = problem.line === null ? 'Config' : `Line ${problem.line}`;
   return `${where}: ${said} ${REFUSED_BY[problem.refusedBy]}`;
 }
+
+/**
+ * The longest of the messages shown over a sheet or beside a dialog: the room kept for a message holds it
+ * whole at the window's width.
+ */
+export const LONGEST_LAYER_MESSAGE = [SHEET.copied, SHEET.nameCopied, KEPT.notKept, PAY.keyCopied, PAY.restored].reduce((longest, text) =>
+  text.length > longest.length ? text : longest,
+);

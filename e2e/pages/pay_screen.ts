@@ -1,6 +1,7 @@
 /** The subscription screen and its restore dialog. */
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from '../harness/until';
 import { readWorld } from '../harness/world';
 
 export class PayScreen {
@@ -19,6 +20,16 @@ export class PayScreen {
 
   get status(): Locator {
     return this.page.getByTestId('subscription-status');
+  }
+
+  /** Waits until the status reads `status` ("Status: ACTIVE" also for "Status: ACTIVE (global) · until …"). */
+  async untilStatus(status: 'Status: ACTIVE' | 'Status: INACTIVE'): Promise<this> {
+    await until(
+      () => this.status.innerText(),
+      (text) => (status === 'Status: ACTIVE' ? text.startsWith(status) : text === status),
+      status,
+    );
+    return this;
   }
 
   get accountKey(): Locator {

@@ -3,6 +3,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 
 import { control } from '../harness/control';
 import { readWorld } from '../harness/world';
+import { PayScreen } from './pay_screen';
 
 export type SheetAction = 'Close' | 'Copy config' | 'Preview' | 'Save .conf' | 'Save code as image' | 'Copy tunnel name' | 'Show the code full screen';
 
@@ -27,6 +28,31 @@ export class ServerListScreen {
     await this.provisionButton(location).click();
     await this.sheetTitle.waitFor();
     return this;
+  }
+
+  /** A paid device's subscription screen, opened from home after its first configuration. */
+  async openPaidSubscription(): Promise<PayScreen> {
+    await this.openProvisioned();
+    await this.page.keyboard.press('Escape');
+    await this.accountButton.click();
+    return new PayScreen(this.page).untilStatus('Status: ACTIVE');
+  }
+
+  /** A new device's subscription screen, opened from home, once its status is known. */
+  async openUnpaidSubscription(): Promise<PayScreen> {
+    await this.open();
+    await this.accountButton.click();
+    return new PayScreen(this.page).untilStatus('Status: INACTIVE');
+  }
+
+  /** The rename dialog of the configuration just made (from its row's "More"), and that configuration's name. */
+  async openRename(): Promise<{ name: string; field: Locator }> {
+    await this.openProvisioned();
+    const name = (await this.tunnelName.innerText()).replace('Tunnel name: ', '');
+    await this.page.keyboard.press('Escape');
+    await this.keptMore(name).click();
+    await this.page.getByRole('button', { name: 'Rename', exact: true }).click();
+    return { name, field: this.page.getByRole('textbox', { name: 'Tunnel name' }) };
   }
 
   get headline(): Locator {

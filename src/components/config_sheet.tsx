@@ -41,7 +41,7 @@ import { ModalDialog } from './modal_dialog';
 import { Panel } from './panel';
 import { QR_AREA, QrCode } from './qr_code';
 import type { SheetContent } from './sheet_content';
-import { liftSnacks, MESSAGE_ROOM } from './snack_host';
+import { liftSnacks, useMessageRoom } from './snack_host';
 
 export interface SheetActions {
   /** The platform whose WireGuard app the sheet speaks of. */
@@ -55,6 +55,10 @@ export interface SheetActions {
 }
 
 const DRAG_CLOSE_PX = 80;
+/** A window shorter than this leaves no room for a fixed head: the head scrolls with the content. */
+const COMPACT_HEIGHT = 360;
+/** Room kept beside the code in a short sheet: a strip of the sheet above or below it stays in sight. */
+const CODE_CLEARANCE = 8;
 /** The sheet column's side padding and the card's, which the code must fit inside. */
 const COLUMN_PADDING = 12;
 const CARD_PADDING = 8;
@@ -123,10 +127,23 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
   // Only a text no symbol can hold is too long; an empty one has nothing to show.
   const tooLongBytes = useMemo(() => (matrix || config === '' ? undefined : new TextEncoder().encode(config).length), [matrix, config]);
   const problems = useMemo(() => content.problems.slice(0, SHOWN_PROBLEMS + 1), [content]);
-  // The code keeps its 280 px where the window allows, and shrinks to the window's width where not.
-  const codeSide = Math.min(QR_AREA, Math.floor(width - 2 * (COLUMN_PADDING + CARD_PADDING)));
+  // The room above the sheet where messages stand shrinks with a short window; in a window too short
+  // for a fixed head, the head scrolls with the rest, so that every action can be reached.
+  const messageRoom = useMessageRoom();
+  const maxHeight = height - insets.top - messageRoom;
+  const compact = height < COMPACT_HEIGHT;
+  // The code keeps its 280 px where the window allows, and shrinks to fit where not: to the window's
+  // width, and to the sheet's height, so that it is seen whole.
+  const codeSide = Math.max(
+    0,
+    Math.min(QR_AREA, Math.floor(width - 2 * (COLUMN_PADDING + CARD_PADDING)), Math.floor(maxHeight - 2 * CARD_PADDING - CODE_CLEARANCE)),
+  );
 
   useEffect(() => drag.setValue(0), [content, drag]);
+
+  // The sheet opens at its top, the code whole, wherever it was scrolled when it closed.
+  const scroll = useRef<ScrollView>(null);
+  useLayoutEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [shown, content]);
 
   // While the sheet is open, messages stand above its top edge, in the room it always leaves there: they
   // cover none of its controls. A hidden sheet may be laid out already: its height is kept for the moment
@@ -182,7 +199,7 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
         role="dialog"
         aria-modal={shown}
         aria-label={content.title}
-        style={[styles.sheet, { maxHeight: height - insets.top - MESSAGE_ROOM, transform: [{ translateY: drag }] }]}
+        style={[styles.sheet, { maxHeight, transform: [{ translateY: drag }] }]}
         onLayout={onPanelLayout}
       >
         <SheetPanel
@@ -191,6 +208,8 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
           tooLongBytes={tooLongBytes}
           problems={problems}
           codeSide={codeSide}
+          compact={compact}
+          scroll={scroll}
           keyboardInset={keyboardInset}
           dragHandlers={pan.panHandlers}
           actions={actions}
@@ -230,6 +249,9 @@ type SheetPanelProps = {
   tooLongBytes: number | undefined;
   problems: readonly ConfigProblem[];
   codeSide: number;
+  /** A short window: the head scrolls with the content. */
+  compact: boolean;
+  scroll: RefObject<ScrollView | null>;
   keyboardInset: number;
   dragHandlers: GestureResponderHandlers;
   actions: SheetActions;
@@ -249,6 +271,8 @@ const SheetPanel = memo(function SheetPanel({
   tooLongBytes,
   problems,
   codeSide,
+  compact,
+  scroll,
   keyboardInset,
   dragHandlers,
   actions,
@@ -258,25 +282,29 @@ const SheetPanel = memo(function SheetPanel({
   onClose,
 }: SheetPanelProps) {
   const { tunnelName } = content;
+  const head = (
+    <View {...dragHandlers} style={[styles.head, compact && styles.scrolledHead]} testID="config-sheet-head">
+      <View style={styles.headTop}>
+        <View style={styles.handle} />
+        {/* At every size: a sheet as tall as the window leaves no backdrop to tap. */}
+        <IconAction icon="close" accessibilityLabel={SHEET.closeButton} color={colorScheme.onBackground} style={styles.close} onPress={onClose} />
+      </View>
+      <Heading level={2} style={styles.title}>
+        {content.title}
+      </Heading>
+      <View style={styles.nameRow}>
+        <Text style={styles.name} selectable testID="tunnel-name">
+          {SHEET.tunnelName(tunnelName)}
+        </Text>
+        <CopyNameButton actions={actions} current={current} />
+      </View>
+    </View>
+  );
   return (
     <BlurView intensity={60} tint="dark" style={styles.panel}>
-      <View {...dragHandlers} style={styles.head} testID="config-sheet-head">
-        <View style={styles.headTop}>
-          <View style={styles.handle} />
-          {/* At every size: a sheet as tall as the window leaves no backdrop to tap. */}
-          <IconAction icon="close" accessibilityLabel={SHEET.closeButton} color={colorScheme.onBackground} style={styles.close} onPress={onClose} />
-        </View>
-        <Heading level={2} style={styles.title}>
-          {content.title}
-        </Heading>
-        <View style={styles.nameRow}>
-          <Text style={styles.name} selectable testID="tunnel-name">
-            {SHEET.tunnelName(tunnelName)}
-          </Text>
-          <CopyNameButton actions={actions} current={current} />
-        </View>
-      </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
+      {!compact && head}
+      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
+        {compact && head}
         <Panel elevation={4} style={styles.card}>
           <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={onFullScreen}>
             <QrCode matrix={matrix} tooLongBytes={tooLongBytes} side={codeSide} />
@@ -368,6 +396,8 @@ const styles = StyleSheet.create({
     backgroundColor: palette.sheetFill,
   },
   head: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING },
+  // Inside the scrolling column: as wide as the sheet, as when it stands above it.
+  scrolledHead: { alignSelf: 'stretch', marginHorizontal: -COLUMN_PADDING },
   scroll: { flexGrow: 0, flexShrink: 1 },
   column: { alignItems: 'center', paddingHorizontal: COLUMN_PADDING, paddingBottom: 12 },
   // The handle centred at the top, the Close button at the right of the same strip.

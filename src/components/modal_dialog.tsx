@@ -15,7 +15,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { SHEET_MAX_WIDTH } from '@/theme';
 
 import { useEscape } from './back_action';
-import { dialogRoom } from './snack_host';
+import { dialogRoom, useMessageRoom } from './snack_host';
 
 type ModalDialogProps = {
   /** Its title, and the layer's name for a screen reader. */
@@ -33,10 +33,11 @@ type ModalDialogProps = {
 
 export function ModalDialog({ title, onDismiss, messagesAt, titleStyle, testID, children }: ModalDialogProps) {
   const { height } = useWindowDimensions();
+  const room = useMessageRoom();
   useEscape(true, onDismiss);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={[styles.dialog, messagesAt && dialogRoom(height, messagesAt)]} testID={testID}>
+      <Dialog visible onDismiss={onDismiss} style={[styles.dialog, messagesAt && dialogRoom(height, room, messagesAt)]} testID={testID}>
         <View role="dialog" aria-modal aria-label={title} style={styles.layer}>
           <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
           {children}

@@ -6,13 +6,16 @@ import { CANCEL, STILL_WAITING } from '@/messages';
 import { palette } from '@/theme';
 
 import { Action } from './action';
+import { ghostText } from './held_place';
 
-export function StillWaiting({ onCancel }: { onCancel: () => void }) {
+/** `ghost`: the line's stand-in, drawn unseen to hold its place (its texts masked, its button inert). */
+export function StillWaiting({ onCancel, ghost = false }: { onCancel: () => void; ghost?: boolean }) {
+  const shown = (text: string) => (ghost ? ghostText(text) : text);
   return (
-    <View style={styles.waiting} accessibilityLiveRegion="polite">
-      <Text style={styles.text}>{STILL_WAITING}</Text>
-      <Action mode="text" onPress={onCancel}>
-        {CANCEL}
+    <View style={styles.waiting} accessibilityLiveRegion={ghost ? 'none' : 'polite'}>
+      <Text style={styles.text}>{shown(STILL_WAITING)}</Text>
+      <Action mode="text" disabled={ghost} onPress={onCancel}>
+        {shown(CANCEL)}
       </Action>
     </View>
   );

@@ -2,7 +2,7 @@
  * The subscription screen's account key: the key with its copy button, the note, the prompt to save it
  * (copy, file, QR) until the user says they have, and "Restore account"; and the key as a QR code.
  */
-import { useMemo } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -17,8 +17,8 @@ import { colorScheme, monospace, palette } from '@/theme';
 
 import type { PayState } from './pay_state';
 
-/** The key's card, drawn while there is a key to show. */
-export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey: string }) {
+/** The key's card, drawn while there is a key to show; `afterRestore` stands right below "Restore account". */
+export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PayState; shownKey: string; afterRestore?: ReactNode }) {
   return (
     <Card style={styles.card} testID="account-key-card">
       <View style={styles.keyCard}>
@@ -39,10 +39,12 @@ export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey:
             {SAVE_KEY.mayBeCleared}
           </Text>
         )}
-        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
         <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
           {PAY.restoreAccount}
         </Action>
+        {afterRestore}
+        {/* Last in the card: the prompt may come after the key (a new account's), and moves nothing then. */}
+        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
       </View>
     </Card>
   );

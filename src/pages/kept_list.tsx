@@ -10,6 +10,7 @@ import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
+import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { ModalDialog } from '@/components/modal_dialog';
 import { Panel } from '@/components/panel';
@@ -86,6 +87,9 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
   );
 }
 
+/** The longest of the refusals a name may meet: the room under the field holds it. */
+const LONGEST_REFUSAL = Object.values(KEPT.nameRefused).reduce((a, b) => (b.length > a.length ? b : a));
+
 /** "Rename": the field starts with the current name; a refused name is said under it and the dialog stays. */
 export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmit: (name: string) => Promise<string | null>; onDone: () => void }) {
   const [text, setText] = useState(name);
@@ -116,9 +120,19 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
         />
         {/* The field takes no more than a name may have: the count says so before a character is refused. */}
         <View style={styles.fieldFoot}>
-          <HelperText type="error" visible={refusal !== null} style={styles.refusal} testID="rename-refusal">
-            {refusal ?? ''}
-          </HelperText>
+          {/* The refusal's place is held from the first frame: the dialog does not grow when one comes. */}
+          <HeldPlace
+            style={styles.refusal}
+            ghost={
+              <HelperText type="error" style={styles.refusalText}>
+                {ghostText(LONGEST_REFUSAL)}
+              </HelperText>
+            }
+          >
+            <HelperText type="error" visible={refusal !== null} style={styles.refusalText} testID="rename-refusal">
+              {refusal ?? ''}
+            </HelperText>
+          </HeldPlace>
           <Text style={styles.count} testID="rename-count">
             {KEPT.nameCount(text.length, TUNNEL_NAME_MAX)}
           </Text>
@@ -146,7 +160,8 @@ const styles = StyleSheet.create({
   actionsTitle: { fontFamily: monospace },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  refusal: { flex: 1, paddingHorizontal: 0 },
+  refusal: { flex: 1 },
+  refusalText: { paddingHorizontal: 0 },
   count: { color: palette.muted, fontSize: 12, paddingTop: 4 },
   actions: { flexWrap: 'wrap' },
 });

@@ -9,10 +9,13 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
+import { focusRoom } from '@/components/focus_room';
 import { Heading } from '@/components/heading';
+import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { useQuestions } from '@/components/questions';
 import { focusSoon, useFocusOnOpen } from '@/components/screen_focus';
+import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
@@ -48,6 +51,11 @@ const PAY_HEADING = 'pay-heading';
 const CHECK_STATUS = 'pay-check-status';
 /** What is left above the wallet invoice when it is brought into view: the plan it pays stays in sight. */
 const WALLET_MARGIN = 16;
+
+/** The longest of the errors a payment start or a restore words itself. */
+const LONGEST_RUN_ERROR = [PAY.unknownKey, PAY.noRestoreToken, PAY.noPaymentUrl, PAY.cannotOpen].reduce((longest, text) =>
+  text.length > longest.length ? text : longest,
+);
 
 /**
  * The longest status line, drawn unseen to hold the status's place: the status that arrives takes no
@@ -152,41 +160,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           {PAY.title}
         </Heading>
       </View>
-      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column}>
-        {state._error !== null && (
-          <View style={styles.errorBlock}>
-            <Text style={styles.error} testID="pay-error">
-              {shownError(state._error)}
-            </Text>
-            {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
-              <View style={styles.errorActions}>
-                {state.rawError !== null && (
-                  <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
-                    {PAY.copyRawError}
-                  </Action>
-                )}
-                {state.lostAccount && (
-                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
-                    {PAY.startNewAccount}
-                  </Action>
-                )}
-                {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
-                {state.lostAccount && shownKey === null && (
-                  <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
-                    {PAY.restoreAccount}
-                  </Action>
-                )}
-                {state.storeUnreadable && (
-                  <StoreProblemActions
-                    busy={state._busy}
-                    onRetry={() => state.retryStore()}
-                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
-                  />
-                )}
-              </View>
-            )}
-          </View>
-        )}
+      <ScrollView ref={scroll} style={[styles.scroll, focusRoom]} contentContainerStyle={styles.column}>
         <View style={styles.row}>
           <Text>{PAY.subscription}</Text>
           <View style={styles.statusBox}>
@@ -204,7 +178,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </View>
         </View>
-        {shownKey !== null && <AccountKeyCard state={state} shownKey={shownKey} />}
+        <StatusPlace state={state} active={active} unknown={unknown} />
+        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -229,6 +204,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             </View>
           </Card>
         ))}
+        <RunPlace state={state} at="plans" />
         {state.wallet !== null && (
           <View
             onLayout={(event) => {
@@ -249,7 +225,6 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             />
           </View>
         )}
-        {state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" nativeID={CHECK_STATUS} disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
@@ -258,19 +233,12 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             {PAY.refresh}
           </Action>
         </View>
-        {/* What arrives with an answer stands here, below every control, so that it moves none of them. */}
-        {unknown && (
-          <Text style={[styles.muted, styles.note]} testID="status-unknown">
-            {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
-          </Text>
+        {/* The key comes with the first answer when the account is new: here, it moves no plan. */}
+        {shownKey !== null ? (
+          <AccountKeyCard state={state} shownKey={shownKey} afterRestore={<RunPlace state={state} at="key" />} />
+        ) : (
+          <RunPlace state={state} at="key" />
         )}
-        {state.checkingPayment && (
-          <Text style={[styles.muted, styles.note]} testID="checking-payment">
-            {PAY.checkingPayment}
-          </Text>
-        )}
-        {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
-        {active && <Text style={[styles.muted, styles.note]}>{PAY.payAgain}</Text>}
         {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
         {/* Below every other control: the earlier keys and the notice move none of them when they come. */}
         {state.earlierKeys.length > 0 && (
@@ -284,15 +252,128 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             onDismiss={() => state.dismissNotice()}
           />
         )}
-        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         <Text style={styles.footer} testID="pay-footer">
           {PAY.footer}
         </Text>
       </ScrollView>
+      <MessageFoot />
       {state.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => state.showKeyQr(false)} />}
     </View>
   );
 }
+
+/**
+ * The place of a payment start's or a restore's late lines ("Still waiting…", its error), below what
+ * was pressed: by the plans, or by the key. It keeps its room once used, so that a line that comes or
+ * goes moves nothing below it.
+ */
+function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
+  const here = state.runAt === at;
+  const shownKey = state.shownAccountKey;
+  // Held from the moment it is asked for: the restore's question, or the tap on Pay.
+  const holding = at === 'key' ? state.restoreAsked : here && state._busy;
+  return (
+    <HeldPlace testID={`pay-late-${at}`} ghost={holding ? <RunGhost /> : undefined}>
+      {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
+      {here && state._error !== null && (
+        <View style={styles.errorBlock}>
+          <Text style={styles.error} testID="pay-error">
+            {shownError(state._error)}
+          </Text>
+          {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
+            <View style={styles.errorActions}>
+              {state.rawError !== null && (
+                <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
+                  {PAY.copyRawError}
+                </Action>
+              )}
+              {state.lostAccount && (
+                <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                  {PAY.startNewAccount}
+                </Action>
+              )}
+              {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
+              {state.lostAccount && shownKey === null && (
+                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                  {PAY.restoreAccount}
+                </Action>
+              )}
+              {state.storeUnreadable && (
+                <StoreProblemActions
+                  busy={state._busy}
+                  onRetry={() => state.retryStore()}
+                  onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                />
+              )}
+            </View>
+          )}
+        </View>
+      )}
+    </HeldPlace>
+  );
+}
+
+/**
+ * The stand-in of a run's late lines: the taller of "Still waiting…" with Cancel and the longest of
+ * the errors a payment start or a restore words itself, with its action, masked.
+ */
+function RunGhost() {
+  return (
+    <HeldPlace
+      ghost={
+        <View style={styles.errorBlock}>
+          <Text style={styles.error}>{ghostText(LONGEST_RUN_ERROR)}</Text>
+          <View style={styles.errorActions}>
+            <Action mode="text" icon="content-copy" disabled onPress={noop}>
+              {ghostText(PAY.copyRawError)}
+            </Action>
+          </View>
+        </View>
+      }
+    >
+      <StillWaiting ghost onCancel={noop} />
+    </HeldPlace>
+  );
+}
+
+/**
+ * What comes with the status, under it and before the Pay buttons: what paying again does, why the
+ * status could not be checked, "Still waiting…" with Cancel, the payment being looked for. Its place
+ * is held from the first frame (for the tallest of the waiting line and what paying again does), so
+ * that their arrival moves no plan.
+ */
+function StatusPlace({ state, active, unknown }: { state: PayState; active: boolean; unknown: boolean }) {
+  return (
+    <HeldPlace
+      style={styles.statusPlace}
+      testID="pay-status-place"
+      ghost={
+        <HeldPlace ghost={<Text style={[styles.muted, styles.note]}>{ghostText(PAY.payAgain)}</Text>}>
+          <StillWaiting ghost onCancel={noop} />
+        </HeldPlace>
+      }
+    >
+      {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+      {unknown && (
+        <Text style={[styles.muted, styles.note]} testID="status-unknown">
+          {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+        </Text>
+      )}
+      {state.checkingPayment && (
+        <Text style={[styles.muted, styles.note]} testID="checking-payment">
+          {PAY.checkingPayment}
+        </Text>
+      )}
+      {active && (
+        <Text style={[styles.muted, styles.note]} testID="pay-again">
+          {PAY.payAgain}
+        </Text>
+      )}
+    </HeldPlace>
+  );
+}
+
+function noop(): void {}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },
@@ -306,7 +387,8 @@ const styles = StyleSheet.create({
   // Holds the line's place: as tall as the longest status at this width.
   unseen: { opacity: 0 },
   shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
-  note: { marginTop: 12, fontSize: 12 },
+  note: { fontSize: 12, paddingVertical: 4 },
+  statusPlace: { marginBottom: 4 },
   errorBlock: { marginBottom: 12 },
   error: { color: palette.errorText },
   errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },

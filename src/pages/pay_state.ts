@@ -107,6 +107,14 @@ const FIELDS = {
   statusWaitingLong: false,
   /** The status is asked again and again after a return from the payment page. */
   checkingPayment: false,
+  /**
+   * Where the last payment start or restore was asked for, by the plans or by the key: its "Still
+   * waiting…" and its error stand there, below what the user just pressed. An error the screen finds by
+   * itself (a lost account, unreadable credentials) stands there too: by the key before any run.
+   */
+  runAt: 'key' as 'plans' | 'key',
+  /** The restore's question is open, or its run under way: the place of its late lines is held. */
+  restoreAsked: false,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
   /** The reminders before the end are chosen (the switch), and whether their permission is being asked. */
@@ -152,7 +160,8 @@ export class PayState extends ScreenState<Fields> {
      */
     readonly adoptToken = true,
   ) {
-    super(FIELDS);
+    // A store known not to keep anything says so from the first frame: the reason stands before Pay.
+    super({ ...FIELDS, cannotKeep: deps.store.cannotKeep !== undefined });
     this.busy = new BusyRun(this, deps);
     this.refreshes = new OverlappingRuns(deps);
     this.watch = new PaymentWatch(this, deps);
@@ -420,7 +429,7 @@ export class PayState extends ScreenState<Fields> {
         this.watch.handedOn(from);
         this.setState({ wallet: null });
       },
-      { start: { payingPlan: plan }, end: { payingPlan: null } },
+      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
     );
   }
 
@@ -440,7 +449,7 @@ export class PayState extends ScreenState<Fields> {
         await wait(this._loadAccountKeys());
         ready = true;
       },
-      { start: { payingPlan: plan }, end: { payingPlan: null } },
+      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
     );
     return ready && this.mounted;
   }
@@ -471,15 +480,15 @@ export class PayState extends ScreenState<Fields> {
   }
 
   async _restoreAccountDialog(): Promise<void> {
+    // While the question covers the screen, the place of the restore's late lines is made ready.
+    this.setState({ restoreAsked: true });
     const typed = await this.deps.askRestoreKey();
     const accountKey = typed === null ? '' : typedAccountKey(typed);
-    if (accountKey === '') return;
-    // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
-    if (!isUsableAccountKey(accountKey)) {
-      this.setState({ _error: PAY.notAKey, rawError: null });
-      return;
-    }
+    if (accountKey === '') return this.setState({ restoreAsked: false });
     const { billingBase } = this.deps;
+    if (!this._busy) this.setState({ runAt: 'key' });
+    // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
+    if (!isUsableAccountKey(accountKey)) return this.setState({ _error: PAY.notAKey, rawError: null, restoreAsked: false });
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, question, recordingBegins, settled }) => {
       let answer: AnonOut;
       try {
@@ -505,6 +514,7 @@ export class PayState extends ScreenState<Fields> {
       settled();
       await wait(this._refreshAllStatus());
     });
+    this.setState({ restoreAsked: false });
   }
 
   /**

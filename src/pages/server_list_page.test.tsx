@@ -85,13 +85,13 @@ test('the account button and a QR button start their actions', () => {
   expect(provision).toHaveBeenCalledWith(expect.objectContaining({ id: 'de-fra-1' }));
 });
 
-test('a long wait shows its line under the busy row, with Cancel; the account button spins while it obtains a token', () => {
+test('a long wait shows its line below the rows (in no row), with Cancel; the account button spins while it obtains a token', () => {
   const state = makeState();
   const cancel = jest.spyOn(state, '_cancelProvisioning').mockReturnValue();
   state.setState({ _busy: true, _busyServer: 'USA • New York', waitingLong: true, openingPay: true });
   renderThemed(<ServerListView state={state} />);
-  expect(within(screen.getByTestId('server-us-nyc-1')).getByText('Still waiting for the service…')).toBeTruthy();
-  expect(within(screen.getByTestId('server-de-fra-1')).queryByText('Still waiting for the service…')).toBeNull();
+  expect(within(screen.getByTestId('home-late')).getByText('Still waiting for the service…')).toBeTruthy();
+  for (const row of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(row)).queryByText('Still waiting for the service…')).toBeNull();
   fireEvent.press(screen.getByText('Cancel'));
   expect(cancel).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Account / Subscribe')).toBeBusy();
@@ -114,7 +114,7 @@ test('Cancel of a long wait: its message comes once the row is drawn at rest, ne
   jest.spyOn(state.deps.accounts, 'tokenFor').mockReturnValue(new Promise(() => undefined));
   renderThemed(<ServerListView state={state} />);
   const running = state._provision(_servers[0]!);
-  fireEvent.press(await within(screen.getByTestId('server-de-fra-1')).findByText('Cancel'));
+  fireEvent.press(await within(screen.getByTestId('home-late')).findByText('Cancel'));
   await waitFor(() => expect(seenWithMessage).toHaveLength(1));
   expect(seenWithMessage).toEqual([{ message: 'Provisioning cancelled', waiting: false, spinner: false, button: true }]);
   await running;

@@ -11,11 +11,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Action } from '@/components/action';
 import type { SheetActions } from '@/components/config_sheet';
 import { Heading } from '@/components/heading';
+import { HeldPlace } from '@/components/held_place';
 import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
 import { focusSoon } from '@/components/screen_focus';
+import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '@/messages';
@@ -94,10 +96,10 @@ const Logo = memo(function Logo() {
   return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel={HOME.logo} onError={() => setFailed(true)} testID="logo" />;
 });
 
-type ServerRowProps = { state: ServerListState; item: ServerItem; host: string; busy: boolean; disabled: boolean; waitingLong: boolean };
+type ServerRowProps = { state: ServerListState; item: ServerItem; host: string; busy: boolean; disabled: boolean };
 
-/** A location's row; drawn again only when its own props change (busy, disabled, waiting long), so that a tap's first request is not kept waiting. */
-const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, waitingLong }: ServerRowProps) {
+/** A location's row; drawn again only when its own props change (busy, disabled), so that a tap's first request is not kept waiting. */
+const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }: ServerRowProps) {
   return (
     <Panel style={styles.card} testID={`server-${item.id}`}>
       <View style={styles.row}>
@@ -125,7 +127,6 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, w
           </Hint>
         )}
       </View>
-      {waitingLong && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
     </Panel>
   );
 });
@@ -200,40 +201,48 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           </Heading>
           <Text style={styles.tagLine}>{HOME.tagLine}</Text>
 
-          {state._error !== null && (
-            <View style={styles.errorBlock}>
-              <Text style={styles.errorText} testID="provision-error">
-                {shownError(state._error)}
-              </Text>
-              <View style={styles.errorActions}>
-                {state._error === SUBSCRIBE_HINT && (
-                  <Action mode="contained" onPress={openPay}>
-                    {HOME.subscribe}
+          {_servers.map((item) => (
+            <ServerRow key={item.id} state={state} item={item} host={provisionHost} busy={state.isProvisioning(item)} disabled={state._busy} />
+          ))}
+
+          {/* What a run brings late stands below the rows, in a place that keeps its room: no row moves. */}
+          <HeldPlace release={state._config} testID="home-late">
+            {state.waitingLong && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
+            {state._error !== null && (
+              <View style={styles.errorBlock}>
+                <Text style={styles.errorText} testID="provision-error">
+                  {shownError(state._error)}
+                </Text>
+                <View style={styles.errorActions}>
+                  {state._error === SUBSCRIBE_HINT && (
+                    <Action mode="contained" onPress={openPay}>
+                      {HOME.subscribe}
+                    </Action>
+                  )}
+                  <Action mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
+                    {HOME.copyRawError}
                   </Action>
-                )}
-                <Action mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
-                  {HOME.copyRawError}
-                </Action>
-                {state.lostAccountAt !== null && (
-                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
-                    {HOME.startNewAccount}
-                  </Action>
-                )}
-                {state.canRetry && (
-                  <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryProvision()}>
-                    {HOME.tryAgain}
-                  </Action>
-                )}
-                {state.storeUnreadable && (
-                  <StoreProblemActions
-                    busy={state._busy}
-                    onRetry={() => void state.retryStore()}
-                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
-                  />
-                )}
+                  {state.lostAccountAt !== null && (
+                    <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                      {HOME.startNewAccount}
+                    </Action>
+                  )}
+                  {state.canRetry && (
+                    <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryProvision()}>
+                      {HOME.tryAgain}
+                    </Action>
+                  )}
+                  {state.storeUnreadable && (
+                    <StoreProblemActions
+                      busy={state._busy}
+                      onRetry={() => void state.retryStore()}
+                      onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                    />
+                  )}
+                </View>
               </View>
-            </View>
-          )}
+            )}
+          </HeldPlace>
 
           {state.cannotKeep && <CannotKeepNotice testID="cannot-keep" />}
 
@@ -242,18 +251,6 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
               <Text style={styles.endsSoonText}>{HOME.endsSoon(state.endsInDays)}</Text>
             </Pressable>
           )}
-
-          {_servers.map((item) => (
-            <ServerRow
-              key={item.id}
-              state={state}
-              item={item}
-              host={provisionHost}
-              busy={state.isProvisioning(item)}
-              disabled={state._busy}
-              waitingLong={state.waitingLong && state.isProvisioning(item)}
-            />
-          ))}
 
           <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
 
@@ -276,6 +273,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <Text style={styles.buildTag}>{HOME.buildTag}</Text>
         </View>
       </ScrollView>
+      <MessageFoot />
     </View>
   );
 });

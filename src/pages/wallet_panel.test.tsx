@@ -27,6 +27,9 @@ test('the panel: heading, code, the link, its three actions; the no-app line onl
   expect(screen.queryByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeNull();
   act(() => state.setState({ wallet: { link: LINK, href: LINK, noApp: true } }));
   expect(screen.getByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeTruthy();
+  // It comes late, after the actions: the code and the buttons stay where they were.
+  const drawn = JSON.stringify(screen.toJSON());
+  expect(drawn.indexOf('No wallet app took')).toBeGreaterThan(drawn.indexOf('Close the wallet invoice'));
 
   fireEvent.press(screen.getByRole('button', { name: 'Copy invoice' }));
   await act(async () => undefined);

@@ -1,12 +1,13 @@
 /**
  * "Pay with a wallet": the invoice of a wallet app as a code to scan with another device, the text to
  * copy, and the hand-over to an app on this device again. The code carries the link exactly, in a white
- * square with a quiet zone of 4 modules, and whole pixels per module (as large as the panel allows, up to
+ * square with a quiet zone of 4 modules, and whole pixels per module (as large as the panel and the window allow, up to
  * 8 px), so that a camera reads it even on a 320 px phone.
  */
 import { useMemo, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text as PlainText, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text as PlainText, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
 import { Heading } from '@/components/heading';
@@ -24,10 +25,16 @@ const MAX_MODULE_PX = 8;
 /** Before the panel has been measured: the narrowest phone's column. */
 const FIRST_WIDTH = 256;
 
-/** The side of the code in a space `width` wide: a whole number of pixels for each module and the quiet zone. */
-export function walletCodeSide(width: number, modules: number): number {
+/** What the window keeps beside the code: the screen's bar, and a margin above and below the code. */
+const WINDOW_AROUND = 56 + 2 * 16;
+
+/**
+ * The side of the code in a space `width` wide and at most `height` high: a whole number of pixels for
+ * each module and the quiet zone.
+ */
+export function walletCodeSide(width: number, modules: number, height = Number.POSITIVE_INFINITY): number {
   const span = modules + 2 * WALLET_QUIET_MODULES;
-  const perModule = Math.max(1, Math.min(MAX_MODULE_PX, Math.floor(width / span)));
+  const perModule = Math.max(1, Math.min(MAX_MODULE_PX, Math.floor(Math.min(width, height) / span)));
   return perModule * span;
 }
 
@@ -35,18 +42,16 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
   const matrix = useMemo(() => qrMatrix(wallet.link), [wallet.link]);
   const [width, setWidth] = useState(FIRST_WIDTH);
   const measure = (event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width));
-  const side = matrix ? walletCodeSide(width, matrix.size) : 0;
+  // Within the panel's width and the window's height, so that the code is seen whole in the window.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const side = matrix ? walletCodeSide(width, matrix.size, window.height - insets.top - insets.bottom - WINDOW_AROUND) : 0;
   return (
     <Panel style={styles.panel} testID="wallet-panel">
       <Heading level={2} style={styles.heading}>
         {WALLET.heading}
       </Heading>
       <Text style={styles.muted}>{WALLET.hint}</Text>
-      {wallet.noApp && (
-        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
-          {WALLET.noApp}
-        </Text>
-      )}
       <View style={styles.codeRow} onLayout={measure}>
         {matrix ? (
           <View accessible accessibilityRole="image" accessibilityLabel={WALLET.code} testID="wallet-code" style={[styles.code, { width: side, height: side }]}>
@@ -70,6 +75,12 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
           {WALLET.close}
         </Action>
       </View>
+      {/* Below the button that was pressed: its arrival moves neither the code nor the actions. */}
+      {wallet.noApp && (
+        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
+          {WALLET.noApp}
+        </Text>
+      )}
     </Panel>
   );
 }
