@@ -33,7 +33,8 @@ export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey:
             <IconAction icon="content-copy" color={colorScheme.onBackground} accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
           </Hint>
         </View>
-        <Text style={styles.keyNote}>{PAY.keyNote}</Text>
+        {/* Why to keep the key safe is said once: by the prompt while it stands, else by the note. */}
+        <Text style={styles.keyNote}>{state.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
         {state.mayBeCleared && (
           <Text style={styles.mayBeCleared} testID="may-be-cleared">
             {SAVE_KEY.mayBeCleared}

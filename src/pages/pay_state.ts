@@ -142,7 +142,7 @@ export class PayState extends ScreenState<Fields> {
     this.reminderChoice = new ReminderChoice(this, deps);
     this.walletInvoice = new WalletInvoiceState(this, deps);
     this.keyCard = new KeyCard(this, deps);
-    this.storeProblem = new StoreProblem(this, deps, { cleared: {}, startUp: () => this.startUp() });
+    this.storeProblem = new StoreProblem(this, deps, { cleared: {}, withRaw: (rawError) => ({ rawError }), startUp: () => this.startUp() });
   }
 
   initState(): void {
@@ -160,7 +160,7 @@ export class PayState extends ScreenState<Fields> {
 
   private startUp(): void {
     this._loadAccountKeys().catch((failure: unknown) => {
-      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
+      if (failure instanceof StoreUnreadableError) this.storeProblem.failed(failure);
     });
     this._refreshAllStatus().catch(() => undefined);
   }
@@ -261,7 +261,7 @@ export class PayState extends ScreenState<Fields> {
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
-      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
+      if (failure instanceof StoreUnreadableError) this.storeProblem.failed(failure);
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
       if (outage && !refused) outage.text = failureText(failure);
       return null;

@@ -108,7 +108,7 @@ export class ServerListState extends ScreenState<Fields> {
     this.busy = new BusyRun(this, deps);
     this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
     this.sheetFiles = new SheetFileActions(deps);
-    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, startUp: () => this.startUp() });
+    this.storeProblem = new StoreProblem(this, deps, { cleared: { _rawError: null }, withRaw: (_rawError) => ({ _rawError }), startUp: () => this.startUp() });
   }
 
   private unwatch: (() => void) | undefined;
@@ -145,7 +145,7 @@ export class ServerListState extends ScreenState<Fields> {
       },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
-        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.unreadable(failure.message);
+        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.failed(failure);
       },
     );
   }

@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
+import { FAILURE_WORDS, STORE_RESET, STORE_RESET_UNFINISHED } from '@/messages';
 import { StoreUnreadableError } from '@/services/credential_store';
 
 import { ScreenState } from './screen_state';
@@ -33,7 +33,7 @@ function world(reset: () => Promise<boolean>) {
   const screen = new Screen();
   screen.subscribe(() => seen.changes++);
   const deps = { store: store as unknown as CommonDeps['store'], snack: (message: string) => seen.snacks.push(message) };
-  const problem = new StoreProblem(screen, deps, { cleared: { raw: null }, startUp: () => seen.startUps++ });
+  const problem = new StoreProblem(screen, deps, { cleared: { raw: null }, withRaw: (raw) => ({ raw }), startUp: () => seen.startUps++ });
   return { seen, store, screen, problem };
 }
 
@@ -51,15 +51,15 @@ test.each([
 });
 
 test.each([
-  ['still unreadable', new StoreUnreadableError('locked'), 'Stored credentials could not be read: locked', true],
-  ['failing otherwise', new Error('disk full'), 'disk full', false],
-])('a reset %s shows why, with its fields cleared, and does not start again', async (_name, failure, error, stillUnreadable) => {
+  ['still unreadable', new StoreUnreadableError('locked'), FAILURE_WORDS.credentialsUnreadable, 'Stored credentials could not be read: locked', true],
+  ['failing otherwise', new Error('disk full'), 'disk full', 'Error: disk full', false],
+])('a reset %s shows why in words, the raw text kept, and does not start again', async (_name, failure, error, raw, stillUnreadable) => {
   const { seen, screen, problem } = world(async () => {
     throw failure;
   });
   screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
   await problem.reset();
-  expect(unreadable(screen)).toEqual([error, null, stillUnreadable]);
+  expect(unreadable(screen)).toEqual([error, raw, stillUnreadable]);
   expect(seen).toMatchObject({ noticesTaken: 0, startUps: 0, snacks: [] });
 });
 

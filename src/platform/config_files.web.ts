@@ -2,7 +2,7 @@
  * Web: both files are downloads. The configuration goes as `application/octet-stream`: an Android
  * browser saves `text/plain` as `<name>.conf.txt`, which the WireGuard app refuses.
  */
-import type { ConfigFiles } from './config_files.types';
+import type { ConfigFiles, FilePlatform } from './config_files.types';
 
 function download(fileName: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
@@ -20,15 +20,23 @@ function download(fileName: string, blob: Blob): void {
 /** A browser keeps no copies of its own: nothing is left over. */
 export function removeLeftovers(): void {}
 
+/** A phone's or tablet's browser, as it says of itself (a touch-only iPad calls itself a Mac). */
+function inPhoneBrowser(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  const hints = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
+  if (hints?.mobile !== undefined && hints.mobile) return true;
+  return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+}
+
 export const configFiles = {
-  platform: 'web',
+  platform: (inPhoneBrowser() ? 'phoneBrowser' : 'web') as FilePlatform,
   saveConf: async (fileName, text) => {
     download(fileName, new Blob([text], { type: 'application/octet-stream' }));
-    return { kind: 'downloaded' };
+    return { kind: 'downloaded', fileName };
   },
   shareConf: null,
   saveImage: async (fileName, png) => {
     download(fileName, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    return { kind: 'downloaded' };
+    return { kind: 'downloaded', fileName };
   },
 } satisfies ConfigFiles;
