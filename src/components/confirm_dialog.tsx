@@ -16,10 +16,12 @@ type ConfirmDialogProps = {
   onDone: (confirmed: boolean) => void;
   /** An action before the answers that copies something and answers nothing. */
   copy?: { label: string; onPress: () => void };
+  /** The yes destroys what cannot be got back: it looks it. */
+  destructive?: boolean;
   testID?: string;
 };
 
-export function ConfirmDialog({ title, text, cancel, confirm, onDone, copy, testID }: ConfirmDialogProps) {
+export function ConfirmDialog({ title, text, cancel, confirm, onDone, copy, destructive, testID }: ConfirmDialogProps) {
   const no = () => onDone(false);
   return (
     // No taller than the window: on a small screen or with large text the question scrolls, the choices stay.
@@ -38,7 +40,7 @@ export function ConfirmDialog({ title, text, cancel, confirm, onDone, copy, test
         <Action mode="text" onPress={no}>
           {cancel}
         </Action>
-        <Action mode="contained" onPress={() => onDone(true)}>
+        <Action mode="contained" destructive={destructive} onPress={() => onDone(true)}>
           {confirm}
         </Action>
       </Dialog.Actions>

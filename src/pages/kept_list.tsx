@@ -44,7 +44,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
       <Panel style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
-          <Action mode="text" icon="delete-outline" onPress={onForget}>
+          <Action mode="text" destructive icon="delete-outline" onPress={onForget}>
             {KEPT.forget}
           </Action>
         </View>
@@ -74,7 +74,7 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
         <Action mode="text" onPress={onDone}>
           {KEPT.cancel}
         </Action>
-        <Action mode="text" icon="delete-outline" onPress={onForget}>
+        <Action mode="text" destructive icon="delete-outline" onPress={onForget}>
           {KEPT.forget}
         </Action>
         <Action mode="contained" onPress={onRename}>
@@ -85,10 +85,14 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
   );
 }
 
-/** "Rename": the field starts with the current name; a refused name is said under it and the dialog stays. */
+/**
+ * "Rename": the field starts with the current name; a refused name is said under it and the dialog
+ * stays. A longer name than a tunnel may have (a paste, say) is cut to fit, and the field says so.
+ */
 export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmit: (name: string) => Promise<string | null>; onDone: () => void }) {
   const [text, setText] = useState(name);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [cut, setCut] = useState(false);
   const [saving, setSaving] = useState(false);
   const submit = useCallback(async () => {
     setSaving(true);
@@ -104,19 +108,25 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
         <TextInput
           value={text}
           onChangeText={(next) => {
-            setText(next);
+            setText(next.slice(0, TUNNEL_NAME_MAX));
+            setCut(next.length > TUNNEL_NAME_MAX);
             setRefusal(null);
           }}
           accessibilityLabel={KEPT.nameField}
           {...PLAIN_FIELD}
-          maxLength={TUNNEL_NAME_MAX}
           onSubmitEditing={() => void submit()}
           error={refusal !== null}
         />
-        {/* The field takes no more than a name may have: the count says so before a character is refused. */}
+        {/* The field keeps no more than a name may have: the count says so before a character is cut. */}
         <View style={styles.fieldFoot}>
-          <HelperText type="error" visible={refusal !== null} style={styles.refusal} testID="rename-refusal">
-            {refusal ?? ''}
+          <HelperText
+            type={refusal !== null ? 'error' : 'info'}
+            visible={refusal !== null || cut}
+            style={styles.refusal}
+            accessibilityLiveRegion="polite"
+            testID="rename-refusal"
+          >
+            {refusal ?? (cut ? KEPT.nameCut(TUNNEL_NAME_MAX) : '')}
           </HelperText>
           <Text style={styles.count} testID="rename-count">
             {KEPT.nameCount(text.length, TUNNEL_NAME_MAX)}
