@@ -17,6 +17,9 @@ import { colorScheme, monospace, palette } from '@/theme';
 
 import type { PayState } from './pay_state';
 
+/** The card's controls that focus may go to when another goes (their `nativeID`s). */
+export const KEY_CARD_IDS = { copy: 'pay-copy-key', restore: 'pay-restore' } as const;
+
 /** The key's card, drawn while there is a key to show. */
 export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey: string }) {
   return (
@@ -30,7 +33,13 @@ export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey:
             {shownKey}
           </Text>
           <Hint title={PAY.copyAccountKey}>
-            <IconAction icon="content-copy" color={colorScheme.onBackground} accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
+            <IconAction
+              icon="content-copy"
+              color={colorScheme.onBackground}
+              accessibilityLabel={PAY.copyAccountKey}
+              nativeID={KEY_CARD_IDS.copy}
+              onPress={() => state._copyAccountKey()}
+            />
           </Hint>
         </View>
         {/* Why to keep the key safe is said once: by the prompt while it stands, else by the note. */}
@@ -41,7 +50,14 @@ export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey:
           </Text>
         )}
         {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
-        <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+        <Action
+          mode="outlined"
+          icon="key"
+          style={styles.restore}
+          nativeID={KEY_CARD_IDS.restore}
+          disabled={state._busy}
+          onPress={() => void state._restoreAccountDialog()}
+        >
           {PAY.restoreAccount}
         </Action>
       </View>

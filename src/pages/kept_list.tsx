@@ -22,6 +22,16 @@ import { locationName, type ServerListState } from './server_list_state';
 
 type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
 
+/** A kept row's controls (their `nativeID`s), where focus may go when another row goes. */
+export const keptRowID = (id: string) => `kept-${id}`;
+const keptMoreID = (id: string) => `kept-more-${id}`;
+
+/** The kept row whose control `nativeID` is, if it is one of theirs. */
+export function keptRowOf(nativeID: string): string | null {
+  const match = /^kept-(?:more-)?(.+)$/.exec(nativeID);
+  return match ? match[1]! : null;
+}
+
 /** Drawn again only when the rows change (not on every change of the screen). */
 export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }: KeptListProps) {
   if (kept.length === 0) return null;
@@ -44,7 +54,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
       <Panel style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
-          <Action mode="text" destructive icon="delete-outline" onPress={onForget}>
+          <Action mode="text" destructive icon="delete-outline" nativeID={keptRowID(row.id)} onPress={onForget}>
             {KEPT.forget}
           </Action>
         </View>
@@ -56,11 +66,24 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
   return (
     <Panel style={styles.card} testID="kept-row">
       <View style={styles.row}>
-        <Pressable style={styles.grow} accessibilityRole="button" accessibilityLabel={KEPT.row(row.name, location, when)} onPress={onOpen} onLongPress={onMore}>
+        <Pressable
+          style={styles.grow}
+          accessibilityRole="button"
+          accessibilityLabel={KEPT.row(row.name, location, when)}
+          nativeID={keptRowID(row.id)}
+          onPress={onOpen}
+          onLongPress={onMore}
+        >
           <Text style={styles.name}>{row.name}</Text>
           <Text style={styles.details}>{KEPT.details(location, when)}</Text>
         </Pressable>
-        <IconAction icon="dots-vertical" color={colorScheme.onBackground} accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
+        <IconAction
+          icon="dots-vertical"
+          color={colorScheme.onBackground}
+          accessibilityLabel={KEPT.more(row.name)}
+          nativeID={keptMoreID(row.id)}
+          onPress={onMore}
+        />
       </View>
     </Panel>
   );

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '@/components/action';
 import { ConfirmDialog } from '@/components/confirm_dialog';
@@ -12,6 +12,8 @@ import { ModalDialog } from '@/components/modal_dialog';
 import { PLAIN_FIELD } from '@/components/plain_field';
 import { REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
 import { palette } from '@/theme';
+
+import type { RestoreAgain } from './pay_state';
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
@@ -45,9 +47,14 @@ export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onD
   );
 }
 
-/** One dialog per tap on "Restore account": its field starts empty and lives as long as it does. */
-export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
-  const [text, setText] = useState('');
+/**
+ * One dialog per tap on "Restore account": its field starts empty and lives as long as it does. Asked
+ * again after the service refused a key (`again`), the field keeps the text typed and the refusal stands
+ * under it until the text changes.
+ */
+export function RestoreDialog({ again, onDone }: { again?: RestoreAgain; onDone: (key: string | null) => void }) {
+  const [text, setText] = useState(again?.typed ?? '');
+  const [refusal, setRefusal] = useState(again?.refusal ?? null);
   return (
     <ModalDialog title={RESTORE_DIALOG.title} onDismiss={() => onDone(null)} testID="restore-dialog">
       <Dialog.Content>
@@ -55,12 +62,21 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
         <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
         <TextInput
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => {
+            setText(next);
+            setRefusal(null);
+          }}
           accessibilityLabel={RESTORE_DIALOG.hint}
           {...PLAIN_FIELD}
           onSubmitEditing={() => text.trim() !== '' && onDone(text)}
+          error={refusal !== null}
           style={styles.keyField}
         />
+        {refusal !== null && (
+          <HelperText type="error" style={styles.refusal} testID="restore-refusal">
+            {refusal}
+          </HelperText>
+        )}
       </Dialog.Content>
       <Dialog.Actions>
         <Action mode="text" onPress={() => onDone(null)}>
@@ -77,4 +93,5 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 const styles = StyleSheet.create({
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   keyField: { fontSize: 13 },
+  refusal: { paddingHorizontal: 0 },
 });

@@ -41,6 +41,9 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
       <Heading level={2} style={styles.heading}>
         {WALLET.heading}
       </Heading>
+      <Text style={styles.plan} testID="wallet-plan">
+        {wallet.plan}
+      </Text>
       <Text style={styles.muted}>{WALLET.hint}</Text>
       {wallet.noApp && (
         <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
@@ -77,6 +80,7 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
 const styles = StyleSheet.create({
   panel: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill, padding: 16, gap: 8 },
   heading: { fontWeight: 'bold', fontSize: 16 },
+  plan: { fontWeight: 'bold' },
   muted: { color: palette.muted },
   noApp: { color: palette.inactive },
   codeRow: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },

@@ -3,6 +3,7 @@
  * browser saves `text/plain` as `<name>.conf.txt`, which the WireGuard app refuses.
  */
 import type { ConfigFiles, FilePlatform } from './config_files.types';
+import { inPhoneBrowser } from './phone_browser';
 
 function download(fileName: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
@@ -19,14 +20,6 @@ function download(fileName: string, blob: Blob): void {
 
 /** A browser keeps no copies of its own: nothing is left over. */
 export function removeLeftovers(): void {}
-
-/** A phone's or tablet's browser, as it says of itself (a touch-only iPad calls itself a Mac). */
-function inPhoneBrowser(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  const hints = (navigator as Navigator & { userAgentData?: { mobile?: boolean } }).userAgentData;
-  if (hints?.mobile !== undefined && hints.mobile) return true;
-  return /Android|iPhone|iPad|iPod|Mobile/i.test(navigator.userAgent) || (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
-}
 
 export const configFiles = {
   platform: (inPhoneBrowser() ? 'phoneBrowser' : 'web') as FilePlatform,
