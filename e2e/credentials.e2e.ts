@@ -138,7 +138,7 @@ test('"Reset" in a browser whose IndexedDB aborts every transaction does not see
   const home = await new ServerListScreen(page).open();
   await until(
     () => home.error.textContent(),
-    (text) => text?.startsWith('Stored credentials could not be read: ') ?? false,
+    (text) => text === 'The account stored on this device could not be read just now.',
     'the unreadable store',
   );
   await page.getByRole('button', { name: 'Reset' }).click();

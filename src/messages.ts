@@ -164,7 +164,8 @@ export const SHEET = {
   save: 'Save .conf',
   share: 'Share',
   saveImage: 'Save code as image',
-  tunnelName: (name: string) => `Tunnel name: ${name}`,
+  /** The label before the tunnel name, which stands apart so that the name never breaks. */
+  tunnelNameLabel: 'Tunnel name: ',
   copyTunnelName: 'Copy tunnel name',
   nameCopied: 'Tunnel name copied',
   /** How to import on this platform, under the actions. */

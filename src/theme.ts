@@ -71,6 +71,8 @@ export const palette = {
 };
 
 export { monospace } from './platform/monospace';
+/** A text that never breaks inside (an account key, a tunnel name): its style, and standing alone its props and box. */
+export { ONE_LINE, SIDEWAYS, UNBROKEN } from './platform/unbroken_text';
 
 const face = { fontFamily: FONT_FAMILY, fontWeight: 'normal' as const };
 const faces = { regular: face, medium: face, light: face, thin: face };

@@ -16,7 +16,7 @@ import { PLAIN_FIELD } from '@/components/plain_field';
 import { KEPT, madeWhen } from '@/messages';
 import type { KeptRow } from '@/services/kept_configs';
 import { TUNNEL_NAME_MAX } from '@/services/tunnel_names';
-import { colorScheme, monospace, palette } from '@/theme';
+import { colorScheme, monospace, palette, UNBROKEN } from '@/theme';
 
 import { locationName, type ServerListState } from './server_list_state';
 
@@ -173,9 +173,9 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8, borderRadius: 12, backgroundColor: palette.cardFill },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 56 },
   grow: { flex: 1, paddingVertical: 8 },
-  name: { fontFamily: monospace, fontSize: 15 },
+  name: { fontFamily: monospace, fontSize: 15, ...UNBROKEN },
   details: { color: palette.muted, fontSize: 13 },
-  actionsTitle: { fontFamily: monospace },
+  actionsTitle: { fontFamily: monospace, ...UNBROKEN },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   refusal: { flex: 1, paddingHorizontal: 0 },

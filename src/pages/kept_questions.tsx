@@ -21,6 +21,7 @@ export function askForgetOldest(ask: Ask, oldest: string): Promise<boolean> {
       cancel={KEPT.keepNot}
       confirm={KEPT.forgetOldest}
       destructive
+      unbroken={oldest}
       testID="full-dialog"
       onDone={answer}
     />
@@ -38,6 +39,7 @@ export function useKeptRowQuestions(ask: Ask, state: ServerListState): { more: (
           cancel={KEPT.cancel}
           confirm={KEPT.forget}
           destructive
+          unbroken={'name' in row ? row.name : undefined}
           testID="forget-dialog"
           onDone={answer}
         />

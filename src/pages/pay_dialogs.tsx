@@ -22,6 +22,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
     <ConfirmDialog
       title={title}
       text={text(currentKey)}
+      unbroken={currentKey}
       copy={{ label: copy, onPress: onCopy }}
       cancel={cancel}
       confirm={replace}

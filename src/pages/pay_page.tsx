@@ -224,8 +224,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 <Text style={styles.muted}>{plan.subtitle}</Text>
               </View>
               {state.payingPlan === plan.plan ? (
-                <View style={styles.spinnerBox} nativeID={payID(plan.plan, true)}>
-                  <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={PAY.paying(plan.title)} />
+                <View style={styles.spinnerBox}>
+                  <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={PAY.paying(plan.title)} nativeID={payID(plan.plan, true)} />
                 </View>
               ) : (
                 <Action
