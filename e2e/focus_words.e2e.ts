@@ -291,14 +291,14 @@ test('the list-full question at 200 % stands whole where the window allows, the 
   const { page } = session;
   const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
-  while ((await home.keptRows.count()) < 50) {
+  for (let kept = await home.keptRows.count(); kept < 50; kept++) {
     await home.provisionButton(FRANKFURT).click();
     await home.sheetTitle.waitFor();
     await page.keyboard.press('Escape');
     await until(
-      () => home.sheetTitle.count(),
-      (n) => n === 0,
-      'the sheet closed',
+      async () => [await home.sheetTitle.count(), await home.keptRows.count()],
+      ([sheets, rows]) => sheets === 0 && rows === kept + 1,
+      'the sheet closed, the configuration kept',
     );
   }
   await page.setViewportSize({ width: 195, height: 422 });

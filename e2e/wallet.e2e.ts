@@ -16,15 +16,19 @@ afterEach(() => control.settings({ invoice: 'page' }));
 test('a lightning invoice on a 320 px phone: its code reads back as the link, a wallet pays it, the status turns active', async () => {
   const { page } = session;
   await page.setViewportSize({ width: 320, height: 640 });
-  // What the app hands to the browser (which, with no wallet app, does nothing with it).
+  // What the app hands to the browser: a link it follows in this tab, here with no wallet app for it.
   await page.addInitScript(() => {
     const handed: string[] = [];
     (window as unknown as { handed: string[] }).handed = handed;
-    const open = window.open.bind(window);
-    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
-      handed.push(String(url));
-      return open(url, ...rest);
-    };
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target instanceof HTMLAnchorElement) || /^https?:/.test(event.target.href)) return;
+        handed.push(event.target.href);
+        event.preventDefault();
+      },
+      true,
+    );
   });
   const handedOver = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
   const home = await new ServerListScreen(page).open();

@@ -3,7 +3,7 @@
  * (copy, file, QR) until the user says they have, and "Restore account"; and the key as a QR code.
  */
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
@@ -13,7 +13,7 @@ import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { PAY, SAVE_KEY } from '@/messages';
 import { qrMatrix } from '@/qr/qr_matrix';
-import { colorScheme, monospace, ONE_LINE, palette, SIDEWAYS, UNBROKEN } from '@/theme';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, ONE_LINE, palette, SIDEWAYS, UNBROKEN } from '@/theme';
 
 import type { PayState } from './pay_state';
 
@@ -23,6 +23,10 @@ export const KEY_CARD_IDS = { copy: 'pay-copy-key', restore: 'pay-restore' } as 
 /** The key's size: a monospace character is about this much of an em wide. */
 const MONO_EM = 0.62;
 const KEY_SIZE = 16;
+/** The key's line is as tall at every size, so that fitting it moves nothing below. */
+const KEY_LINE = 24;
+/** Before the row is measured: the screen's column and the card's padding on either side. */
+const AROUND_KEY = 2 * 16 + 2 * 16;
 /** The smallest the key is drawn to keep it on one line; a narrower card scrolls it sideways. */
 const KEY_SIZE_MIN = 11;
 
@@ -35,7 +39,8 @@ export function keyFontSize(room: number | null, chars: number): number {
 /** The key's card, drawn while there is a key to show. */
 export function AccountKeyCard({ state, shownKey }: { state: PayState; shownKey: string }) {
   // The key never breaks inside (at a hyphen or anywhere): it is drawn as large as its row allows.
-  const [room, setRoom] = useState<number | null>(null);
+  const { width } = useWindowDimensions();
+  const [room, setRoom] = useState<number>(() => Math.min(width, COLUMN_MAX_WIDTH) - AROUND_KEY);
   return (
     <Card style={styles.card} testID="account-key-card">
       <View style={styles.keyCard}>
@@ -127,7 +132,7 @@ const styles = StyleSheet.create({
   // In a narrow window the copy button goes under the key rather than past the card's edge.
   keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
   keyBox: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
-  accountKey: { fontFamily: monospace, ...UNBROKEN },
+  accountKey: { fontFamily: monospace, lineHeight: KEY_LINE, ...UNBROKEN },
   keyNote: { color: palette.muted, fontSize: 13 },
   mayBeCleared: { color: palette.inactive, fontSize: 13 },
   prompt: { marginTop: 6, padding: 12, gap: 6, borderRadius: 8, borderWidth: 1, borderColor: palette.brand },

@@ -117,6 +117,7 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, w
         style={styles.row}
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         disabled={busy || disabled}
         onPress={() => {
           focusNow(buttonID);
