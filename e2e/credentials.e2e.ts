@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { damageProtected, readProtected } from './harness/browser_storage';
+import { abortStorage, damageProtected, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
 import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
@@ -127,20 +127,9 @@ test.each<[string, (page: Page) => Promise<unknown>]>([
 
 test('"Reset" in a browser whose IndexedDB aborts every transaction does not seem to do nothing: the visit goes on in memory, and says so', async () => {
   const { page } = session;
-  await page.addInitScript(() => {
-    const open = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      const tx = open.apply(this, args);
-      queueMicrotask(() => tx.abort());
-      return tx;
-    } as typeof open;
-  });
+  await abortStorage(page);
   const home = await new ServerListScreen(page).open();
-  await until(
-    () => home.error.textContent(),
-    (text) => text === 'The account stored on this device could not be read just now.',
-    'the unreadable store',
-  );
+  await home.storeUnreadable();
   await page.getByRole('button', { name: 'Reset' }).click();
   await home
     .snack(

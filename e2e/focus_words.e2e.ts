@@ -5,11 +5,13 @@
  */
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { invoiceIdOfLightning } from '../dev-service/stand_in';
+import { abortStorage, healStorage } from './harness/browser_storage';
 import { control } from './harness/control';
 import { until } from './harness/until';
+import { handedOver, recordWalletLinks } from './harness/wallet_links';
 import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
@@ -17,28 +19,16 @@ import { ServerListScreen } from './pages/server_list_screen';
 const FRANKFURT = 'Germany • Frankfurt';
 const session = phoneSessionPerTest();
 
-/**
- * The wallet links the app follows, recorded and not followed: a browser with no app for them (a headless
- * one would hold its keyboard input behind a prompt to open an app).
- */
-async function recordWalletLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const handed: string[] = [];
-    (window as unknown as { handed: string[] }).handed = handed;
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof HTMLAnchorElement ? event.target : null;
-        if (!link || /^https?:/.test(link.href)) return;
-        handed.push(link.href);
-        event.preventDefault();
-      },
-      true,
-    );
+/** A phone's browser, as Android's Chrome says of itself. */
+function phoneBrowser(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
 }
-
-const handedOver = (page: Page) => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
 
 const SIZES = [
   ['390 × 844', { width: 390, height: 844 }],
@@ -100,11 +90,7 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
     await press(page, 'Account / Subscribe');
     const pay = new PayScreen(page);
     await pay.savePrompt.waitFor();
-    await until(
-      () => pay.status.innerText(),
-      (text) => text === 'Status: INACTIVE',
-      'the first answer',
-    );
+    await pay.inactive();
 
     // Pay: its button becomes a spinner, which holds focus; "Pay anyway" after the question does the same.
     await page.route(`${readWorld().billingBase}/billing/pay`, async (route) => {
@@ -212,28 +198,15 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
 
 test('"Try again" on unreadable credentials hands focus on, and the error is in words with the raw reason to copy', async () => {
   const { page } = session;
-  // The first loads of the store fail as a browser that aborts its transactions would; then it reads again.
-  await page.addInitScript(() => {
-    const open = IDBDatabase.prototype.transaction;
-    const holder = window as unknown as { abortsLeft: number };
-    holder.abortsLeft = 1000;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
-      const tx = open.apply(this, args);
-      if (holder.abortsLeft-- > 0) queueMicrotask(() => tx.abort());
-      return tx;
-    } as typeof open;
-  });
+  // The loads of the store fail as in a browser that aborts its transactions; then it reads again.
+  await abortStorage(page);
   const home = await new ServerListScreen(page).open();
-  await until(
-    () => home.error.textContent(),
-    (text) => text === 'The account stored on this device could not be read just now.',
-    'the unreadable store in words',
-  );
+  await home.storeUnreadable();
   await press(page, 'Copy raw error');
   await home.snack('Raw error copied').waitFor();
   expect(await home.clipboard()).toMatch(/^Stored credentials could not be read: ./);
   await page.screenshot({ path: join(SCREENSHOTS, 'store-error-words-390.png') });
-  await page.evaluate(() => void ((window as unknown as { abortsLeft: number }).abortsLeft = 0));
+  await healStorage(page);
   await press(page, 'Try again');
   await gone(page, 'provision-error', 'the error gone');
   await focusOn(page, `Provision & Show QR: ${FRANKFURT}`, 'focus on the first location');
@@ -379,13 +352,7 @@ describe('words', () => {
 
   test("a phone's browser is not told to scan the code with a phone", async () => {
     const { browser } = session;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    });
+    const context = await phoneBrowser(browser);
     try {
       const page = await context.newPage();
       const home = new ServerListScreen(page);
@@ -410,11 +377,7 @@ describe('every layer closes with Back, every control does what it seems', () =>
     const home = await new ServerListScreen(page).open();
     await home.accountButton.click();
     const pay = new PayScreen(page);
-    await until(
-      () => pay.status.innerText(),
-      (text) => text === 'Status: INACTIVE',
-      'the first answer',
-    );
+    await pay.inactive();
     await pay.payFirstTime('Monthly');
     const plan = page.getByTestId('wallet-plan');
     await until(
@@ -479,11 +442,7 @@ describe('every layer closes with Back, every control does what it seems', () =>
       }),
     );
     const pay = await new PayScreen(page).open();
-    await until(
-      () => pay.status.innerText(),
-      (text) => text === 'Status: INACTIVE',
-      'the first answer',
-    );
+    await pay.inactive();
     await pay.payFirstTime('Monthly');
     await until(
       () => pay.error.innerText().catch(() => ''),
@@ -496,22 +455,12 @@ describe('every layer closes with Back, every control does what it seems', () =>
 
   test('in a phone\'s browser "Open wallet app" with no app says so, and the code and the copy stay in view', async () => {
     const { browser } = session;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
-    });
+    const context = await phoneBrowser(browser);
     try {
       const page = await context.newPage();
       await recordWalletLinks(page);
       const pay = await new PayScreen(page).open();
-      await until(
-        () => pay.status.innerText(),
-        (text) => text === 'Status: INACTIVE',
-        'the first answer',
-      );
+      await pay.inactive();
       await pay.payFirstTime('Monthly');
       const noApp = page.getByTestId('wallet-no-app');
       await noApp.waitFor();

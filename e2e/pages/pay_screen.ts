@@ -1,6 +1,7 @@
 /** The subscription screen and its restore dialog. */
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from '../harness/until';
 import { readWorld } from '../harness/world';
 
 export class PayScreen {
@@ -19,6 +20,15 @@ export class PayScreen {
 
   get status(): Locator {
     return this.page.getByTestId('subscription-status');
+  }
+
+  /** Waits for the first status answer of an unpaid account. */
+  async inactive(): Promise<void> {
+    await until(
+      () => this.status.innerText(),
+      (text) => text === 'Status: INACTIVE',
+      'the first answer',
+    );
   }
 
   get accountKey(): Locator {
