@@ -316,6 +316,9 @@ test('"Reset" while the store refuses every request and its removal too: the vis
   const state = screen();
   state.initState();
   await eventually(() => state.storeUnreadable);
+  // Said in words; the store's own reason is what "Copy raw error" copies.
+  expect(state._error).toBe(FAILURE_WORDS.credentialsUnreadable);
+  expect(state.rawError).toMatch(/^Stored credentials could not be read: ./);
   await state.resetStore();
   expect(world.snacks).toEqual([STORE_RESET_UNFINISHED]);
   await eventually(() => state.checked && state.refreshing === 0);

@@ -44,22 +44,7 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
       <Text style={styles.plan} testID="wallet-plan">
         {wallet.plan}
       </Text>
-      {/*
-        That no app took it is said in the hint's place, held for the longer of the two from the start:
-        it moves neither the code nor the copy.
-      */}
-      <View>
-        <Text style={[styles.muted, styles.unseen]} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-          {WALLET.noApp}
-        </Text>
-        {wallet.noApp ? (
-          <Text style={[styles.noApp, styles.over]} accessibilityLiveRegion="polite" testID="wallet-no-app">
-            {WALLET.noApp}
-          </Text>
-        ) : (
-          <Text style={[styles.muted, styles.over]}>{WALLET.hint}</Text>
-        )}
-      </View>
+      <Text style={styles.muted}>{WALLET.hint}</Text>
       <View style={styles.codeRow} onLayout={measure}>
         {matrix ? (
           <View accessible accessibilityRole="image" accessibilityLabel={WALLET.code} testID="wallet-code" style={[styles.code, { width: side, height: side }]}>
@@ -83,6 +68,12 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
           {WALLET.close}
         </Action>
       </View>
+      {/* Below the button that was pressed: its arrival moves neither the code nor the actions. */}
+      {wallet.noApp && (
+        <Text style={styles.noApp} accessibilityLiveRegion="polite" testID="wallet-no-app">
+          {WALLET.noApp}
+        </Text>
+      )}
     </Panel>
   );
 }
@@ -93,8 +84,6 @@ const styles = StyleSheet.create({
   plan: { fontWeight: 'bold' },
   muted: { color: palette.muted },
   noApp: { color: palette.inactive },
-  unseen: { opacity: 0 },
-  over: { position: 'absolute', top: 0, left: 0, right: 0 },
   codeRow: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },
   code: { backgroundColor: palette.codeLight },
   link: { color: palette.muted, fontFamily: monospace, fontSize: 12 },
