@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { keptWhole } from '@/messages';
+
 import { invoiceIdOfLightning } from '../dev-service/stand_in';
 import { abortStorage, healStorage } from './harness/browser_storage';
 import { control } from './harness/control';
@@ -307,9 +309,10 @@ describe('words', () => {
     // A computer's browser: the code is scanned with the phone.
     expect(await page.getByTestId('import-hint').innerText()).toBe('Scan the code with the WireGuard app on your phone');
     await home.download('Save .conf');
-    await home.snack(`Saved to your downloads as ${name}.conf`).waitFor();
+    // The file's name in the message breaks at none of its hyphens.
+    await home.snack(`Saved to your downloads as ${keptWhole(name)}.conf`).waitFor();
     await home.download('Save code as image');
-    await home.snack(`Saved to your downloads as ${name}.png`).waitFor();
+    await home.snack(`Saved to your downloads as ${keptWhole(name)}.png`).waitFor();
     await page.keyboard.press('Escape');
 
     // Rename: a pasted name of 17 is cut to 15, and said; a refused one says the rule in words.

@@ -108,6 +108,15 @@ export function shownError(text: string): string {
 /** A space a line never breaks at: words joined by it stay together. */
 const NBSP = '\u00A0';
 
+/**
+ * A name (a file's, a tunnel's) in a message that nobody copies, kept whole: a word joiner after each
+ * hyphen, where a line would otherwise break. Where the name is copied or selectable, a style keeps it
+ * whole instead, so that what is copied stays the plain text.
+ */
+export function keptWhole(name: string): string {
+  return name.replace(/-/g, '-\u2060');
+}
+
 export const STILL_WAITING = 'Still waiting for the service…';
 export const CANCEL = 'Cancel';
 
@@ -183,9 +192,9 @@ export const SHEET = {
   saveOutcome: (outcome: SaveOutcome): string | null => {
     switch (outcome.kind) {
       case 'downloaded':
-        return `Saved to your downloads as ${outcome.fileName}`;
+        return `Saved to your downloads as ${keptWhole(outcome.fileName)}`;
       case 'saved':
-        return `Saved to ${outcome.folder} as ${outcome.fileName}`;
+        return `Saved to ${outcome.folder} as ${keptWhole(outcome.fileName)}`;
       case 'savedToPhotos':
         return 'Code saved to Photos';
       case 'denied':

@@ -895,7 +895,7 @@ describe('saving the account key', () => {
     await state.saveKeyFile();
     expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
     expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
-    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-account-key.txt']);
+    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-\u2060account-\u2060key.txt']);
     state.dispose();
 
     const again = screen();

@@ -485,14 +485,20 @@ describe('saving from the sheet', () => {
 
   const PNG = Uint8Array.of(0x89, 0x50);
   test.each<['save' | 'share' | 'image', SaveOutcome, string, string[]]>([
-    ['save', { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to Downloads as zarn-fra-7k2q.conf']],
+    [
+      'save',
+      { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' },
+      'zarn-fra-7k2q.conf',
+      ['Saved to Downloads as zarn-\u2060fra-\u20607k2q.conf'],
+    ],
     ['share', { kind: 'shared' }, 'zarn-fra-7k2q.conf', []],
     ['image', { kind: 'savedToPhotos' }, 'zarn-fra-7k2q.png', ['Code saved to Photos']],
     ['save', { kind: 'dismissed' }, 'zarn-fra-7k2q.conf', []],
     ['image', { kind: 'denied' }, 'zarn-fra-7k2q.png', ['Zarn may not add to your photos — allow it in Settings to save the code']],
     ['share', { kind: 'unavailable' }, 'zarn-fra-7k2q.conf', ['Sharing is not available on this device']],
-    ['save', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to your downloads as zarn-fra-7k2q.conf']],
-    ['image', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.png' }, 'zarn-fra-7k2q.png', ['Saved to your downloads as zarn-fra-7k2q.png']],
+    // The file's name breaks at none of its hyphens (word joiners after them).
+    ['save', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to your downloads as zarn-\u2060fra-\u20607k2q.conf']],
+    ['image', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.png' }, 'zarn-fra-7k2q.png', ['Saved to your downloads as zarn-\u2060fra-\u20607k2q.png']],
   ])('%s ending in %j hands its file under the tunnel name and says what became of it', async (how, outcome, fileName, snacks) => {
     const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => outcome));
     if (how === 'save') await state._saveConfig('zarn-fra-7k2q', CONFIG);

@@ -471,7 +471,7 @@ describe('saving a configuration', () => {
     const [file] = mockFiles;
     expect(file!.uri).toMatch(/\/zarn-account-key\.txt$/);
     expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
-    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-account-key.txt'] : []);
+    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-\u2060account-\u2060key.txt'] : []);
     if (Platform.OS === 'ios') expect(Sharing.shareAsync).toHaveBeenCalledWith(file!.uri, expect.objectContaining({ mimeType: 'text/plain' }));
   });
 
