@@ -155,7 +155,7 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
     await page.screenshot({ path: shot('home-after-pay') });
   });
 
-  test('home: Forget hands focus to the row that takes its place, then to the first location; "Try again" to the first location', async () => {
+  test('home: Forget hands focus to the row that takes its place, then to the first location', async () => {
     const { page } = session;
     await page.setViewportSize({ width: 390, height: 844 });
     const home = await new ServerListScreen(page).openProvisioned();
