@@ -12,7 +12,7 @@ import { phoneContext, phoneSessionPerTest, readWorld, SCREENSHOTS } from './har
 import { PayScreen } from './pages/pay_screen';
 
 const PROMPT_TEXT = "It is the only way back into your subscription on a new device or after this app's data is cleared.";
-const MAY_BE_CLEARED = "This browser may clear this app's data after a while. Keep your account key somewhere safe.";
+const MAY_BE_CLEARED = "This browser may clear this app's data after a while.";
 
 const session = phoneSessionPerTest();
 

@@ -150,12 +150,7 @@ async function abortTransactions(page: Page, which: 'all' | 'reads'): Promise<vo
   }, which);
 }
 
-const unreadable = (home: ServerListScreen) =>
-  until(
-    () => home.error.textContent(),
-    (text) => text?.startsWith('Stored credentials could not be read: ') ?? false,
-    'the unreadable store',
-  );
+const unreadable = (home: ServerListScreen) => home.storeUnreadable();
 
 test('"Reset" in a browser whose IndexedDB aborts every transaction asks first, says the configurations go too, and says what happened', async () => {
   const { page } = session;

@@ -91,7 +91,7 @@ test('configurations outlive the sheet and the page: opened again without the se
   const field = page.getByLabel('Tunnel name', { exact: true });
   await field.fill('home vpn');
   await page.getByTestId('rename-dialog').getByRole('button', { name: 'Rename', exact: true }).click();
-  await page.getByText('A tunnel name is 1 to 15 of A–Z a–z 0–9 _ = + . -').waitFor();
+  await page.getByText('A tunnel name has 1 to 15 characters: letters without accents, digits, and _ = + . - (no spaces)').waitFor();
   await accessible('the rename dialog with a refusal');
   await page.screenshot({ path: join(SCREENSHOTS, 'rename-refused-phone.png') });
   await field.fill('home.fra');

@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { keptWhole } from '@/messages';
+
 import { localStorageEntries, protectedEntries, readProtected } from './harness/browser_storage';
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
@@ -59,7 +61,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
   const download = await home.download('Save .conf');
   expect(download.suggestedFilename()).toMatch(/^zarn-fra-[a-z2-9]{4}\.conf$/);
   expect(readFileSync((await download.path())!, 'utf8')).toBe(config);
-  await home.snack('Saved to your downloads').waitFor();
+  await home.snack(`Saved to your downloads as ${keptWhole(download.suggestedFilename())}`).waitFor();
 
   await session.page.keyboard.press('Escape');
   await until(

@@ -103,6 +103,10 @@ test('an unknown key is refused on screen; the shown key stays', async () => {
     (text) => text === 'This account key is not known to the service.',
     'the refusal',
   );
+  // Asked again at once, the typed key kept in the field with the refusal under it.
+  await page.getByTestId('restore-refusal').waitFor();
+  expect(await pay.keyField.inputValue()).toBe('ZARN-NOT-KNOWN');
+  await page.getByRole('button', { name: 'Cancel' }).click();
   expect(await pay.shownKey()).toBe(key);
   // The service's own words stay for "Copy raw error".
   await page.getByRole('button', { name: 'Copy raw error' }).click();

@@ -4,6 +4,7 @@ import { invoiceIdOfLightning } from '../dev-service/stand_in';
 import { control } from './harness/control';
 import { qrBytesFromPng } from './harness/qr_from_png';
 import { until } from './harness/until';
+import { handedOver, recordWalletLinks } from './harness/wallet_links';
 import { phoneSessionPerTest, readWorld, SCREENSHOTS } from './harness/world';
 import { PayScreen } from './pages/pay_screen';
 import { ServerListScreen } from './pages/server_list_screen';
@@ -16,17 +17,9 @@ afterEach(() => control.settings({ invoice: 'page' }));
 test('a lightning invoice on a 320 px phone: its code reads back as the link, a wallet pays it, the status turns active', async () => {
   const { page } = session;
   await page.setViewportSize({ width: 320, height: 640 });
-  // What the app hands to the browser (which, with no wallet app, does nothing with it).
-  await page.addInitScript(() => {
-    const handed: string[] = [];
-    (window as unknown as { handed: string[] }).handed = handed;
-    const open = window.open.bind(window);
-    window.open = (url?: string | URL, ...rest: [string?, string?]) => {
-      handed.push(String(url));
-      return open(url, ...rest);
-    };
-  });
-  const handedOver = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
+  // What the app hands to the browser: a link it follows in this tab, here with no wallet app for it.
+  await recordWalletLinks(page);
+  const handed = () => handedOver(page);
   const home = await new ServerListScreen(page).open();
   await home.accountButton.click();
   const pay = new PayScreen(page);
@@ -70,7 +63,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   await page.screenshot({ path: join(SCREENSHOTS, 'wallet-pay-320.png'), fullPage: true });
 
   await page.getByRole('button', { name: 'Open wallet app' }).click();
-  await until(handedOver, (links) => links.length === 2 && links[1] === link, 'the link handed on again');
+  await until(handed, (links) => links.length === 2 && links[1] === link, 'the link handed on again');
   await page.getByRole('button', { name: 'Copy invoice' }).click();
   await home.snack('Invoice copied').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
@@ -90,13 +83,14 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
     (n) => n === 0,
     'the panel closed',
   );
-  expect(await handedOver()).toEqual([link, link]);
+  expect(await handed()).toEqual([link, link]);
   await page.screenshot({ path: join(SCREENSHOTS, 'wallet-paid-320.png'), fullPage: true });
 });
 
 test('"Close" takes the panel away and hands focus to the check of the status; an invoice page still opens as a page', async () => {
   const { page, context } = session;
   context.on('page', (tab) => void tab.close().catch(() => undefined));
+  await recordWalletLinks(page);
   const pay = await new PayScreen(page).open();
   await until(
     () => pay.status.innerText(),

@@ -20,6 +20,8 @@ import type { ConfigProblem, ProblemReason, RefusingApps } from './services/wg_c
 export function failureText(failure: unknown): string {
   if (failure instanceof ShownFailure) return failure.message;
   const raw = String(failure);
+  // Words of its own, though it words its own text form: that holds the platform's raw reason.
+  if (failure instanceof Error && failure.name === 'StoreUnreadableError') return FAILURE_WORDS.credentialsUnreadable;
   if (typeof failure !== 'object' || failure === null || typeof (failure as Error).message !== 'string') return raw;
   const { name, message } = failure as Error;
   // An error that words its own text form (the service's refusals, the account logic) is shown as it is.
@@ -56,6 +58,8 @@ export const FAILURE_WORDS = {
   unreadable: "The service's answer could not be read",
   storageRefused: 'This browser does not let the app store data.',
   storageFailed: "The app's data on this device could not be read or written just now",
+  /** The stored credentials could not be read; the browser's or phone's own reason is on "Copy raw error". */
+  credentialsUnreadable: 'The account stored on this device could not be read just now.',
   forgottenElsewhere: 'This configuration was forgotten in another window',
   damaged: 'This configuration could not be read',
   unexpected: 'Something went wrong',
@@ -65,6 +69,8 @@ function wordsFor(name: string, message: string): string {
   switch (name) {
     case 'StoreUnavailableError':
       return FAILURE_WORDS.storageRefused;
+    case 'StoreUnreadableError':
+      return FAILURE_WORDS.credentialsUnreadable;
     case 'MissingEntryError':
       return FAILURE_WORDS.forgottenElsewhere;
     case 'DamagedEntryError':
@@ -107,6 +113,15 @@ export function shownError(text: string): string {
 
 /** A space a line never breaks at: words joined by it stay together. */
 const NBSP = '\u00A0';
+
+/**
+ * A name (a file's, a tunnel's) in a message that nobody copies, kept whole: a word joiner after each
+ * hyphen, where a line would otherwise break. Where the name is copied or selectable, a style keeps it
+ * whole instead, so that what is copied stays the plain text.
+ */
+export function keptWhole(name: string): string {
+  return name.replace(/-/g, '-\u2060');
+}
 
 export const STILL_WAITING = 'Still waiting for the service…';
 export const CANCEL = 'Cancel';
@@ -217,7 +232,8 @@ export const SHEET = {
   save: 'Save .conf',
   share: 'Share',
   saveImage: 'Save code as image',
-  tunnelName: (name: string) => `Tunnel name: ${name}`,
+  /** The label before the tunnel name, which stands apart so that the name never breaks. */
+  tunnelNameLabel: 'Tunnel name: ',
   copyTunnelName: 'Copy tunnel name',
   nameCopied: 'Tunnel name copied',
   /** How to import on this platform, under the actions. */
@@ -225,6 +241,8 @@ export const SHEET = {
     android: 'In WireGuard: + → Import from file or archive, or Scan from QR code',
     ios: 'In WireGuard: + → Create from QR code, or open the file',
     web: 'Scan the code with the WireGuard app on your phone',
+    // No other phone to scan with: the file is the way.
+    phoneBrowser: 'Save .conf, then in WireGuard: + → Import from file or archive (on iPhone: Create from file or archive)',
   } satisfies Record<FilePlatform, string>,
   previewTitle: 'WireGuard Config',
   previewClose: 'Close',
@@ -233,9 +251,9 @@ export const SHEET = {
   saveOutcome: (outcome: SaveOutcome): string | null => {
     switch (outcome.kind) {
       case 'downloaded':
-        return 'Saved to your downloads';
+        return `Saved to your downloads as ${keptWhole(outcome.fileName)}`;
       case 'saved':
-        return `Saved to ${outcome.folder} as ${outcome.fileName}`;
+        return `Saved to ${outcome.folder} as ${keptWhole(outcome.fileName)}`;
       case 'savedToPhotos':
         return 'Code saved to Photos';
       case 'denied':
@@ -287,11 +305,13 @@ export const KEPT = {
   renameFailed: (reason: string) => `Could not rename: ${reason}`,
   forgetFailed: (reason: string) => `Could not forget: ${reason}`,
   nameRefused: {
-    invalid: 'A tunnel name is 1 to 15 of A–Z a–z 0–9 _ = + . -',
+    invalid: 'A tunnel name has 1 to 15 characters: letters without accents, digits, and _ = + . - (no spaces)',
     taken: 'Another configuration has this name',
   },
   renameTitle: 'Rename',
   nameField: 'Tunnel name',
+  /** A pasted or typed name longer than a name may be, cut to fit. */
+  nameCut: (most: number) => `Cut to ${most} characters: a tunnel name has no more`,
   /** Under the name field: how many of the characters a name may have are used. */
   nameCount: (used: number, most: number) => `${used}/${most}`,
   cancel: 'Cancel',
@@ -323,6 +343,8 @@ export const PAY = {
   payAgain: 'Paying again adds a month (or a year) to your subscription.',
   keyHeading: 'Your account key',
   keyNote: 'This key is your login. Keep it somewhere safe: without it a subscription cannot be restored.',
+  /** The note while the prompt to save the key stands below it, which says the rest. */
+  keyNoteShort: 'This key is your login.',
   couldNotCheck: (reason: string) => `Could not check the subscription: ${reason}`,
   refreshing: 'Checking the subscription',
   paymentCancelled: 'Payment cancelled',
@@ -344,6 +366,8 @@ export const PAY = {
   cannotOpen: 'Could not open payment URL',
   noRestoreToken: 'Restore failed: the service returned no token for this key',
   unknownKey: 'This account key is not known to the service.',
+  /** After a refusal, when the typed key is not written as the service writes its keys. */
+  keyWriting: 'Account keys start with ZARN- and have capital letters and digits in groups joined by hyphens, with no spaces.',
   copyRawError: 'Copy raw error',
   rawErrorCopied: 'Raw error copied',
   notAKey: 'This cannot be an account key: a key has at most 1024 characters, and no line breaks or other control characters.',
@@ -364,6 +388,8 @@ export const PAY = {
 /** The panel of a wallet invoice on the subscription screen. */
 export const WALLET = {
   heading: 'Pay with a wallet',
+  /** Which plan the invoice pays: "Monthly · $4.99 / 30 days". */
+  forPlan: (title: string, subtitle: string) => `${title} · ${subtitle}`,
   hint: 'Scan the code with your wallet app, or open it on this device.',
   code: 'Invoice QR code',
   invoice: (link: string) => `Invoice: ${link}`,
@@ -407,7 +433,7 @@ export const SAVE_KEY = {
   qrLabel: 'Account key as a QR code',
   fileFailed: (reason: string) => `Could not save the key: ${reason}`,
   /** The key card's line where the browser did not promise to keep this app's data. */
-  mayBeCleared: "This browser may clear this app's data after a while. Keep your account key somewhere safe.",
+  mayBeCleared: "This browser may clear this app's data after a while.",
 } as const;
 
 /** The file "Save as file" writes: the key and one line saying what it is. */

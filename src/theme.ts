@@ -33,6 +33,8 @@ export const palette = {
   /** The brand's green at 12 %: a text or icon action pressed or under a pointer. */
   brandPressed: 'rgba(55, 246, 137, 0.12)',
   errorText: '#FF5252',
+  /** The error's red at 12 %: a destructive text action pressed or under a pointer. */
+  errorPressed: 'rgba(255, 82, 82, 0.12)',
   inactive: '#FFA726',
   muted: 'rgba(255, 255, 255, 0.6)',
   gradient: ['#0B1A14', '#101418', '#121212'] as const,
@@ -74,6 +76,8 @@ export const palette = {
 };
 
 export { monospace } from './platform/monospace';
+/** A text that never breaks inside (an account key, a tunnel name): its style, and standing alone its props and box. */
+export { ONE_LINE, SIDEWAYS, UNBROKEN } from './platform/unbroken_text';
 
 const face = { fontFamily: FONT_FAMILY, fontWeight: 'normal' as const };
 const faces = { regular: face, medium: face, light: face, thin: face };

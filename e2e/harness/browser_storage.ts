@@ -111,3 +111,24 @@ export function removeProtected(page: Page, name: string): Promise<void> {
     { entry: name, names: CREDENTIAL_DB },
   );
 }
+
+/**
+ * A browser whose IndexedDB aborts every transaction, as some do in a private window or with a full
+ * disk; `healStorage` makes it work again in this page.
+ */
+export async function abortStorage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const open = IDBDatabase.prototype.transaction;
+    const holder = window as unknown as { storageBroken: boolean };
+    holder.storageBroken = true;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const tx = open.apply(this, args);
+      if (holder.storageBroken) queueMicrotask(() => tx.abort());
+      return tx;
+    } as typeof open;
+  });
+}
+
+export function healStorage(page: Page): Promise<void> {
+  return page.evaluate(() => void ((window as unknown as { storageBroken: boolean }).storageBroken = false));
+}

@@ -32,6 +32,15 @@ export class PayScreen {
     return this;
   }
 
+  /** Waits for the first status answer of an unpaid account. */
+  async inactive(): Promise<void> {
+    await until(
+      () => this.status.innerText(),
+      (text) => text === 'Status: INACTIVE',
+      'the first answer',
+    );
+  }
+
   get accountKey(): Locator {
     return this.page.getByTestId('account-key');
   }

@@ -2,6 +2,7 @@
 import type { Download, Locator, Page } from 'playwright-core';
 
 import { control } from '../harness/control';
+import { until } from '../harness/until';
 import { readWorld } from '../harness/world';
 import { PayScreen } from './pay_screen';
 
@@ -77,6 +78,15 @@ export class ServerListScreen {
 
   get error(): Locator {
     return this.page.getByTestId('provision-error');
+  }
+
+  /** Waits for the error that says the stored credentials could not be read, in words. */
+  async storeUnreadable(): Promise<void> {
+    await until(
+      () => this.error.textContent(),
+      (text) => text === 'The account stored on this device could not be read just now.',
+      'the unreadable store in words',
+    );
   }
 
   get copyRawError(): Locator {

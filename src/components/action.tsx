@@ -2,7 +2,8 @@
  * The app's buttons, in the home screen's colours: black on its green for the one primary action
  * (contained), green with a thin border (outlined), or green alone (text). Labels are in capitals like
  * the toolkit's, but they wrap instead of being cut when the text is large or the window narrow, and
- * a button is always at least a touch target high.
+ * a button is always at least a touch target high. An action that destroys what cannot be got back
+ * (`destructive`) wears the error's red instead of the green.
  */
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
@@ -12,6 +13,8 @@ import { palette, TOUCH_TARGET } from '@/theme';
 
 type ActionProps = {
   mode: 'contained' | 'outlined' | 'text';
+  /** Forgets or deletes something the user cannot get back. */
+  destructive?: boolean;
   children: ReactNode;
   onPress?: () => void;
   icon?: string;
@@ -34,6 +37,7 @@ type ActionProps = {
 
 export function Action({
   mode,
+  destructive = false,
   children,
   onPress,
   onLongPress,
@@ -51,7 +55,8 @@ export function Action({
   nativeID,
 }: ActionProps) {
   const contained = mode === 'contained';
-  const color = disabled ? palette.disabled : contained ? palette.onBrand : palette.brand;
+  const accent = destructive ? palette.errorText : palette.brand;
+  const color = disabled ? palette.disabled : contained ? palette.onBrand : accent;
   return (
     <Pressable
       accessibilityRole="button"
@@ -67,9 +72,9 @@ export function Action({
       nativeID={nativeID}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
         styles.button,
-        contained && { backgroundColor: disabled ? palette.disabledFill : palette.brand },
+        contained && { backgroundColor: disabled ? palette.disabledFill : accent },
         mode === 'outlined' && styles.outlined,
-        (pressed || hovered) && !disabled && (contained ? styles.containedPressed : styles.pressed),
+        (pressed || hovered) && !disabled && (contained ? styles.containedPressed : destructive ? styles.destructivePressed : styles.pressed),
         style,
       ]}
     >
@@ -85,6 +90,7 @@ const styles = StyleSheet.create({
   button: { minHeight: TOUCH_TARGET, minWidth: 64, borderRadius: 4, justifyContent: 'center', paddingHorizontal: 12, maxWidth: '100%' },
   outlined: { borderWidth: StyleSheet.hairlineWidth * 2, borderColor: palette.outline },
   pressed: { backgroundColor: palette.brandPressed },
+  destructivePressed: { backgroundColor: palette.errorPressed },
   containedPressed: { opacity: 0.85 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 6, flexShrink: 1 },
   label: { fontSize: 14, letterSpacing: 1.25, textTransform: 'uppercase', textAlign: 'center', flexShrink: 1 },

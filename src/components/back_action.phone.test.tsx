@@ -1,11 +1,12 @@
 // The phone's back action closes what is on top, one layer at a time: the preview dialog, then the
 // sheet; the restore dialog as "Cancel" would.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { RenameDialog, RowActionsDialog } from '@/pages/kept_list';
 import { ReplaceDialog, RestoreDialog } from '@/pages/pay_dialogs';
-import { renderThemed, themed } from '@/testing/render';
+import { PayView } from '@/pages/pay_page';
+import { idlePayState, renderThemed, themed } from '@/testing/render';
 import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
 
 import { ConfigSheet } from './config_sheet';
@@ -40,6 +41,20 @@ onAndroid('back closes the full-screen code first, then the sheet', () => {
   expect(onClose).not.toHaveBeenCalled();
   pressBack();
   expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+onAndroid('back closes the wallet invoice and leaves the subscription screen open; then it goes on to the navigator', () => {
+  // The navigator's own listener, there before the panel: it leaves the screen.
+  const navigator = jest.fn(() => true);
+  const listening = BackHandler.addEventListener('hardwareBackPress', navigator);
+  const state = idlePayState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ wallet: { link: 'lightning:lnbc1example', plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
+  pressBack();
+  expect([screen.queryByTestId('wallet-panel'), navigator.mock.calls.length]).toEqual([null, 0]);
+  pressBack();
+  expect(navigator).toHaveBeenCalledTimes(1);
+  listening.remove();
 });
 
 onAndroid('back closes the restore dialog with no key', () => {

@@ -17,7 +17,14 @@ export function useBackAction(active: boolean, onBack: () => void): void {
 
 export function useEscape(_active: boolean, _onEscape: () => void): void {}
 
+export function useScreenEscape(_onEscape: () => void): void {}
+
+/** The back button leaves no entries behind: nothing to wait for. */
+export function whenLayersClosed(then: () => void): void {
+  then();
+}
+
 /** Each hook listens for itself. */
 export function startBackActions(): void {}
 
-({ useBackAction, useEscape, startBackActions }) satisfies BackActions;
+({ useBackAction, useEscape, useScreenEscape, whenLayersClosed, startBackActions }) satisfies BackActions;

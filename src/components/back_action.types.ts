@@ -7,6 +7,10 @@ export type BackActions = {
   useBackAction(active: boolean, onBack: () => void): void;
   /** While `active`, a browser's Back and Escape call `onEscape`; nothing on phones (Paper's dialogs take the back button themselves). */
   useEscape(active: boolean, onEscape: () => void): void;
+  /** While mounted, Escape with no layer open calls `onEscape` (a screen's own way back); nothing on phones. */
+  useScreenEscape(onEscape: () => void): void;
+  /** Calls `then` once every layer has closed and its history entry is gone (at once on phones). */
+  whenLayersClosed(then: () => void): void;
   /** Starts listening before anything else does (the shell, as it loads). */
   startBackActions(): void;
 };

@@ -5,6 +5,11 @@
  * A layer closed any other way (its button, a tap outside) takes its entry back, so that history does
  * not grow and a later Back goes where it would have gone before the layer opened.
  *
+ * A screen may take Escape for its own way back (`useScreenEscape`): it hears it when no layer is open.
+ * A screen left while a layer of its own is open (the wallet invoice under the subscription screen's
+ * Back arrow) waits until that layer's entry is gone (`whenLayersClosed`), or the router would go back
+ * to that entry and stay.
+ *
  * The router keeps its own entries (marked with an `id` in the entry's state); ours copy that state and
  * add a mark, so that the router still knows the page it is on, and the router never hears of ours.
  */
@@ -24,6 +29,10 @@ const TRAVERSAL_MS = 500;
 
 /** The open layers, the top one last. */
 const stack: Layer[] = [];
+/** The screens that take Escape when no layer is open, the top one last. */
+const screenEscapes: Layer[] = [];
+/** What waits until no layer and no entry of ours is left. */
+const afterClosed: (() => void)[] = [];
 /** How many of our entries lie above the router's entry, where the browser stands now. */
 let depth = 0;
 /** The router's entry our entries stand on (its `id`), while there are any. */
@@ -56,7 +65,9 @@ function reconcile(): void {
     const steps = stack.length - depth;
     moving = setTimeout(arrived, TRAVERSAL_MS);
     window.history.go(steps);
+    return;
   }
+  if (depth === 0 && stack.length === 0) for (const then of afterClosed.splice(0)) then();
 }
 
 function schedule(): void {
@@ -103,8 +114,8 @@ function onPopState(event: PopStateEvent): void {
 
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  // Escape closes the top layer only; its entry goes when the layer does.
-  stack.at(-1)?.onBack();
+  // Escape closes the top layer only; its entry goes when the layer does. With none open, the screen's own.
+  (stack.at(-1) ?? screenEscapes.at(-1))?.onBack();
 }
 
 /**
@@ -140,8 +151,29 @@ function useLayer(active: boolean, onBack: () => void): void {
   }, [active]);
 }
 
+function useScreenEscape(onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    startBackActions();
+    const screen: Layer = { onBack: () => latest.current() };
+    screenEscapes.push(screen);
+    return () => {
+      const at = screenEscapes.indexOf(screen);
+      if (at !== -1) screenEscapes.splice(at, 1);
+    };
+  }, []);
+}
+
+function whenLayersClosed(then: () => void): void {
+  afterClosed.push(then);
+  schedule();
+}
+
 export const useBackAction = useLayer;
 export const useEscape = useLayer;
-export { startBackActions };
+export { startBackActions, useScreenEscape, whenLayersClosed };
 
-({ useBackAction, useEscape, startBackActions }) satisfies BackActions;
+({ useBackAction, useEscape, useScreenEscape, whenLayersClosed, startBackActions }) satisfies BackActions;

@@ -25,7 +25,8 @@ const texts = (testID: string) => screen.getByTestId(testID).children.map((line)
 test('title, tunnel name, code and the actions; none of them closes the sheet', () => {
   const { actions, onClose } = open(CLEAN);
   expect(screen.getByText('Config – USA • New York')).toBeTruthy();
-  expect(screen.getByTestId('tunnel-name').props.children).toBe(`Tunnel name: ${TUNNEL}`);
+  expect(screen.getByTestId('tunnel-name').props.children[0]).toBe('Tunnel name: ');
+  expect(screen.getByTestId('tunnel-name-value').props.children).toBe(TUNNEL);
   expect(screen.getByLabelText('qr code').children).toHaveLength(1);
   fireEvent.press(screen.getByText('Copy config'));
   fireEvent.press(screen.getByText('Copy config'));

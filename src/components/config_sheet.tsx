@@ -28,7 +28,7 @@ import type { FilePlatform } from '@/platform/config_files.types';
 import { type QrMatrix, qrMatrix } from '@/qr/qr_matrix';
 import { qrPng } from '@/qr/qr_png';
 import { checkConfig, type ConfigProblem } from '@/services/wg_config';
-import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET } from '@/theme';
+import { colorScheme, monospace, palette, SHEET_MAX_WIDTH, TOUCH_TARGET, UNBROKEN } from '@/theme';
 
 import { Action } from './action';
 import { useBackAction } from './back_action';
@@ -294,7 +294,10 @@ const SheetPanel = memo(function SheetPanel({
       </Heading>
       <View style={styles.nameRow}>
         <Text style={styles.name} selectable testID="tunnel-name">
-          {SHEET.tunnelName(tunnelName)}
+          {SHEET.tunnelNameLabel}
+          <Text style={styles.unbroken} testID="tunnel-name-value">
+            {tunnelName}
+          </Text>
         </Text>
         <CopyNameButton actions={actions} current={current} />
       </View>
@@ -406,7 +409,9 @@ const styles = StyleSheet.create({
   close: { margin: 0, marginRight: -COLUMN_PADDING / 2 },
   title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
-  name: { fontFamily: monospace, fontSize: 14 },
+  name: { fontFamily: monospace, fontSize: 14, textAlign: 'center' },
+  // A name breaks at no hyphen: the label before it wraps instead.
+  unbroken: UNBROKEN,
   card: { padding: CARD_PADDING, backgroundColor: palette.sheetCard, marginBottom: 12 },
   hint: { alignSelf: 'stretch', color: palette.muted, fontSize: 13, marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'stretch', justifyContent: 'flex-start', gap: 4 },

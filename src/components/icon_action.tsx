@@ -18,6 +18,8 @@ type IconActionProps = {
   color?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The element's id on the web, for moving focus to it. */
+  nativeID?: string;
   /** A pointer over the button, focus leaving it, and a long press (a tooltip's cues). */
   onHoverIn?: () => void;
   onHoverOut?: () => void;
@@ -25,7 +27,18 @@ type IconActionProps = {
   onLongPress?: () => void;
 };
 
-export function IconAction({ icon, accessibilityLabel, onPress, disabled = false, size = 24, color = palette.brand, style, testID, ...cues }: IconActionProps) {
+export function IconAction({
+  icon,
+  accessibilityLabel,
+  onPress,
+  disabled = false,
+  size = 24,
+  color = palette.brand,
+  style,
+  testID,
+  nativeID,
+  ...cues
+}: IconActionProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,6 +47,7 @@ export function IconAction({ icon, accessibilityLabel, onPress, disabled = false
       disabled={disabled}
       onPress={onPress}
       testID={testID}
+      nativeID={nativeID}
       {...cues}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [styles.button, (pressed || hovered) && !disabled && styles.pressed, style]}
     >

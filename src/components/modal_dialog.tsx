@@ -31,15 +31,24 @@ type ModalDialogProps = {
   children: ReactNode;
 };
 
+/** Narrower than this (a small phone, or large text), a dialog spends less of the window on its margins. */
+export const NARROW_DIALOG = 360;
+
 export function ModalDialog({ title, onDismiss, messagesAt, titleStyle, testID, children }: ModalDialogProps) {
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const narrow = width < NARROW_DIALOG;
   const room = useMessageRoom();
   useEscape(true, onDismiss);
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={[styles.dialog, messagesAt && dialogRoom(height, room, messagesAt)]} testID={testID}>
+      <Dialog
+        visible
+        onDismiss={onDismiss}
+        style={[styles.dialog, narrow && styles.narrowDialog, messagesAt && dialogRoom(height, room, messagesAt)]}
+        testID={testID}
+      >
         <View role="dialog" aria-modal aria-label={title} style={styles.layer}>
-          <Dialog.Title style={titleStyle}>{title}</Dialog.Title>
+          <Dialog.Title style={[narrow && styles.narrowTitle, titleStyle]}>{title}</Dialog.Title>
           {children}
         </View>
       </Dialog>
@@ -49,6 +58,9 @@ export function ModalDialog({ title, onDismiss, messagesAt, titleStyle, testID, 
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '90%', maxWidth: SHEET_MAX_WIDTH },
+  // So that a question stands whole where the window allows: less margin around and inside.
+  narrowDialog: { width: '96%', marginHorizontal: 0 },
+  narrowTitle: { marginHorizontal: 16, marginTop: 16, marginBottom: 8 },
   // Shrinks with the dialog, so that a scrolling area inside it keeps the dialog within the window.
   layer: { flexShrink: 1 },
 });

@@ -2,8 +2,8 @@
  * The subscription screen's account key: the key with its copy button, the note, the prompt to save it
  * (copy, file, QR) until the user says they have, and "Restore account"; and the key as a QR code.
  */
-import { type ReactNode, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
@@ -13,33 +13,77 @@ import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { PAY, SAVE_KEY } from '@/messages';
 import { qrMatrix } from '@/qr/qr_matrix';
-import { colorScheme, monospace, palette } from '@/theme';
+import { colorScheme, COLUMN_MAX_WIDTH, monospace, ONE_LINE, palette, SIDEWAYS, UNBROKEN } from '@/theme';
 
 import type { PayState } from './pay_state';
 
+/** The card's controls that focus may go to when another goes (their `nativeID`s). */
+export const KEY_CARD_IDS = { copy: 'pay-copy-key', restore: 'pay-restore' } as const;
+
+/** The key's size: a monospace character is about this much of an em wide. */
+const MONO_EM = 0.62;
+const KEY_SIZE = 16;
+/** The key's line is as tall at every size, so that fitting it moves nothing below. */
+const KEY_LINE = 24;
+/** Before the row is measured: the screen's column and the card's padding on either side. */
+const AROUND_KEY = 2 * 16 + 2 * 16;
+/** The smallest the key is drawn to keep it on one line; a narrower card scrolls it sideways. */
+const KEY_SIZE_MIN = 11;
+
+/** The key's font size in a row `room` pixels wide: as large as fits on one line, within its bounds. */
+export function keyFontSize(room: number | null, chars: number): number {
+  if (room === null || chars === 0) return KEY_SIZE;
+  return Math.max(KEY_SIZE_MIN, Math.min(KEY_SIZE, Math.floor(room / (chars * MONO_EM))));
+}
+
 /** The key's card, drawn while there is a key to show; `afterRestore` stands right below "Restore account". */
 export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PayState; shownKey: string; afterRestore?: ReactNode }) {
+  // The key never breaks inside (at a hyphen or anywhere): it is drawn as large as its row allows.
+  const { width } = useWindowDimensions();
+  const [room, setRoom] = useState<number>(() => Math.min(width, COLUMN_MAX_WIDTH) - AROUND_KEY);
   return (
     <Card style={styles.card} testID="account-key-card">
       <View style={styles.keyCard}>
         <Heading level={2} style={styles.keyHeading}>
           {PAY.keyHeading}
         </Heading>
-        <View style={styles.keyRow}>
-          <Text selectable style={styles.accountKey} accessibilityLabel={PAY.accountKey(shownKey)} testID="account-key">
-            {shownKey}
-          </Text>
+        <View style={styles.keyRow} onLayout={(event) => setRoom(Math.floor(event.nativeEvent.layout.width))}>
+          <View style={[styles.keyBox, SIDEWAYS]}>
+            <Text
+              selectable
+              {...ONE_LINE}
+              style={[styles.accountKey, { fontSize: keyFontSize(room, shownKey.length) }]}
+              accessibilityLabel={PAY.accountKey(shownKey)}
+              testID="account-key"
+            >
+              {shownKey}
+            </Text>
+          </View>
           <Hint title={PAY.copyAccountKey}>
-            <IconAction icon="content-copy" color={colorScheme.onBackground} accessibilityLabel={PAY.copyAccountKey} onPress={() => state._copyAccountKey()} />
+            <IconAction
+              icon="content-copy"
+              color={colorScheme.onBackground}
+              accessibilityLabel={PAY.copyAccountKey}
+              nativeID={KEY_CARD_IDS.copy}
+              onPress={() => state._copyAccountKey()}
+            />
           </Hint>
         </View>
-        <Text style={styles.keyNote}>{PAY.keyNote}</Text>
+        {/* Why to keep the key safe is said once: by the prompt while it stands, else by the note. */}
+        <Text style={styles.keyNote}>{state.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
         {state.mayBeCleared && (
           <Text style={styles.mayBeCleared} testID="may-be-cleared">
             {SAVE_KEY.mayBeCleared}
           </Text>
         )}
-        <Action mode="outlined" icon="key" style={styles.restore} disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+        <Action
+          mode="outlined"
+          icon="key"
+          style={styles.restore}
+          nativeID={KEY_CARD_IDS.restore}
+          disabled={state._busy}
+          onPress={() => void state._restoreAccountDialog()}
+        >
           {PAY.restoreAccount}
         </Action>
         {afterRestore}
@@ -89,7 +133,8 @@ const styles = StyleSheet.create({
   keyHeading: { fontWeight: 'bold' },
   // In a narrow window the copy button goes under the key rather than past the card's edge.
   keyRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
-  accountKey: { flexGrow: 1, flexShrink: 1, flexBasis: 160, fontFamily: monospace, fontSize: 16 },
+  keyBox: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
+  accountKey: { fontFamily: monospace, lineHeight: KEY_LINE, ...UNBROKEN },
   keyNote: { color: palette.muted, fontSize: 13 },
   mayBeCleared: { color: palette.inactive, fontSize: 13 },
   prompt: { marginTop: 6, padding: 12, gap: 6, borderRadius: 8, borderWidth: 1, borderColor: palette.brand },

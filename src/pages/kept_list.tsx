@@ -18,11 +18,21 @@ import { PLAIN_FIELD } from '@/components/plain_field';
 import { KEPT, madeWhen } from '@/messages';
 import type { KeptRow } from '@/services/kept_configs';
 import { TUNNEL_NAME_MAX } from '@/services/tunnel_names';
-import { colorScheme, monospace, palette } from '@/theme';
+import { colorScheme, monospace, palette, UNBROKEN } from '@/theme';
 
 import { locationName, type ServerListState } from './server_list_state';
 
 type KeptListProps = { state: ServerListState; kept: readonly KeptRow[]; onMore: (row: KeptRow) => void; onForget: (row: KeptRow) => void };
+
+/** A kept row's controls (their `nativeID`s), where focus may go when another row goes. */
+export const keptRowID = (id: string) => `kept-${id}`;
+const keptMoreID = (id: string) => `kept-more-${id}`;
+
+/** The kept row whose control `nativeID` is, if it is one of theirs. */
+export function keptRowOf(nativeID: string): string | null {
+  const match = /^kept-(?:more-)?(.+)$/.exec(nativeID);
+  return match ? match[1]! : null;
+}
 
 /** Drawn again only when the rows change (not on every change of the screen). */
 export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }: KeptListProps) {
@@ -46,7 +56,7 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
       <Panel style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
-          <Action mode="text" icon="delete-outline" onPress={onForget}>
+          <Action mode="text" destructive icon="delete-outline" nativeID={keptRowID(row.id)} onPress={onForget}>
             {KEPT.forget}
           </Action>
         </View>
@@ -58,11 +68,24 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
   return (
     <Panel style={styles.card} testID="kept-row">
       <View style={styles.row}>
-        <Pressable style={styles.grow} accessibilityRole="button" accessibilityLabel={KEPT.row(row.name, location, when)} onPress={onOpen} onLongPress={onMore}>
+        <Pressable
+          style={styles.grow}
+          accessibilityRole="button"
+          accessibilityLabel={KEPT.row(row.name, location, when)}
+          nativeID={keptRowID(row.id)}
+          onPress={onOpen}
+          onLongPress={onMore}
+        >
           <Text style={styles.name}>{row.name}</Text>
           <Text style={styles.details}>{KEPT.details(location, when)}</Text>
         </Pressable>
-        <IconAction icon="dots-vertical" color={colorScheme.onBackground} accessibilityLabel={KEPT.more(row.name)} onPress={onMore} />
+        <IconAction
+          icon="dots-vertical"
+          color={colorScheme.onBackground}
+          accessibilityLabel={KEPT.more(row.name)}
+          nativeID={keptMoreID(row.id)}
+          onPress={onMore}
+        />
       </View>
     </Panel>
   );
@@ -76,7 +99,7 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
         <Action mode="text" onPress={onDone}>
           {KEPT.cancel}
         </Action>
-        <Action mode="text" icon="delete-outline" onPress={onForget}>
+        <Action mode="text" destructive icon="delete-outline" onPress={onForget}>
           {KEPT.forget}
         </Action>
         <Action mode="contained" onPress={onRename}>
@@ -87,13 +110,17 @@ export function RowActionsDialog({ name, onRename, onForget, onDone }: { name: s
   );
 }
 
-/** The longest of the refusals a name may meet: the room under the field holds it. */
-const LONGEST_REFUSAL = Object.values(KEPT.nameRefused).reduce((a, b) => (b.length > a.length ? b : a));
+/** The longest line under the field (a refusal, or the word that a long name was cut): its room is held. */
+const LONGEST_LINE = [...Object.values(KEPT.nameRefused), KEPT.nameCut(TUNNEL_NAME_MAX)].reduce((a, b) => (b.length > a.length ? b : a));
 
-/** "Rename": the field starts with the current name; a refused name is said under it and the dialog stays. */
+/**
+ * "Rename": the field starts with the current name; a refused name is said under it and the dialog
+ * stays. A longer name than a tunnel may have (a paste, say) is cut to fit, and the field says so.
+ */
 export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmit: (name: string) => Promise<string | null>; onDone: () => void }) {
   const [text, setText] = useState(name);
   const [refusal, setRefusal] = useState<string | null>(null);
+  const [cut, setCut] = useState(false);
   const [saving, setSaving] = useState(false);
   const submit = useCallback(async () => {
     setSaving(true);
@@ -109,28 +136,34 @@ export function RenameDialog({ name, onSubmit, onDone }: { name: string; onSubmi
         <TextInput
           value={text}
           onChangeText={(next) => {
-            setText(next);
+            setText(next.slice(0, TUNNEL_NAME_MAX));
+            setCut(next.length > TUNNEL_NAME_MAX);
             setRefusal(null);
           }}
           accessibilityLabel={KEPT.nameField}
           {...PLAIN_FIELD}
-          maxLength={TUNNEL_NAME_MAX}
           onSubmitEditing={() => void submit()}
           error={refusal !== null}
         />
-        {/* The field takes no more than a name may have: the count says so before a character is refused. */}
+        {/* The field keeps no more than a name may have: the count says so before a character is cut. */}
         <View style={styles.fieldFoot}>
-          {/* The refusal's place is held from the first frame: the dialog does not grow when one comes. */}
+          {/* The line's place is held from the first frame: the dialog does not grow when a refusal comes. */}
           <HeldPlace
             style={styles.refusal}
             ghost={
               <HelperText type="error" style={styles.refusalText}>
-                {ghostText(LONGEST_REFUSAL)}
+                {ghostText(LONGEST_LINE)}
               </HelperText>
             }
           >
-            <HelperText type="error" visible={refusal !== null} style={styles.refusalText} testID="rename-refusal">
-              {refusal ?? ''}
+            <HelperText
+              type={refusal !== null ? 'error' : 'info'}
+              visible={refusal !== null || cut}
+              style={styles.refusalText}
+              accessibilityLiveRegion="polite"
+              testID="rename-refusal"
+            >
+              {refusal ?? (cut ? KEPT.nameCut(TUNNEL_NAME_MAX) : '')}
             </HelperText>
           </HeldPlace>
           <Text style={styles.count} testID="rename-count">
@@ -155,9 +188,9 @@ const styles = StyleSheet.create({
   card: { marginBottom: 8, borderRadius: 12, backgroundColor: palette.cardFill },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 56 },
   grow: { flex: 1, paddingVertical: 8 },
-  name: { fontFamily: monospace, fontSize: 15 },
+  name: { fontFamily: monospace, fontSize: 15, ...UNBROKEN },
   details: { color: palette.muted, fontSize: 13 },
-  actionsTitle: { fontFamily: monospace },
+  actionsTitle: { fontFamily: monospace, ...UNBROKEN },
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   fieldFoot: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   refusal: { flex: 1 },

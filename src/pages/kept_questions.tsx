@@ -20,6 +20,8 @@ export function askForgetOldest(ask: Ask, oldest: string): Promise<boolean> {
       text={KEPT.fullText(KEPT_MAX, oldest)}
       cancel={KEPT.keepNot}
       confirm={KEPT.forgetOldest}
+      destructive
+      unbroken={oldest}
       testID="full-dialog"
       onDone={answer}
     />
@@ -36,6 +38,8 @@ export function useKeptRowQuestions(ask: Ask, state: ServerListState): { more: (
           text={'name' in row ? KEPT.forgetText(row.name) : KEPT.unreadable}
           cancel={KEPT.cancel}
           confirm={KEPT.forget}
+          destructive
+          unbroken={'name' in row ? row.name : undefined}
           testID="forget-dialog"
           onDone={answer}
         />

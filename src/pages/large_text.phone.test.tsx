@@ -66,7 +66,8 @@ function cutTexts(root: ReactTestInstance): string[] {
   const found: string[] = [];
   for (const text of root.findAll((node) => String(node.type) === 'Text')) {
     const label = String(([] as unknown[]).concat(text.props.children).join('')).slice(0, 40);
-    if (text.props.numberOfLines) found.push(`${label}: cut to ${text.props.numberOfLines} lines`);
+    // A text kept on one line by shrinking to fit it (the account key) is not cut.
+    if (text.props.numberOfLines && !text.props.adjustsFontSizeToFit) found.push(`${label}: cut to ${text.props.numberOfLines} lines`);
     if (text.props.allowFontScaling === false) found.push(`${label}: does not scale`);
     // Up to the nearest scrolling view: inside one, a text that grows scrolls into view.
     for (let node: ReactTestInstance | null = text; node && String(node.type) !== 'RCTScrollView'; node = node.parent) {
@@ -79,6 +80,13 @@ function cutTexts(root: ReactTestInstance): string[] {
   }
   return found;
 }
+
+test('the account key keeps to one line by shrinking to fit it, never by breaking at a hyphen', async () => {
+  const view = renderThemed(pay());
+  await act(async () => undefined);
+  const key = view.getByTestId('account-key');
+  expect([key.props.numberOfLines, key.props.adjustsFontSizeToFit, key.props.selectable, key.props.children]).toEqual([1, true, true, 'ZARN-AAAA-BBBB-CCCC']);
+});
 
 test.each([
   ['the home screen with an error, its configurations and the preview', home],

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Dialog, Text, TextInput } from 'react-native-paper';
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Action } from '@/components/action';
 import { ConfirmDialog } from '@/components/confirm_dialog';
@@ -14,6 +14,7 @@ import { FORGET_KEY_DIALOG, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } fro
 import { palette } from '@/theme';
 
 import { KeyScan } from './key_scan';
+import type { RestoreAgain } from './pay_state';
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {
@@ -22,6 +23,7 @@ export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: stri
     <ConfirmDialog
       title={title}
       text={text(currentKey)}
+      unbroken={currentKey}
       copy={{ label: copy, onPress: onCopy }}
       cancel={cancel}
       confirm={replace}
@@ -68,10 +70,12 @@ export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onD
 
 /**
  * One dialog per tap on "Restore account": its field starts empty and lives as long as it does; the
- * key may also come from its code ("Scan code", "From image").
+ * key may also come from its code ("Scan code", "From image"). Asked again after the service refused a
+ * key (`again`), the field keeps the text typed and the refusal stands under it until the text changes.
  */
-export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void }) {
-  const [text, setText] = useState('');
+export function RestoreDialog({ again, onDone }: { again?: RestoreAgain; onDone: (key: string | null) => void }) {
+  const [text, setText] = useState(again?.typed ?? '');
+  const [refusal, setRefusal] = useState(again?.refusal ?? null);
   return (
     <ModalDialog title={RESTORE_DIALOG.title} onDismiss={() => onDone(null)} testID="restore-dialog">
       <Dialog.Content>
@@ -79,16 +83,26 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
         <Text style={styles.fieldLabel}>{RESTORE_DIALOG.hint}</Text>
         <TextInput
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => {
+            setText(next);
+            setRefusal(null);
+          }}
           accessibilityLabel={RESTORE_DIALOG.hint}
           {...PLAIN_FIELD}
           onSubmitEditing={() => text.trim() !== '' && onDone(text)}
+          error={refusal !== null}
           style={styles.keyField}
         />
+        {refusal !== null && (
+          <HelperText type="error" style={styles.refusal} testID="restore-refusal">
+            {refusal}
+          </HelperText>
+        )}
         {/* A code read fills the field and restores at once, as "Restore" would. */}
         <KeyScan
           onKey={(key) => {
             setText(key);
+            setRefusal(null);
             onDone(key);
           }}
         />
@@ -108,4 +122,5 @@ export function RestoreDialog({ onDone }: { onDone: (key: string | null) => void
 const styles = StyleSheet.create({
   fieldLabel: { color: palette.muted, marginBottom: 4 },
   keyField: { fontSize: 13 },
+  refusal: { paddingHorizontal: 0 },
 });

@@ -31,6 +31,9 @@ export function consumePayArgs(args: PayArgs): void {
   if (index >= 0) waiting.splice(index, 1);
 }
 
+/** The home screen's account button: where focus goes back to when the subscription screen closes. */
+export const ACCOUNT_BUTTON_ID = 'home-account';
+
 let shown = 0;
 
 /** A subscription screen is open (a reminder opened then leaves it as it is, rather than a second one). */

@@ -90,8 +90,11 @@ test('the key card of an account made here asks to save the key, with its four a
   expect(screen.getByText('Save your account key')).toBeTruthy();
   expect(screen.getByText("It is the only way back into your subscription on a new device or after this app's data is cleared.")).toBeTruthy();
   for (const name of ['Copy', 'Save as file', 'Show as QR', "I've saved it"]) expect(screen.getByRole('button', { name })).toBeTruthy();
-  expect(screen.getByText("This browser may clear this app's data after a while. Keep your account key somewhere safe.")).toBeTruthy();
+  expect(screen.getByText("This browser may clear this app's data after a while.")).toBeTruthy();
+  // Why to keep the key safe is said once: by the prompt while it stands, by the note after it.
+  expect(screen.getAllByText(/safe|only way back/)).toHaveLength(1);
   act(() => state.setState({ keyPrompt: null, mayBeCleared: false }));
+  expect(screen.getAllByText(/safe|only way back/)).toHaveLength(1);
   expect(screen.queryByText('Save your account key')).toBeNull();
   expect(screen.queryByTestId('may-be-cleared')).toBeNull();
 });

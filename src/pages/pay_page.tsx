@@ -9,22 +9,23 @@ import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
+import { useBackAction, useScreenEscape, whenLayersClosed } from '@/components/back_action';
 import { focusRoom } from '@/components/focus_room';
 import { Heading } from '@/components/heading';
 import { ghostText, HeldPlace } from '@/components/held_place';
 import { IconAction } from '@/components/icon_action';
 import { useQuestions } from '@/components/questions';
-import { focusSoon, useFocusOnOpen } from '@/components/screen_focus';
+import { focusSoon, returnFocus, useFocusFallback, useFocusOnOpen } from '@/components/screen_focus';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
 import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
 
-import { AccountKeyCard, KeyCode } from './account_key_card';
+import { AccountKeyCard, KEY_CARD_IDS, KeyCode } from './account_key_card';
 import { EarlierKeys } from './earlier_keys';
 import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
-import { payScreenOpened } from './pay_handoff';
+import { ACCOUNT_BUTTON_ID, payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
@@ -45,6 +46,8 @@ export type PayPageProps = {
 /** The owner of this screen's messages: they go when it closes. */
 const PAY_SNACKS = 'pay';
 
+/** The screen's root: focus lost on it is picked up. */
+const PAY_SCREEN = 'pay-screen';
 /** The screen's heading, where focus goes when it opens. */
 const PAY_HEADING = 'pay-heading';
 /** "I've paid — check status": where focus goes when the wallet invoice is closed, the step after paying. */
@@ -65,7 +68,13 @@ const LONGEST_STATUS = PAY.statusActive + PAY.statusUntil('30 Sep 2027', 1000);
 
 export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore = false }: PayPageProps) {
   const deps = useDeps();
-  const leave = deps.navigation.leavePayPage;
+  // Leaving with the wallet invoice open closes it first: in a browser its history entry goes before the
+  // screen's, or the router would go back to that entry and stay.
+  const leave = () => {
+    if (state.wallet === null) return deps.navigation.leavePayPage();
+    state.closeWallet();
+    whenLayersClosed(deps.navigation.leavePayPage);
+  };
   // The page below hears once how the screen closed: `true` when it has shown an active status, whether
   // the user checked the status, pressed Back, or left by the system's back action.
   const reported = useRef(false);
@@ -90,7 +99,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
             leave();
             if (message) deps.snack(message);
           },
-          askRestoreKey: () => ask<string | null>((answer) => <RestoreDialog onDone={answer} />),
+          askRestoreKey: (again) => ask<string | null>((answer) => <RestoreDialog again={again} onDone={answer} />),
           confirmReplace: (currentKey) =>
             ask<boolean>((answer) => <ReplaceDialog currentKey={currentKey} onCopy={() => copyCurrent(currentKey)} onDone={answer} />),
           askSaveKeyFirst: (copied) =>
@@ -115,10 +124,14 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
     () => () => {
       report.current(state.sawActive);
       deps.dismissSnacks(PAY_SNACKS);
+      // However the screen was left, focus goes back to the control that opens it on the screen below.
+      returnFocus(ACCOUNT_BUTTON_ID);
     },
     [state, deps],
   );
   useFocusOnOpen(PAY_HEADING);
+  // Escape goes back, as on every layer.
+  useScreenEscape(leave);
   return (
     <>
       <PayView state={state} onBack={leave} />
@@ -149,10 +162,26 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         : PAY.statusInactive;
   const statusColor = active ? palette.brand : unknown || checking ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
+  const closeWallet = () => {
+    state.closeWallet();
+    focusSoon(CHECK_STATUS);
+  };
+  // The back action (a browser's Back, Escape, Android's back button) closes the wallet invoice first.
+  useBackAction(state.wallet !== null, closeWallet);
+  // A control that goes with focus on it hands focus to the next one that stays.
+  useFocusFallback(PAY_SCREEN, (lost) => {
+    if (state.payingPlan !== null) return [payID(state.payingPlan, true)];
+    if (state._busy) return [KEY_CARD_IDS.restore, CHECK_STATUS];
+    const plan = PLANS.find((p) => lost.id === payID(p.plan, true));
+    if (plan) return [payID(plan.plan, false)];
+    if (lost.inside('wallet-panel')) return [CHECK_STATUS];
+    if (lost.inside('save-key-prompt')) return [KEY_CARD_IDS.restore];
+    return [KEY_CARD_IDS.copy, payID('monthly', false), CHECK_STATUS];
+  });
   // One primary action: the plans while there is no subscription; none once there is.
   const payMode = active ? 'outlined' : 'contained';
   return (
-    <View style={styles.screen} role="main">
+    <View style={styles.screen} role="main" nativeID={PAY_SCREEN}>
       {/* The bar grows with its title when the text is large, rather than cutting it. */}
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <IconAction icon="arrow-left" color={colorScheme.onBackground} onPress={onBack} accessibilityLabel={PAY.back} />
@@ -189,11 +218,12 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
               </View>
               {state.payingPlan === plan.plan ? (
                 <View style={styles.spinnerBox}>
-                  <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={PAY.paying(plan.title)} />
+                  <ActivityIndicator size={22} color={palette.brand} accessibilityLabel={PAY.paying(plan.title)} nativeID={payID(plan.plan, true)} />
                 </View>
               ) : (
                 <Action
                   mode={payMode}
+                  nativeID={payID(plan.plan, false)}
                   disabled={state.cannotKeep || state._busy}
                   accessibilityLabel={PAY.payPlan(plan.title)}
                   onPress={() => void state._startPayment(plan.plan)}
@@ -214,15 +244,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
               scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - WALLET_MARGIN), animated: true });
             }}
           >
-            <WalletPanel
-              wallet={state.wallet}
-              onCopy={() => state.copyInvoice()}
-              onOpen={() => void state.handOnWallet()}
-              onClose={() => {
-                state.closeWallet();
-                focusSoon(CHECK_STATUS);
-              }}
-            />
+            <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={closeWallet} />
           </View>
         )}
         <View style={styles.buttons}>
@@ -374,6 +396,11 @@ function StatusPlace({ state, active, unknown }: { state: PayState; active: bool
 }
 
 function noop(): void {}
+
+/** A plan's Pay button, or the spinner that stands in for it while its payment starts. */
+function payID(plan: string, spinner: boolean): string {
+  return spinner ? `pay-spinner-${plan}` : `pay-${plan}`;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colorScheme.background },

@@ -8,7 +8,7 @@ import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fix
 import { MemoryReminders } from '@/testing/memory_reminders';
 
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
-import { PayState, typedAccountKey } from './pay_state';
+import { PayState, type RestoreAgain, typedAccountKey } from './pay_state';
 import type { ResetReach } from './store_problem';
 
 let world: World;
@@ -27,6 +27,8 @@ type Seen = {
   closingMessages: (string | undefined)[];
   opened: string[];
   dialogAnswers: (string | null)[];
+  /** What each restore dialog was opened with: nothing, or the refused key and why. */
+  dialogsAsked: (RestoreAgain | undefined)[];
   replaceAsked: string[];
   replaceAnswers: boolean[];
   /** Asked before a payment while the key is not saved, and the answers given. */
@@ -55,6 +57,7 @@ function screen(
     closingMessages: [],
     opened: [],
     dialogAnswers: [],
+    dialogsAsked: [],
     replaceAsked: [],
     replaceAnswers: [],
     saveKeyAsked: [],
@@ -80,7 +83,10 @@ function screen(
       },
       statusTimeoutMs: options.statusTimeoutMs,
       paymentWatch: options.paymentWatch,
-      askRestoreKey: async () => seen.dialogAnswers.shift() ?? null,
+      askRestoreKey: async (again) => {
+        seen.dialogsAsked.push(again);
+        return seen.dialogAnswers.shift() ?? null;
+      },
       confirmReplace: async (currentKey) => {
         seen.replaceAsked.push(currentKey);
         return seen.replaceAnswers.shift() ?? false;
@@ -366,6 +372,9 @@ test('"Reset" while the store refuses every request and its removal too: asked f
   const state = screen();
   state.initState();
   await eventually(() => state.storeUnreadable);
+  // Said in words; the store's own reason is what "Copy raw error" copies.
+  expect(state._error).toBe(FAILURE_WORDS.credentialsUnreadable);
+  expect(state.rawError).toMatch(/^Stored credentials could not be read: ./);
   await state.resetStore();
   expect(state.resetAsked).toEqual([{ configurations: null }]);
   expect([state.notice, world.snacks]).toEqual([{ kind: 'resetNothing' }, []]);
@@ -418,6 +427,27 @@ describe('restore', () => {
     state.copyRawError();
     expect(world.clipboard).toEqual(['HTTP 404: {"detail":"Unknown account key"}']);
     expect(world.snacks).toEqual([MESSAGES.rawErrorCopied]);
+  });
+
+  test.each([
+    ['ZARN-NOPE-0000', MESSAGES.unknownKey],
+    ['zarn-nope-0000', `${MESSAGES.unknownKey} ${MESSAGES.keyWriting}`],
+    [' ZARN NOPE 0000 ', `${MESSAGES.unknownKey} ${MESSAGES.keyWriting}`],
+  ])('an unknown key %j is asked for again at once, kept as typed, with %j', async (typed, refusal) => {
+    const state = screen();
+    state.dialogAnswers.push(typed);
+    await state._restoreAccountDialog();
+    expect(state.dialogsAsked).toEqual([undefined, { typed, refusal }]);
+    // Cancelled then: the error stays on the screen.
+    expect(state._error).toBe(MESSAGES.unknownKey);
+
+    // Mended in the field and sent again, it is restored.
+    const key = (await new ApiService(world.billingBase).anonCreate()).accountKey;
+    const again = screen();
+    again.dialogAnswers.push(typed, key);
+    await again._restoreAccountDialog();
+    expect(again.dialogsAsked).toHaveLength(2);
+    expect(world.snacks).toContain(MESSAGES.restored);
   });
 
   test('other refusals of a restore keep their own text', async () => {
@@ -759,7 +789,7 @@ describe('a wallet invoice', () => {
     await state._startPayment('monthly');
     const link = state.opened[0]!;
     expect(link).toMatch(/^lightning:lnbc/);
-    expect(state.wallet).toEqual({ link, href: link, noApp: false });
+    expect(state.wallet).toEqual({ link, plan: 'Monthly · $4.99 / 30 days', noApp: false });
     expect([state._error, state._busy, state.checkingPayment]).toEqual([null, false, true]);
 
     state.copyInvoice();
@@ -837,21 +867,43 @@ describe('a wallet invoice', () => {
 
   // The opener as the platform's: it refuses what the link rule refuses.
   const ruled = async (url: string) => isOpenable(new URL(url));
+  // What the panel shows, encodes and copies is what is handed on: one text, or a refusal.
   test.each([
     ['BITCOIN:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', 'bitcoin:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', null],
     ['monero:44example?tx_amount=4.99', 'monero:44example?tx_amount=4.99', null],
     ['https://pay.example/i/1', null, null],
     ['dogecoin:Dexample', null, MESSAGES.cannotOpen],
     ['bitcoin://user:pass@bc1qexample', null, MESSAGES.cannotOpen],
-  ])('%s: the panel shows %p (opened as %p), error %p', async (link, _opened, error) => {
+    // A right-to-left override reads otherwise than the wallet gets it; a line break hands on two lines joined.
+    ['bitcoin:bc1qexample?amount=0.001&label=\u202Eevil', null, MESSAGES.cannotOpen],
+    ['bitcoin:bc1qexample?amount=\n0.001', null, MESSAGES.cannotOpen],
+    ['lightning:lnbc1\u200Bexample', null, MESSAGES.cannotOpen],
+    ['bitcoin:bc1qexample?label=Zarn VPN', null, MESSAGES.cannotOpen],
+    ['bitcoin:bc1qexample?label=Zarn\u00A0VPN', null, MESSAGES.cannotOpen],
+    ['\tbitcoin:bc1qexample', null, MESSAGES.cannotOpen],
+  ])('%j: the panel shows and hands on %j, error %p', async (link, shown, error) => {
     fixture = await startFixture(() => json({ invoice_url: link }), 'localhost');
     world.secure.values.set('jwt_localhost', 'stored-billing');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base }, opener: ruled });
     await state._startPayment('monthly');
-    const wallet = error === null && !link.startsWith('https:');
-    expect(state.wallet?.link ?? null).toBe(wallet ? link : null);
+    expect(state.wallet?.link ?? null).toBe(shown);
     expect(state._error).toBe(error);
-    if (wallet) expect(state.opened).toEqual([new URL(link).href]);
+    if (shown !== null) {
+      expect(state.opened).toEqual([shown]);
+      state.copyInvoice();
+      await settle();
+      expect(world.clipboard).toEqual([shown]);
+    } else if (/[^\x21-\x7e]/.test(link)) expect(state.opened).toEqual([]);
+    state.dispose();
+  });
+
+  test('the panel names the plan it pays: Yearly after Monthly is not a silent swap', async () => {
+    lightning();
+    const state = screen();
+    await state._startPayment('monthly');
+    expect(state.wallet?.plan).toBe('Monthly · $4.99 / 30 days');
+    await state._startPayment('yearly');
+    expect(state.wallet?.plan).toBe('Yearly · $49.99 / 365 days');
     state.dispose();
   });
 
@@ -970,7 +1022,7 @@ describe('saving the account key', () => {
     await state.saveKeyFile();
     expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
     expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
-    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-account-key.txt']);
+    expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-\u2060account-\u2060key.txt']);
     state.dispose();
 
     const again = screen();

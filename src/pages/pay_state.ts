@@ -13,7 +13,7 @@
  */
 
 import type { CommonDeps } from '@/deps/app_deps';
-import { failureText, PAY, rawFailureText, reasonText, ShownFailure } from '@/messages';
+import { failureText, PAY, rawFailureText, reasonText, ShownFailure, WALLET } from '@/messages';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
 import { Abandoned } from '@/services/abort';
@@ -40,7 +40,7 @@ import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
 import { type ResetReach, StoreProblem } from './store_problem';
 import { _isActive, statusEnd } from './subscription_status';
-import { type WalletInvoice, WalletInvoiceState } from './wallet_invoice';
+import { type WalletInvoice, WalletInvoiceState, walletText } from './wallet_invoice';
 
 type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
 
@@ -53,8 +53,11 @@ interface PayDeps extends CommonDeps {
   opener: UrlOpener;
   /** Closes the screen with a result; `message` is for the screen below, shown once this one is gone. */
   close(result: boolean, message?: string): void;
-  /** Asks for an account key in a modal dialog: the field's text, or null when cancelled. */
-  askRestoreKey(): Promise<string | null>;
+  /**
+   * Asks for an account key in a modal dialog: the field's text, or null when cancelled. `again`: the key
+   * the service just refused, kept in the field, and why it was refused.
+   */
+  askRestoreKey(again?: RestoreAgain): Promise<string | null>;
   /** Saving the key as a file: the same save path as the configurations' (a download, a folder, the share sheet). */
   configFiles: Pick<ConfigFiles, 'saveConf'>;
   /**
@@ -75,6 +78,9 @@ interface PayDeps extends CommonDeps {
   /** After a return from the payment page: how often, and for how long, the status is asked again. */
   paymentWatch?: PaymentWatchTiming;
 }
+
+/** A restore asked again after the service refused the key: the text typed, and the refusal to show with it. */
+export type RestoreAgain = { typed: string; refusal: string };
 
 const STATUS_TIMEOUT_MS = 30_000;
 /** What a refresh the user asked for clears as it starts: the outcome of another action. */
@@ -170,6 +176,7 @@ export class PayState extends ScreenState<Fields> {
     this.keyCard = new KeyCard(this, deps);
     this.storeProblem = new StoreProblem(this, deps, {
       cleared: {},
+      withRaw: (rawError) => ({ rawError }),
       startUp: () => this.startUp(),
       confirmReset: (reach) => deps.confirmReset(reach),
       keptCount: deps.keptConfigs ? async () => (await deps.keptConfigs!.list()).length : undefined,
@@ -199,7 +206,7 @@ export class PayState extends ScreenState<Fields> {
 
   private startUp(): void {
     this._loadAccountKeys().catch((failure: unknown) => {
-      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
+      if (failure instanceof StoreUnreadableError) this.storeProblem.failed(failure);
     });
     this._refreshAllStatus().catch(() => undefined);
   }
@@ -323,7 +330,7 @@ export class PayState extends ScreenState<Fields> {
     } catch (failure) {
       // A lost account is the one failure of a status query the user must see: it needs their choice.
       if (failure instanceof AccountLostError) this.setState({ _error: failureText(failure), lostAccount: true });
-      if (failure instanceof StoreUnreadableError) this.storeProblem.unreadable(failure.message);
+      if (failure instanceof StoreUnreadableError) this.storeProblem.failed(failure);
       const refused = failure instanceof AccountLostError || (failure instanceof ApiError && failure.status !== undefined && failure.status < 500);
       if (outage && !refused) outage.text = failureText(failure);
       return null;
@@ -416,10 +423,13 @@ export class PayState extends ScreenState<Fields> {
         }
         const from = { active: this._activeGlobal, end: this.subscriptionEnd };
         if (this.deps.opener.isWalletLink(url)) {
+          const link = walletText(text, url);
+          if (link === null) throw new ApiError(PAY.cannotOpen);
           // A wallet may be on no app of this device, or on another one: the invoice also shows as a
           // code to scan and a text to copy, and the screen looks for the payment from now on.
+          const shown = PLANS.find((p) => p.plan === plan);
           this.watch.handedOn(from);
-          this.walletInvoice.show(text, url.href);
+          this.walletInvoice.show(link, shown ? WALLET.forPlan(shown.title, shown.subtitle) : plan);
           this.watch.start();
           await wait(this.walletInvoice.handOn());
           return;
@@ -479,22 +489,41 @@ export class PayState extends ScreenState<Fields> {
     this.walletInvoice.close();
   }
 
+  /**
+   * "Restore account". A key the service does not know is asked for again at once, the typed text kept in
+   * the field with the refusal under it (and how keys are written, when it does not look like one).
+   */
   async _restoreAccountDialog(): Promise<void> {
-    // While the question covers the screen, the place of the restore's late lines is made ready.
-    this.setState({ restoreAsked: true });
-    const typed = await this.deps.askRestoreKey();
-    const accountKey = typed === null ? '' : typedAccountKey(typed);
-    if (accountKey === '') return this.setState({ restoreAsked: false });
+    let again: RestoreAgain | undefined;
+    for (;;) {
+      // While the question covers the screen, the place of the restore's late lines is made ready.
+      this.setState({ restoreAsked: true });
+      const typed = await this.deps.askRestoreKey(again);
+      const accountKey = typed === null ? '' : typedAccountKey(typed);
+      if (typed === null || accountKey === '') return this.setState({ restoreAsked: false });
+      if (!this._busy) this.setState({ runAt: 'key' });
+      // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
+      if (!isUsableAccountKey(accountKey)) return this.setState({ _error: PAY.notAKey, rawError: null, restoreAsked: false });
+      const unknown = await this.restoreKey(accountKey);
+      this.setState({ restoreAsked: false });
+      if (!unknown || !this.mounted) return;
+      again = { typed, refusal: looksLikeAccountKey(accountKey) ? PAY.unknownKey : `${PAY.unknownKey} ${PAY.keyWriting}` };
+    }
+  }
+
+  /** One restore of the key; true when the service did not know it. */
+  private async restoreKey(accountKey: string): Promise<boolean> {
     const { billingBase } = this.deps;
-    if (!this._busy) this.setState({ runAt: 'key' });
-    // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
-    if (!isUsableAccountKey(accountKey)) return this.setState({ _error: PAY.notAKey, rawError: null, restoreAsked: false });
+    let unknown = false;
     await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, question, recordingBegins, settled }) => {
       let answer: AnonOut;
       try {
         answer = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
       } catch (failure) {
-        if (failure instanceof ApiError && failure.status === 404) throw new ShownFailure(PAY.unknownKey, failure);
+        if (failure instanceof ApiError && failure.status === 404) {
+          unknown = true;
+          throw new ShownFailure(PAY.unknownKey, failure);
+        }
         throw failure;
       }
       // Without a token nothing was restored: recording it would put a fresh empty account in its place.
@@ -514,7 +543,7 @@ export class PayState extends ScreenState<Fields> {
       settled();
       await wait(this._refreshAllStatus());
     });
-    this.setState({ restoreAsked: false });
+    return unknown;
   }
 
   /**
@@ -598,6 +627,11 @@ export class PayState extends ScreenState<Fields> {
  * part of a key (zero-width ones, no-break and other Unicode spaces) dropped. An ordinary space inside
  * stays: the service decides what a key is.
  */
+/** Whether a key is written as this service writes its keys: "ZARN-" and groups of capitals and digits. */
+function looksLikeAccountKey(key: string): boolean {
+  return /^ZARN(-[A-Z0-9]+)+$/.test(key);
+}
+
 export function typedAccountKey(typed: string): string {
   return trimText(typed.replace(/[\u00A0\u1680\u2000-\u200D\u202F\u205F\u2060\u3000\uFEFF]/g, ''));
 }

@@ -3,7 +3,7 @@
  * last configuration, and the hosts of both endpoints. Everything drawn comes from `ServerListState`.
  */
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
-import { focusSoon } from '@/components/screen_focus';
+import { focusNow, focusSoon, useFocusFallback } from '@/components/screen_focus';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
@@ -27,13 +27,18 @@ import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '@/theme';
 
 import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
-import { KeptList } from './kept_list';
+import { KeptList, keptRowID, keptRowOf } from './kept_list';
 import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
+import { ACCOUNT_BUTTON_ID } from './pay_handoff';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
+
+/** The screen's root: focus lost on it is picked up. */
+const HOME_SCREEN = 'home-screen';
+const FIRST_PROVISION = `provision-${_servers[0]!.id}`;
 
 export function ServerListPage() {
   const deps = useDeps();
@@ -98,11 +103,31 @@ const Logo = memo(function Logo() {
 
 type ServerRowProps = { state: ServerListState; item: ServerItem; host: string; busy: boolean; disabled: boolean };
 
-/** A location's row; drawn again only when its own props change (busy, disabled), so that a tap's first request is not kept waiting. */
+/**
+ * A location's row; drawn again only when its own props change (busy, disabled), so that a tap's first request is
+ * not kept waiting. A tap anywhere on it provisions, as its QR button does; that button stays its one
+ * control for the keyboard and a screen reader, and takes focus when the row is tapped.
+ */
 const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }: ServerRowProps) {
+  const buttonID = `provision-${item.id}`;
+  const provision = () => {
+    void state._provision(item);
+    Sheet.preload().catch(() => undefined);
+  };
   return (
     <Panel style={styles.card} testID={`server-${item.id}`}>
-      <View style={styles.row}>
+      <Pressable
+        style={styles.row}
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        disabled={busy || disabled}
+        onPress={() => {
+          focusNow(buttonID);
+          provision();
+        }}
+        testID={`server-row-${item.id}`}
+      >
         <View style={styles.rowText}>
           <Text style={styles.serverName}>{item.name}</Text>
           <Text style={styles.muted}>{HOME.provisionVia(host)}</Text>
@@ -118,15 +143,13 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }:
               icon="qrcode"
               size={28}
               disabled={disabled}
+              nativeID={buttonID}
               accessibilityLabel={`${HOME.provisionButton}: ${item.name}`}
-              onPress={() => {
-                void state._provision(item);
-                Sheet.preload().catch(() => undefined);
-              }}
+              onPress={provision}
             />
           </Hint>
         )}
-      </View>
+      </Pressable>
     </Panel>
   );
 });
@@ -142,6 +165,7 @@ const TopBar = memo(function TopBar({ openingPay, onPress }: { openingPay: boole
           loading={openingPay}
           accessibilityLabel={HOME.accountButton}
           accessibilityState={{ busy: openingPay }}
+          nativeID={ACCOUNT_BUTTON_ID}
           onPress={onPress}
         >
           {HOME.account}
@@ -186,8 +210,23 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
     DeferredPayPage.preload().catch(() => undefined);
   }, [state]);
   const billingHost = hostOf(state.deps.billingBase);
+  // The kept rows before the last change of the list and now: a forgotten row's place is taken by the next.
+  const rows = useRef({ before: [] as string[], now: [] as string[] });
+  const ids = state.kept.map((row) => row.id);
+  if (ids.join() !== rows.current.now.join()) rows.current = { before: rows.current.now, now: ids };
+  useFocusFallback(HOME_SCREEN, (lost) => {
+    const { before, now } = rows.current;
+    const gone = keptRowOf(lost.id);
+    if (gone !== null || lost.inside('kept-list')) {
+      const at = gone === null ? 0 : Math.max(0, before.indexOf(gone));
+      const next = now[at] ?? now[at - 1];
+      if (next !== undefined) return [keptRowID(next), FIRST_PROVISION];
+    }
+    // What stood above the rows (an error and its actions): the first row comes next.
+    return [FIRST_PROVISION, ACCOUNT_BUTTON_ID];
+  });
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} nativeID={HOME_SCREEN}>
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">

@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { FAILURE_WORDS, SUBSCRIBE_HINT } from '@/messages';
+import { FAILURE_WORDS, KEPT, SUBSCRIBE_HINT } from '@/messages';
 import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
 import type { SharedLock } from '@/services/account_slots';
 import { StoreUnavailableError } from '@/services/credential_store';
@@ -37,7 +37,7 @@ type Opened = {
 };
 
 /** Files that say they were saved, and what was handed to them. */
-function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = async () => ({ kind: 'downloaded' })): ConfigFiles {
+function recordingFiles(opened: Opened, outcome: () => Promise<SaveOutcome> = async () => ({ kind: 'downloaded', fileName: 'file' })): ConfigFiles {
   const keep = (how: string) => (fileName: string, content: string | Uint8Array) => {
     opened.files.push([how, fileName, content]);
     return outcome();
@@ -389,7 +389,7 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     await state._provision(newYork);
     const [nyc, fra] = state.kept as unknown as { id: string; name: string }[];
-    expect(await state.renameKept(nyc!.id, 'home vpn')).toBe('A tunnel name is 1 to 15 of A–Z a–z 0–9 _ = + . -');
+    expect(await state.renameKept(nyc!.id, 'home vpn')).toBe(KEPT.nameRefused.invalid);
     expect(await state.renameKept(nyc!.id, fra!.name.toUpperCase())).toBe('Another configuration has this name');
     expect(await state.renameKept(nyc!.id, ' home.nyc ')).toBeNull();
     expect(state.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
@@ -546,13 +546,20 @@ describe('saving from the sheet', () => {
 
   const PNG = Uint8Array.of(0x89, 0x50);
   test.each<['save' | 'share' | 'image', SaveOutcome, string, string[]]>([
-    ['save', { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to Downloads as zarn-fra-7k2q.conf']],
+    [
+      'save',
+      { kind: 'saved', folder: 'Downloads', fileName: 'zarn-fra-7k2q.conf' },
+      'zarn-fra-7k2q.conf',
+      ['Saved to Downloads as zarn-\u2060fra-\u20607k2q.conf'],
+    ],
     ['share', { kind: 'shared' }, 'zarn-fra-7k2q.conf', []],
     ['image', { kind: 'savedToPhotos' }, 'zarn-fra-7k2q.png', ['Code saved to Photos']],
     ['save', { kind: 'dismissed' }, 'zarn-fra-7k2q.conf', []],
     ['image', { kind: 'denied' }, 'zarn-fra-7k2q.png', ['Zarn may not add to your photos — allow it in Settings to save the code']],
     ['share', { kind: 'unavailable' }, 'zarn-fra-7k2q.conf', ['Sharing is not available on this device']],
-    ['save', { kind: 'downloaded' }, 'zarn-fra-7k2q.conf', ['Saved to your downloads']],
+    // The file's name breaks at none of its hyphens (word joiners after them).
+    ['save', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.conf' }, 'zarn-fra-7k2q.conf', ['Saved to your downloads as zarn-\u2060fra-\u20607k2q.conf']],
+    ['image', { kind: 'downloaded', fileName: 'zarn-fra-7k2q.png' }, 'zarn-fra-7k2q.png', ['Saved to your downloads as zarn-\u2060fra-\u20607k2q.png']],
   ])('%s ending in %j hands its file under the tunnel name and says what became of it', async (how, outcome, fileName, snacks) => {
     const state = screen(world.deps(), Date.now, (opened) => recordingFiles(opened, async () => outcome));
     if (how === 'save') await state._saveConfig('zarn-fra-7k2q', CONFIG);
@@ -631,9 +638,14 @@ describe('a service that no longer knows the device', () => {
     const state = screen();
     state.initState();
     await eventually(() => state.storeUnreadable);
-    expect(state._error).toBe('Stored credentials could not be read: Keychain is locked');
+    // In words; the platform's own reason is what "Copy raw error" copies.
+    expect([state._error, state._rawError]).toEqual([FAILURE_WORDS.credentialsUnreadable, 'Stored credentials could not be read: Keychain is locked']);
     await state._provision(frankfurt);
-    expect([state._error, state.storeUnreadable]).toEqual(['Stored credentials could not be read: Keychain is locked', true]);
+    expect([state._error, state._rawError, state.storeUnreadable]).toEqual([
+      FAILURE_WORDS.credentialsUnreadable,
+      'Stored credentials could not be read: Keychain is locked',
+      true,
+    ]);
     expect(world.standIn.requests).toEqual([]);
     expect(world.secure.toObject()).toEqual({ account_key_localhost: 'ZARN-PAID' });
 

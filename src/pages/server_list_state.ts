@@ -148,6 +148,7 @@ export class ServerListState extends ScreenState<Fields> {
     this.sheetFiles = new SheetFileActions(deps);
     this.storeProblem = new StoreProblem(this, deps, {
       cleared: { _rawError: null, canRetry: false },
+      withRaw: (_rawError) => ({ _rawError }),
       startUp: () => this.startUp(),
       confirmReset: (reach) => deps.confirmReset(reach),
       keptCount: async () => (await deps.keptConfigs.list()).length,
@@ -194,7 +195,7 @@ export class ServerListState extends ScreenState<Fields> {
       },
       (failure: unknown) => {
         // Unreadable credentials must be seen before anything is created over them; other failures wait for the tap.
-        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.unreadable(failure.message);
+        if (failure instanceof StoreUnreadableError && !this._busy) this.storeProblem.failed(failure);
       },
     );
   }

@@ -1,4 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
+import { FAILURE_WORDS } from '@/messages';
 import type { LossNotice, ResetOutcome } from '@/services/credential_store';
 import { StoreUnreadableError } from '@/services/credential_store';
 
@@ -50,6 +51,7 @@ function world(outcomes: (ResetOutcome | Error)[], plan = { whole: false }) {
   const deps = { store: store as unknown as CommonDeps['store'], foreground: { onReturn: () => () => undefined } };
   const problem = new StoreProblem(screen, deps, {
     cleared: { raw: null },
+    withRaw: (raw) => ({ raw }),
     startUp: () => seen.startUps++,
     confirmReset: async (reach) => {
       seen.asked.push(reach);
@@ -97,12 +99,12 @@ test('"Cancel" changes nothing', async () => {
 });
 
 test.each([
-  ['still unreadable', new StoreUnreadableError('locked'), 'Stored credentials could not be read: locked', true],
-  ['failing otherwise', new Error('disk full'), 'disk full', false],
-])('a reset %s shows why, with its fields cleared, and does not start again', async (_name, failure, error, stillUnreadable) => {
+  ['still unreadable', new StoreUnreadableError('locked'), FAILURE_WORDS.credentialsUnreadable, 'Stored credentials could not be read: locked', true],
+  ['failing otherwise', new Error('disk full'), 'disk full', 'Error: disk full', false],
+])('a reset %s shows why in words, the raw text kept, and does not start again', async (_name, failure, error, raw, stillUnreadable) => {
   const { seen, screen, problem } = world([failure]);
   await problem.reset();
-  expect(unreadable(screen)).toEqual([error, null, stillUnreadable]);
+  expect(unreadable(screen)).toEqual([error, raw, stillUnreadable]);
   expect([seen.startUps, screen.notice]).toEqual([0, null]);
 });
 

@@ -4,7 +4,7 @@
  * account", until dismissed), and a store that cannot keep the account in this run.
  */
 import type { CommonDeps } from '@/deps/app_deps';
-import { failureText } from '@/messages';
+import { failureText, rawFailureText } from '@/messages';
 import { type LossNotice, type ResetOutcome, StoreUnreadableError } from '@/services/credential_store';
 
 /** The fields a screen shows the store's problems with. */
@@ -24,6 +24,8 @@ type Screen<F extends StoreProblemFields> = {
 type Options<F> = {
   /** The screen's other fields that go with its error (a raw error, say). */
   cleared: Partial<F>;
+  /** The field that keeps the platform's own words of a failure, for "Copy raw error". */
+  withRaw?: (raw: string | null) => Partial<F>;
   /** What the screen does at its start, done again once the store may be read. */
   startUp: () => void;
   /** Asks before a reset, saying what goes: true for "Reset". */
@@ -55,9 +57,18 @@ export class StoreProblem<F extends StoreProblemFields> {
     private readonly options: Options<F>,
   ) {}
 
-  /** The stored credentials could not be read (or still cannot): the error says why, with "Try again" and "Reset". */
-  unreadable(error: string, unreadable = true): void {
-    this.screen.setState({ ...this.options.cleared, _error: error, storeUnreadable: unreadable });
+  /**
+   * The stored credentials could not be read (or still cannot): the error says so in words, with "Try
+   * again" and "Reset"; the platform's own reason (`raw`) goes to "Copy raw error".
+   */
+  unreadable(error: string, unreadable = true, raw: string | null = null): void {
+    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
+    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable: unreadable });
+  }
+
+  /** `unreadable` for the failure of a load. */
+  failed(failure: unknown): void {
+    this.unreadable(failureText(failure), true, rawFailureText(failure));
   }
 
   /** The store has begun to keep nothing: said once, and for the rest of the run. */
@@ -135,7 +146,7 @@ export class StoreProblem<F extends StoreProblemFields> {
         outcome = await store.reset({ whole: true });
       }
     } catch (failure) {
-      this.unreadable(failureText(failure), failure instanceof StoreUnreadableError);
+      this.unreadable(failureText(failure), failure instanceof StoreUnreadableError, rawFailureText(failure));
       return;
     }
     // The notice says it all; the store's own word of a lost key is spent with it.

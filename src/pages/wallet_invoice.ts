@@ -8,10 +8,22 @@ import { PAY, WALLET } from '@/messages';
 import type { UrlOpener } from '@/platform/url_opener.types';
 
 /**
- * A payment request for a wallet app: `link` as the service gave it (the code and the copy carry it
- * exactly), and whether the last hand-over found no app for it (on phones the opener then fails).
+ * A payment request for a wallet app: `link`, the one text that is shown, encoded, copied and handed on
+ * (the service's, its scheme in small letters); `plan`, which plan and amount it pays; and whether the
+ * last hand-over found no app for it (on phones the opener then fails).
  */
-export type WalletInvoice = { link: string; href: string; noApp: boolean };
+export type WalletInvoice = { link: string; plan: string; noApp: boolean };
+
+/**
+ * The one text of a wallet invoice, or null when it cannot be one: a control, format (a right-to-left
+ * override, a zero-width space) or white-space character would make what is read differ from what a
+ * wallet gets, or a line break hand on two lines joined. The scheme is written in small letters: the
+ * standard lets it be either, and Android finds an app for it only so.
+ */
+export function walletText(text: string, url: URL): string | null {
+  if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(text)) return null;
+  return url.protocol + text.slice(url.protocol.length);
+}
 
 type Screen = { readonly mounted: boolean; readonly wallet: WalletInvoice | null; setState(change: { wallet: WalletInvoice | null }): void };
 
@@ -21,9 +33,9 @@ export class WalletInvoiceState {
     private readonly deps: Pick<CommonDeps, 'clipboard' | 'snack'> & { opener: UrlOpener },
   ) {}
 
-  /** A payment start gave a wallet invoice: its panel shows it. */
-  show(link: string, href: string): void {
-    this.screen.setState({ wallet: { link, href, noApp: false } });
+  /** A payment start gave a wallet invoice for `plan`: its panel shows it. */
+  show(link: string, plan: string): void {
+    this.screen.setState({ wallet: { link, plan, noApp: false } });
   }
 
   /**
@@ -35,7 +47,7 @@ export class WalletInvoiceState {
     if (wallet === null) return;
     let taken: boolean;
     try {
-      taken = await this.deps.opener.open(wallet.href);
+      taken = await this.deps.opener.open(wallet.link);
     } catch {
       taken = false;
     }

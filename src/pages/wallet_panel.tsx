@@ -51,6 +51,9 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
       <Heading level={2} style={styles.heading}>
         {WALLET.heading}
       </Heading>
+      <Text style={styles.plan} testID="wallet-plan">
+        {wallet.plan}
+      </Text>
       <Text style={styles.muted}>{WALLET.hint}</Text>
       <View style={styles.codeRow} onLayout={measure}>
         {matrix ? (
@@ -88,6 +91,7 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
 const styles = StyleSheet.create({
   panel: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill, padding: 16, gap: 8 },
   heading: { fontWeight: 'bold', fontSize: 16 },
+  plan: { fontWeight: 'bold' },
   muted: { color: palette.muted },
   noApp: { color: palette.inactive },
   codeRow: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 4 },

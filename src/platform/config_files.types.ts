@@ -5,8 +5,8 @@ export const ACCOUNT_KEY_FILE = 'zarn-account-key.txt';
 
 /** What became of a request to save or share. */
 export type SaveOutcome =
-  /** The browser downloads the file. */
-  | { kind: 'downloaded' }
+  /** The browser downloads the file, under `fileName` unless the browser renames it. */
+  | { kind: 'downloaded'; fileName: string }
   /** The file was written to Downloads or to a folder the user chose; `folder` is its name as the user knows it. */
   | { kind: 'saved'; folder: string; fileName: string }
   /** The image is in the photo library. */
@@ -20,8 +20,11 @@ export type SaveOutcome =
   /** This device has no share sheet. */
   | { kind: 'unavailable' };
 
-/** The platform whose WireGuard app the files are for. */
-export type FilePlatform = 'android' | 'ios' | 'web';
+/**
+ * The platform whose WireGuard app the files are for: a phone app, a computer's browser (the code is
+ * scanned with a phone), or a phone's browser (no second phone to scan with: the file is the way).
+ */
+export type FilePlatform = 'android' | 'ios' | 'web' | 'phoneBrowser';
 
 export interface ConfigFiles {
   platform: FilePlatform;

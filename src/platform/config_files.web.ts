@@ -2,7 +2,8 @@
  * Web: both files are downloads. The configuration goes as `application/octet-stream`: an Android
  * browser saves `text/plain` as `<name>.conf.txt`, which the WireGuard app refuses.
  */
-import type { ConfigFiles } from './config_files.types';
+import type { ConfigFiles, FilePlatform } from './config_files.types';
+import { inPhoneBrowser } from './phone_browser';
 
 function download(fileName: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
@@ -21,14 +22,14 @@ function download(fileName: string, blob: Blob): void {
 export function removeLeftovers(): void {}
 
 export const configFiles = {
-  platform: 'web',
+  platform: (inPhoneBrowser() ? 'phoneBrowser' : 'web') as FilePlatform,
   saveConf: async (fileName, text) => {
     download(fileName, new Blob([text], { type: 'application/octet-stream' }));
-    return { kind: 'downloaded' };
+    return { kind: 'downloaded', fileName };
   },
   shareConf: null,
   saveImage: async (fileName, png) => {
     download(fileName, new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    return { kind: 'downloaded' };
+    return { kind: 'downloaded', fileName };
   },
 } satisfies ConfigFiles;

@@ -569,7 +569,8 @@ describe('saving a configuration', () => {
     'Android 11 and later: a configuration saved twice is one file under its own name; a name taken in Downloads gives one WireGuard takes, never "(1)"',
     async () => {
       androidRelease(34);
-      const said = (outcome: SaveOutcome) => SHEET.saveOutcome(outcome);
+      // The message as read: the word joiners that keep a name whole at its hyphens left out.
+      const said = (outcome: SaveOutcome) => SHEET.saveOutcome(outcome).replace(/\u2060/g, '');
       await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG);
       expect(said(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG))).toBe('Saved to Downloads as zarn-fra-7k2q.conf');
       expect(downloads()).toEqual([row('zarn-fra-7k2q.conf', CONFIG)]);
@@ -593,7 +594,7 @@ describe('saving a configuration', () => {
     'Android 11 and later: the account key file of another account is a file of its own, named as MediaStore named it; the older one stays',
     async () => {
       androidRelease(31);
-      const said = async (text: string) => SHEET.saveOutcome(await configFiles.saveConf(ACCOUNT_KEY_FILE, text));
+      const said = async (text: string) => SHEET.saveOutcome(await configFiles.saveConf(ACCOUNT_KEY_FILE, text)).replace(/\u2060/g, '');
       expect(await said('key A\n')).toBe('Saved to Downloads as zarn-account-key.txt');
       expect(await said('key B\n')).toBe('Saved to Downloads as zarn-account-key (1).txt');
       expect(await said('key A\n')).toBe('Saved to Downloads as zarn-account-key.txt');
@@ -764,7 +765,7 @@ describe('saving a configuration', () => {
     const [file] = mockFiles;
     expect(file!.uri).toMatch(/(\/|%2F)zarn-account-key\.txt$/);
     expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
-    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-account-key.txt'] : []);
+    expect(snacks).toEqual(Platform.OS === 'android' ? ['Saved to Downloads as zarn-\u2060account-\u2060key.txt'] : []);
     if (Platform.OS === 'ios') expect(Sharing.shareAsync).toHaveBeenCalledWith(file!.uri, expect.objectContaining({ mimeType: 'text/plain' }));
   });
 

@@ -56,7 +56,12 @@ export function idleDeps(): AppDeps {
     now: () => 0,
     stillWaitingMs: 5000,
     reminders: new MemoryReminders(true, false),
-    configFiles: { platform: 'web', saveConf: async () => ({ kind: 'downloaded' }), shareConf: null, saveImage: async () => ({ kind: 'downloaded' }) },
+    configFiles: {
+      platform: 'web',
+      saveConf: async (fileName) => ({ kind: 'downloaded', fileName }),
+      shareConf: null,
+      saveImage: async (fileName) => ({ kind: 'downloaded', fileName }),
+    },
     tunnelNames: new TunnelNames(new MemoryStore()),
     keptConfigs: new KeptConfigs(new MemoryStore()),
     opener: { open: async () => true, isWalletLink },
