@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LONGEST_LAYER_MESSAGE } from '@/messages';
 import { SHEET_MAX_WIDTH } from '@/theme';
 
+import { ghostText } from './held_place';
 import { unseen } from './unseen';
 
 const SNACK_MS = 4000;
@@ -28,8 +29,10 @@ const LINE = 20;
 const FIRST_ROOM = 2 * LINE + 2 * 8 + 2 * 14;
 /** The most of a window's height the room takes: in a short window the sheet needs the rest. */
 const MOST_OF_HEIGHT = 0.3;
-/** A dialog's least distance from the window's other edge. */
+/** A dialog's least distance from the window's other edge; less in a short window, where a question needs the room. */
 const DIALOG_EDGE = 24;
+const SHORT_DIALOG_EDGE = 8;
+const SHORT_WINDOW = 480;
 
 /**
  * A dialog's place in a window `height` high: clear of the room where messages stand (`room`, from
@@ -37,7 +40,8 @@ const DIALOG_EDGE = 24;
  * (which lifts messages above itself). A message shown meanwhile covers none of the dialog.
  */
 export function dialogRoom(height: number, room: number, messagesAt: 'top' | 'bottom'): { maxHeight: number; marginTop: number; marginBottom: number } {
-  const [marginTop, marginBottom] = messagesAt === 'top' ? [room, DIALOG_EDGE] : [DIALOG_EDGE, room];
+  const edge = height < SHORT_WINDOW ? SHORT_DIALOG_EDGE : DIALOG_EDGE;
+  const [marginTop, marginBottom] = messagesAt === 'top' ? [room, edge] : [edge, room];
   return { maxHeight: height - marginTop - marginBottom, marginTop, marginBottom };
 }
 
@@ -180,7 +184,8 @@ function RoomMeasure() {
       onLayout={(event) => setMeasured(layerRoom, Math.ceil(event.nativeEvent.layout.height))}
     >
       <View style={styles.measureBox}>
-        <Text style={styles.text}>{LONGEST_LAYER_MESSAGE}</Text>
+        {/* Masked: as long as the message, yet no search of the page finds it beside the real one. */}
+        <Text style={styles.text}>{ghostText(LONGEST_LAYER_MESSAGE)}</Text>
       </View>
     </View>
   );

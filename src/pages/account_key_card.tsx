@@ -9,6 +9,7 @@ import { Card, Text } from 'react-native-paper';
 import { Action } from '@/components/action';
 import { FullScreenCode } from '@/components/full_screen_code';
 import { Heading } from '@/components/heading';
+import { HeldPlace } from '@/components/held_place';
 import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
 import { PAY, SAVE_KEY } from '@/messages';
@@ -69,8 +70,13 @@ export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PaySt
             />
           </Hint>
         </View>
-        {/* Why to keep the key safe is said once: by the prompt while it stands, else by the note. */}
-        <Text style={styles.keyNote}>{state.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
+        {/*
+         * Why to keep the key safe is said once: by the prompt while it stands, else by the note. The note's
+         * place keeps its room when it grows shorter (a new account's prompt arriving), so nothing moves up.
+         */}
+        <HeldPlace>
+          <Text style={styles.keyNote}>{state.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
+        </HeldPlace>
         {state.mayBeCleared && (
           <Text style={styles.mayBeCleared} testID="may-be-cleared">
             {SAVE_KEY.mayBeCleared}

@@ -28,7 +28,7 @@ import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } fro
 import { ACCOUNT_BUTTON_ID, payScreenOpened } from './pay_handoff';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
-import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
 import { useRedraw, useScreenState } from './use_screen_state';
 import { WalletPanel } from './wallet_panel';
@@ -176,6 +176,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
     if (plan) return [payID(plan.plan, false)];
     if (lost.inside('wallet-panel')) return [CHECK_STATUS];
     if (lost.inside('save-key-prompt')) return [KEY_CARD_IDS.restore];
+    if (lost.id === STORE_RESET_ID && state.notice !== null) return [NOTICE_RESTORE, KEY_CARD_IDS.copy];
     return [KEY_CARD_IDS.copy, payID('monthly', false), CHECK_STATUS];
   });
   // One primary action: the plans while there is no subscription; none once there is.

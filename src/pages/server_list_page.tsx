@@ -31,7 +31,7 @@ import { KeptList, keptRowID, keptRowOf } from './kept_list';
 import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
 import { ACCOUNT_BUTTON_ID } from './pay_handoff';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
-import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, StoreProblemActions } from './store_notices';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
 const logo = require('../../assets/images/logo.png') as number;
@@ -222,6 +222,8 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       const next = now[at] ?? now[at - 1];
       if (next !== undefined) return [keptRowID(next), FIRST_PROVISION];
     }
+    // A reset has ended: its notice's way back comes next.
+    if (lost.id === STORE_RESET_ID && state.notice !== null) return [NOTICE_RESTORE, FIRST_PROVISION];
     // What stood above the rows (an error and its actions): the first row comes next.
     return [FIRST_PROVISION, ACCOUNT_BUTTON_ID];
   });

@@ -13,6 +13,9 @@ import { palette } from '@/theme';
 
 import type { ResetReach } from './store_problem';
 
+/** The store error's "Reset": once a reset has ended it is gone, and focus goes to the notice's "Restore account". */
+export const STORE_RESET_ID = 'store-reset';
+
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {
   return (
@@ -20,7 +23,7 @@ export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean;
       <Action mode="text" icon="refresh" disabled={busy} onPress={onRetry}>
         {STORE_PROBLEM.tryAgain}
       </Action>
-      <Action mode="text" icon="delete-outline" disabled={busy} onPress={onReset}>
+      <Action mode="text" icon="delete-outline" disabled={busy} onPress={onReset} nativeID={STORE_RESET_ID}>
         {STORE_PROBLEM.reset}
       </Action>
     </>

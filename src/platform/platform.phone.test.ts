@@ -570,7 +570,7 @@ describe('saving a configuration', () => {
     async () => {
       androidRelease(34);
       // The message as read: the word joiners that keep a name whole at its hyphens left out.
-      const said = (outcome: SaveOutcome) => SHEET.saveOutcome(outcome).replace(/\u2060/g, '');
+      const said = (outcome: SaveOutcome) => (SHEET.saveOutcome(outcome) ?? '').replace(/\u2060/g, '');
       await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG);
       expect(said(await configFiles.saveConf('zarn-fra-7k2q.conf', CONFIG))).toBe('Saved to Downloads as zarn-fra-7k2q.conf');
       expect(downloads()).toEqual([row('zarn-fra-7k2q.conf', CONFIG)]);
@@ -594,7 +594,7 @@ describe('saving a configuration', () => {
     'Android 11 and later: the account key file of another account is a file of its own, named as MediaStore named it; the older one stays',
     async () => {
       androidRelease(31);
-      const said = async (text: string) => SHEET.saveOutcome(await configFiles.saveConf(ACCOUNT_KEY_FILE, text)).replace(/\u2060/g, '');
+      const said = async (text: string) => (SHEET.saveOutcome(await configFiles.saveConf(ACCOUNT_KEY_FILE, text)) ?? '').replace(/\u2060/g, '');
       expect(await said('key A\n')).toBe('Saved to Downloads as zarn-account-key.txt');
       expect(await said('key B\n')).toBe('Saved to Downloads as zarn-account-key (1).txt');
       expect(await said('key A\n')).toBe('Saved to Downloads as zarn-account-key.txt');
