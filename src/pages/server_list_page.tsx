@@ -130,10 +130,17 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled, w
   );
 });
 
-/** The account button; drawn again only when it starts or stops obtaining its token. */
-const TopBar = memo(function TopBar({ openingPay, onPress }: { openingPay: boolean; onPress: () => void }) {
+type TopBarProps = { openingPay: boolean; waitingLong: boolean; onPress: () => void; onCancel: () => void };
+
+/**
+ * The account button, and beside it the line of its long wait; drawn again only when it starts or stops
+ * obtaining its token, or starts waiting long. The line's place is held while it is not shown, so that
+ * nothing under the finger moves when it comes.
+ */
+const TopBar = memo(function TopBar({ openingPay, waitingLong, onPress, onCancel }: TopBarProps) {
   return (
     <View style={styles.topBar}>
+      <StillWaiting shown={waitingLong} onCancel={onCancel} style={styles.topWaiting} />
       <Hint title={HOME.accountButton}>
         <Action
           mode="text"
@@ -184,14 +191,14 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
     void state._openPayPage();
     DeferredPayPage.preload().catch(() => undefined);
   }, [state]);
+  const cancelOpeningPay = useCallback(() => state.cancelOpeningPay(), [state]);
   const billingHost = hostOf(state.deps.billingBase);
   return (
     <View style={styles.screen}>
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
-          <TopBar openingPay={state.openingPay} onPress={openPay} />
-          {state.payWaitingLong && <StillWaiting onCancel={() => state.cancelOpeningPay()} />}
+          <TopBar openingPay={state.openingPay} waitingLong={state.payWaitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
           <View style={styles.centered}>
             <Logo />
           </View>
@@ -285,7 +292,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center', flexGrow: 1 },
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, paddingHorizontal: 16 },
-  topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  topWaiting: { flex: 1, paddingLeft: 0, paddingBottom: 0 },
   centered: { alignItems: 'center' },
   logo: { height: 64, width: 64 },
   headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },
