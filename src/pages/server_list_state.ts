@@ -270,14 +270,17 @@ export class ServerListState extends ScreenState<Fields> {
       // A provisioning under way owns the error line: the failure is said in a message then.
       (failure) => {
         if (this._busy) return this.deps.snack(_humanizeError(failureText(failure)));
-        this.lostOnTheWayToPay = failure instanceof AccountLostError;
+        this.lostOnTheWayToPay = failure instanceof AccountLostError ? { restore } : null;
         this.showFailure(failure);
       },
     );
   }
 
-  /** The error shows an account the account button found lost: its "Start new account" leads to the subscription screen. */
-  private lostOnTheWayToPay = false;
+  /**
+   * The error shows an account that the account button (or the notice's "Restore account") found lost:
+   * its "Start new account" leads on to the subscription screen, as that tap would have.
+   */
+  private lostOnTheWayToPay: { restore: boolean } | null = null;
 
   /** "Cancel" under the account button: stops waiting for its token at once; no page opens. */
   cancelOpeningPay(): void {
@@ -329,7 +332,7 @@ export class ServerListState extends ScreenState<Fields> {
       storeUnreadable: false,
       canRetry: false,
     };
-    this.lostOnTheWayToPay = false;
+    this.lostOnTheWayToPay = null;
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
     await this.busy.run(
@@ -416,7 +419,7 @@ export class ServerListState extends ScreenState<Fields> {
     const base = this.lostAccountAt;
     if (this._busy || base === null) return;
     // Lost on the way to the subscription screen: the new account, then that screen (no provisioning).
-    if (this.lostOnTheWayToPay) return this._openPayPage(false, base);
+    if (this.lostOnTheWayToPay) return this._openPayPage(this.lostOnTheWayToPay.restore, base);
     const item = _servers.find((server) => server.name === this._busyServer);
     if (!item) return;
     await this._provision(item, base);
