@@ -24,7 +24,8 @@ function watchForMessage(page: Page, message: string, texts: string[], labels: s
     ({ message, texts, labels }) => {
       const holder = window as unknown as { firstFrameWith?: Record<string, boolean> };
       const note = () => {
-        const shown = document.body.textContent ?? '';
+        // The text a person sees (a line whose place is held unseen is not in it).
+        const shown = document.body.innerText;
         if (holder.firstFrameWith || !shown.includes(message)) return;
         const found: Record<string, boolean> = {};
         for (const text of texts) found[text] = shown.includes(text);
@@ -51,7 +52,7 @@ test('a provisioning that hangs shows the still-waiting line; Cancel ends the wa
   const home = await new ServerListScreen(page).open();
   await control.fault('hang', '/v1/user/provision');
   await home.provisionButton(FRANKFURT).click();
-  const waiting = page.getByText(STILL_WAITING, { exact: true });
+  const waiting = page.getByText(STILL_WAITING, { exact: true }).filter({ visible: true });
   await waiting.waitFor();
   await page.screenshot({ path: join(SCREENSHOTS, 'home-waiting-phone.png') });
   const spinner = `Provisioning ${FRANKFURT}`;
@@ -70,26 +71,34 @@ test('a provisioning that hangs shows the still-waiting line; Cancel ends the wa
   expect(await home.provisionButton('USA • New York').isEnabled()).toBe(true);
 });
 
-test("the account button's token that hangs shows the still-waiting line under it; Cancel opens no page", async () => {
-  const { page } = session;
-  await page.setViewportSize({ width: 320, height: 640 });
-  // The start-up's account creation hangs, and the account button waits for it.
-  await control.fault('hang', '/auth/anon/create');
-  const home = await new ServerListScreen(page).open();
-  await home.accountButton.click();
-  const waiting = page.getByText('Still waiting for the service…', { exact: true });
-  await waiting.waitFor();
-  await page.mouse.move(160, 600); // the button's tooltip goes with the pointer
-  await page.screenshot({ path: join(SCREENSHOTS, 'home-account-waiting-320.png') });
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await until(
-    () => waiting.count(),
-    (n) => n === 0,
-    'the line gone after Cancel',
-  );
-  expect(new URL(page.url()).pathname).toBe('/');
-  expect(await home.accountButton.isEnabled()).toBe(true);
-});
+test.each([320, 390])(
+  "the account button's token that hangs shows the still-waiting line beside it, moving nothing (%i px); Cancel opens no page",
+  async (width) => {
+    const { page } = session;
+    await page.setViewportSize({ width, height: 640 });
+    // The start-up's account creation hangs, and the account button waits for it.
+    await control.fault('hang', '/auth/anon/create');
+    const home = await new ServerListScreen(page).open();
+    const places = () => Promise.all(['logo', 'server-de-fra-1', 'server-us-nyc-1'].map((id) => page.getByTestId(id).boundingBox()));
+    await page.getByTestId('logo').waitFor();
+    const before = await places();
+    await home.accountButton.click();
+    const waiting = page.getByText(STILL_WAITING, { exact: true }).filter({ visible: true });
+    await waiting.waitFor();
+    // Nothing under the finger moved when the line came.
+    expect(await places()).toEqual(before);
+    await page.mouse.move(160, 600); // the button's tooltip goes with the pointer
+    await page.screenshot({ path: join(SCREENSHOTS, `home-account-waiting-${width}.png`) });
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await until(
+      () => waiting.count(),
+      (n) => n === 0,
+      'the line gone after Cancel',
+    );
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await home.accountButton.isEnabled()).toBe(true);
+  },
+);
 
 test('an account creation answered with a redirect stores nothing and says why', async () => {
   const { page } = session;

@@ -1086,6 +1086,23 @@ describe('saving the account key', () => {
     expect(restarted.keyPrompt).toBe('unsaved');
   });
 
+  test('a double tap on Pay while the key is not saved puts the question once, and one invoice opens', async () => {
+    const state = screen();
+    await state._refreshAllStatus();
+    // The user is slow to answer: both taps land before the question is answered.
+    const answers: ((answer: 'pay' | 'cancel') => void)[] = [];
+    const asked = (state.deps as { askSaveKeyFirst: PayState['deps']['askSaveKeyFirst'] }).askSaveKeyFirst;
+    (state.deps as { askSaveKeyFirst: unknown }).askSaveKeyFirst = (copied: () => void) => {
+      void asked(copied);
+      return new Promise((resolve) => answers.push(resolve));
+    };
+    const taps = [state._startPayment('monthly'), state._startPayment('monthly')];
+    await eventually(() => answers.length > 0);
+    for (const answer of answers) answer('pay');
+    await Promise.all(taps);
+    expect([state.saveKeyAsked.length, state.opened.length]).toEqual([1, 1]);
+  });
+
   test.each([
     ['pay', 1],
     ['copy', 0],

@@ -387,20 +387,32 @@ export class PayState extends ScreenState<Fields> {
     }
   }
 
+  /** The question before the first payment is open. */
+  private askingBeforePay = false;
+
   async _startPayment(plan: string): Promise<void> {
     const { accounts, billingBase } = this.deps;
     if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
     if (this._billingAccountKey === null && !(await this.accountToPayFor(plan))) return;
     if (this.keyPrompt === KEY_PROMPT.unsaved) {
+      // A second Pay while the question is open (a double tap that came before the dialog) asks nothing
+      // and pays nothing: the question's own answer decides.
+      if (this.askingBeforePay) return;
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
       // Only "Pay anyway" or "Copy key" answers it: Cancel, the backdrop, Escape and Back (a second tap
       // of a double tap among them) leave it to be asked at the next Pay.
       let copied = false;
-      const answer = await this.deps.askSaveKeyFirst(() => {
-        copied = true;
-        this._copyAccountKey();
-      });
-      if (answer === 'pay' || copied) await this.keyCard.writePrompt(KEY_PROMPT.asked);
+      let answer: 'pay' | 'cancel';
+      this.askingBeforePay = true;
+      try {
+        answer = await this.deps.askSaveKeyFirst(() => {
+          copied = true;
+          this._copyAccountKey();
+        });
+        if (answer === 'pay' || copied) await this.keyCard.writePrompt(KEY_PROMPT.asked);
+      } finally {
+        this.askingBeforePay = false;
+      }
       if (answer !== 'pay' || this._busy) return;
     }
     await this.busyRun(

@@ -154,10 +154,20 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }:
   );
 });
 
-/** The account button; drawn again only when it starts or stops obtaining its token. */
-const TopBar = memo(function TopBar({ openingPay, onPress }: { openingPay: boolean; onPress: () => void }) {
+type TopBarProps = { openingPay: boolean; waitingLong: boolean; onPress: () => void; onCancel: () => void };
+
+/**
+ * The account button, and beside it the line of its long wait; drawn again only when it starts or stops
+ * obtaining its token, or starts waiting long. The line's place is held while it is not shown, so that
+ * nothing under the finger moves when it comes.
+ */
+const TopBar = memo(function TopBar({ openingPay, waitingLong, onPress, onCancel }: TopBarProps) {
   return (
     <View style={styles.topBar}>
+      {/* Its place is held from the first frame: the line comes beside the button and moves nothing. */}
+      <HeldPlace style={styles.topWaiting} ghost={<StillWaiting ghost onCancel={noop} />}>
+        {waitingLong && <StillWaiting onCancel={onCancel} />}
+      </HeldPlace>
       <Hint title={HOME.accountButton}>
         <Action
           mode="text"
@@ -209,6 +219,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
     void state._openPayPage();
     DeferredPayPage.preload().catch(() => undefined);
   }, [state]);
+  const cancelOpeningPay = useCallback(() => state.cancelOpeningPay(), [state]);
   const billingHost = hostOf(state.deps.billingBase);
   // The kept rows before the last change of the list and now: a forgotten row's place is taken by the next.
   const rows = useRef({ before: [] as string[], now: [] as string[] });
@@ -232,8 +243,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
-          <TopBar openingPay={state.openingPay} onPress={openPay} />
-          {state.payWaitingLong && <StillWaiting onCancel={() => state.cancelOpeningPay()} />}
+          <TopBar openingPay={state.openingPay} waitingLong={state.payWaitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
           <View style={styles.centered}>
             <Logo />
           </View>
@@ -324,7 +334,8 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { alignItems: 'center', flexGrow: 1 },
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, paddingHorizontal: 16 },
-  topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'flex-start' },
+  topWaiting: { flex: 1, paddingLeft: 0, paddingBottom: 0 },
   centered: { alignItems: 'center' },
   logo: { height: 64, width: 64 },
   headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },

@@ -2,6 +2,7 @@ import type { CommonDeps } from '@/deps/app_deps';
 import { FAILURE_WORDS, KEPT, SUBSCRIBE_HINT } from '@/messages';
 import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
 import type { SharedLock } from '@/services/account_slots';
+import { AccountLostError } from '@/services/accounts';
 import { StoreUnavailableError } from '@/services/credential_store';
 import { KeptConfigs } from '@/services/kept_configs';
 import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
@@ -165,6 +166,27 @@ describe('the account button', () => {
     await offline._openPayPage();
     expect([offline.payPages, offline._error, world.snacks]).toEqual([[], null, [FAILURE_WORDS.unreachable]]);
   });
+
+  test.each([false, true])(
+    'an account lost on the way to the subscription screen (restore: %p): "Start new account" makes one and opens that screen as asked, provisioning nothing',
+    async (restore) => {
+      const state = screen();
+      // The provisioning account's key was refused (401): the account button cannot get its token.
+      jest.spyOn(state.deps.accounts, 'tokenFor').mockRejectedValueOnce(new AccountLostError(world.provisionBase));
+      await state._openPayPage(restore);
+      expect([state._error, state.lostAccountAt, state.payPages]).toEqual([
+        "This device's account is no longer known to the service.",
+        world.provisionBase,
+        [],
+      ]);
+      await state._startNewAccount();
+      const made = world.standIn.accounts('provision');
+      expect(made).toHaveLength(1);
+      expect(world.secure.values.get('account_key_127.0.0.1')).toBe(made[0]!.key);
+      expect([state._error, state.lostAccountAt, state.payPages]).toEqual([null, null, [[world.secure.values.get('jwt_127.0.0.1'), world.provisionBase]]]);
+      expect([state._config, world.standIn.requests.filter((r) => r.path.includes('provision')).length, state.restores]).toEqual([null, 0, restore ? 1 : 0]);
+    },
+  );
 
   test('a token that takes long: "Still waiting" under the button, with Cancel; after it no page opens and nothing is said', async () => {
     world.standIn.injectFault('hang', '/auth/anon/create');

@@ -253,20 +253,35 @@ export class ServerListState extends ScreenState<Fields> {
    * there first when none is stored). A run like a provisioning: one at a time, "Still waiting…" with
    * Cancel, a failure shown as the error; after a cancel no page opens.
    */
-  async _openPayPage(restore = false): Promise<void> {
+  async _openPayPage(restore = false, newAccountAt?: string): Promise<void> {
     const { accounts, provisionBase } = this.deps;
     await this.payOpening.run(
       { cancelled: null },
       async ({ wait, live }) => {
+        if (newAccountAt !== undefined) {
+          // "Start new account" after the button found its account lost: the lost key is kept as an earlier one.
+          this.setState({ _error: null, _rawError: null, lostAccountAt: null, canRetry: false });
+          this._jwtCache.set(newAccountAt, await wait(accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt))));
+        }
         const stored = await wait(accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]));
         const token = stored ?? (await wait(this._ensureJwtForBase(provisionBase)));
         if (!live() || !this.mounted) return;
         this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result), restore);
       },
       // A provisioning under way owns the error line: the failure is said in a message then.
-      (failure) => (this._busy ? this.deps.snack(_humanizeError(failureText(failure))) : this.showFailure(failure)),
+      (failure) => {
+        if (this._busy) return this.deps.snack(_humanizeError(failureText(failure)));
+        this.lostOnTheWayToPay = failure instanceof AccountLostError ? { restore } : null;
+        this.showFailure(failure);
+      },
     );
   }
+
+  /**
+   * The error shows an account that the account button (or the notice's "Restore account") found lost:
+   * its "Start new account" leads on to the subscription screen, as that tap would have.
+   */
+  private lostOnTheWayToPay: { restore: boolean } | null = null;
 
   /** "Cancel" under the account button: stops waiting for its token at once; no page opens. */
   cancelOpeningPay(): void {
@@ -318,6 +333,7 @@ export class ServerListState extends ScreenState<Fields> {
       storeUnreadable: false,
       canRetry: false,
     };
+    this.lostOnTheWayToPay = null;
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
     await this.busy.run(
@@ -402,8 +418,11 @@ export class ServerListState extends ScreenState<Fields> {
   /** "Start new account": a new account where the old one was lost, then the same provisioning again. */
   async _startNewAccount(): Promise<void> {
     const base = this.lostAccountAt;
+    if (this._busy || base === null) return;
+    // Lost on the way to the subscription screen: the new account, then that screen (no provisioning).
+    if (this.lostOnTheWayToPay) return this._openPayPage(this.lostOnTheWayToPay.restore, base);
     const item = _servers.find((server) => server.name === this._busyServer);
-    if (this._busy || base === null || !item) return;
+    if (!item) return;
     await this._provision(item, base);
   }
 

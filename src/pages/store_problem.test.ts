@@ -138,3 +138,15 @@ test('a store that cannot keep the account is noted once; the notice is dismisse
   problem.dismissNotice();
   expect([screen.notice, store.notice]).toEqual([null, null]);
 });
+
+test('a double tap on "Reset" asks once and resets once', async () => {
+  const { seen, problem } = world([
+    { kind: 'removed', inMemory: false },
+    { kind: 'removed', inMemory: false },
+  ]);
+  await Promise.all([problem.reset(), problem.reset()]);
+  expect([seen.asked, seen.resets]).toEqual([[null], [false]]);
+  // Once it has ended, a later "Reset" is heard again.
+  await problem.reset();
+  expect(seen.asked).toHaveLength(2);
+});

@@ -128,7 +128,20 @@ export class StoreProblem<F extends StoreProblemFields> {
    * too (asked again if that shows only on the way). What it came to stays in the lasting notice.
    */
   async reset(): Promise<void> {
-    if (this.screen._busy) return;
+    // One at a time: a second tap (a double tap, before the question is drawn) asks nothing again.
+    if (this.screen._busy || this.resetting) return;
+    this.resetting = true;
+    try {
+      await this.resetOnce();
+    } finally {
+      this.resetting = false;
+    }
+  }
+
+  /** A reset is under way, from its question to its end. */
+  private resetting = false;
+
+  private async resetOnce(): Promise<void> {
     const { store } = this.deps;
     let configurations: number | null = null;
     const reach = async (whole: boolean): Promise<ResetReach> => {

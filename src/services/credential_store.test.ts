@@ -94,6 +94,23 @@ describe('load', () => {
     expect([store.loaded, store.cannotKeep !== undefined]).toEqual([true, true]);
   });
 
+  test('a reset that removes some credentials but not all (a keychain, which has no clear) says what it did, never that nothing was removed', async () => {
+    class Keychain extends MemoryStore {
+      override async removeItem(key: string): Promise<void> {
+        if (key === 'jwt') throw new Error('errSecInteractionNotAllowed');
+        return super.removeItem(key);
+      }
+    }
+    const stuck = new Keychain({ jwt: 't', account_key: 'ZARN-PAID' });
+    Object.assign(stuck, { clear: undefined, canRemove: undefined });
+    stuck.failing.add('*');
+    const store = new CredentialStore(stuck, new MemoryStore(), KEYS, FAST_RETRY);
+    await expect(store.load()).rejects.toThrow('could not be read');
+    expect(await store.reset()).toEqual({ kind: 'removed', inMemory: true });
+    expect(stuck.toObject()).toEqual({ jwt: 't' });
+    expect([store.loaded, store.cannotKeep !== undefined]).toEqual([true, true]);
+  });
+
   test('a reset whose entries cannot be removed clears the store as a whole only when allowed; when even that fails, it goes on in memory', async () => {
     const stuck = new MemoryStore({ jwt: 't', account_key: 'ZARN-PAID', conf_a: 'kept' });
     stuck.failing.add('*');

@@ -290,10 +290,16 @@ export class CredentialStore {
     if (this.values) return { kind: 'notNeeded' };
     const names = this.unreadable.length > 0 ? this.unreadable : this.keys;
     let removed = true;
+    let removedAny = false;
     for (const key of names) {
-      await attempt(() => this.secure.removeItem(key)).catch(() => {
-        removed = false;
-      });
+      await attempt(() => this.secure.removeItem(key)).then(
+        () => {
+          removedAny = true;
+        },
+        () => {
+          removed = false;
+        },
+      );
     }
     let whole = false;
     if (!removed && this.secure.clear) {
@@ -304,7 +310,8 @@ export class CredentialStore {
         () => false,
       );
     }
-    if (!removed) {
+    // Some removed and some not is a reset all the same (the notice must not say nothing went).
+    if (!removed && !removedAny) {
       this.goOnInMemory();
       return { kind: 'nothing' };
     }
