@@ -25,7 +25,7 @@ import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '@/theme';
 import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList } from './kept_list';
-import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
+import { askForgetOldest, preloadKeptDialogs, useKeptRowQuestions } from './kept_questions';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
@@ -50,6 +50,7 @@ export function ServerListPage() {
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
+  useEffect(() => preloadKeptDialogs(), []);
   const closeSheet = sheet.close;
   const actions = useMemo<SheetActions>(
     () => ({
