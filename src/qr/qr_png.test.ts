@@ -16,7 +16,10 @@ test.each([
 ])('%s: the image decodes to the same bytes, with its quiet zone and whole pixels per module', (_label, bytes) => {
   const text = config(bytes);
   const matrix = qrMatrix(text)!;
-  const image = PNG.sync.read(Buffer.from(qrPng(matrix)));
+  const png = qrPng(matrix);
+  // Rows repeat and colours come in runs: even the largest code is an image of a few kilobytes.
+  expect(png.length).toBeLessThan(10_000);
+  const image = PNG.sync.read(Buffer.from(png));
   const scale = pngModulePixels(matrix.size);
   expect(scale).toBeGreaterThanOrEqual(8);
   expect(image.width).toBe((matrix.size + 2 * PNG_QUIET_MODULES) * scale);

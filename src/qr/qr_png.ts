@@ -3,9 +3,8 @@
  * four modules, and a whole number of pixels (at least 8) per module, so that a scanner reads it from a
  * file or another screen. One bit per pixel in grey, every row in one zlib stream.
  */
-import { zlibSync } from 'fflate';
-
 import type { QrMatrix } from './qr_matrix';
+import { zlibStream } from './zlib_stream';
 
 export const PNG_QUIET_MODULES = 4;
 const MIN_MODULE_PX = 8;
@@ -71,7 +70,7 @@ export function qrPng(matrix: QrMatrix): Uint8Array {
   const parts = [
     Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlibSync(raw, { level: 9 })),
+    chunk('IDAT', zlibStream(raw, rowBytes + 1)),
     chunk('IEND', new Uint8Array(0)),
   ];
   const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
