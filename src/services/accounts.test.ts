@@ -1,8 +1,8 @@
-import { eventually, settle, startWorld, type World } from '@/testing/app_fixture';
+import { settle, startWorld, type World } from '@/testing/app_fixture';
 import { json, startFixture } from '@/testing/http_fixture';
 import { MemoryStore } from '@/testing/memory_store';
 
-import { AccountSlots, type SharedLock } from './account_slots';
+import { AccountSlots } from './account_slots';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, Accounts, homeRule } from './accounts';
 import { AnonOut, ApiError, ApiService } from './api_service';
 import { credentialKeys, CredentialStore } from './credential_store';
@@ -49,31 +49,6 @@ test('overlapping requests for one base create one account and share its token',
   expect(new Set(tokens.map((t) => t.token)).size).toBe(1);
   expect(tokens.every((t) => t.changed)).toBe(true);
   expect(world.standIn.accounts('billing')).toHaveLength(1);
-});
-
-test('with nothing of the base known, the creation leaves before the slot is taken; an account another tab records meanwhile is kept', async () => {
-  // Two tabs over one store, sharing the lock of each base.
-  let chain = Promise.resolve();
-  const lock: SharedLock = (_name, work) => {
-    const run = chain.then(work);
-    chain = run.then(noop, noop);
-    return run;
-  };
-  // A store other tabs write too (as a browser's is): a change reads its base's entries again.
-  const shared = Object.assign(new MemoryStore(), { watch: () => noop });
-  const store = new CredentialStore(shared, new MemoryStore(), credentialKeys([world.provisionBase, world.billingBase]));
-  const tab = new Accounts(store, new AccountSlots(lock), { provisionBase: world.provisionBase });
-  let release!: () => void;
-  const otherTab = lock('zarn-account billing', () => new Promise<void>((resolve) => (release = resolve)));
-  const obtained = tab.tokenFor(world.billingBase, { rule: ACCOUNT_SCREEN_RULE });
-  await eventually(() => world.standIn.accounts('billing').length === 1);
-  // The other tab's account is recorded before this tab holds the slot: it stays, the new one is dropped.
-  shared.values.set('account_key_localhost', 'ZARN-OTHER');
-  shared.values.set('jwt_localhost', 'other-token');
-  release();
-  await otherTab;
-  expect(await obtained).toEqual({ token: 'other-token', changed: true });
-  expect([shared.values.get('account_key_localhost'), shared.values.get('jwt_localhost')]).toEqual(['ZARN-OTHER', 'other-token']);
 });
 
 test('a failed creation writes nothing, fails everyone who waited on it, and the next request tries again', async () => {
@@ -282,5 +257,3 @@ describe('tokens that cannot be sent', () => {
     await unusable.close();
   });
 });
-
-function noop(): void {}

@@ -14,10 +14,7 @@
  *   token is a failed creation. A creation or sign-in gives up after `timeoutMs`; its late answer is
  *   not recorded, and the slot is free for the next.
  * - A change reads the base's entries again once it holds the slot (another tab may have written them)
- *   and records nothing over an account that is there by then. Where nothing of the base is known, the
- *   creation's request leaves before the slot is taken (taking it and reading the store wait on the
- *   platform); when another tab's account turns up by then, that one is taken and the new one, never
- *   recorded, is dropped.
+ *   and creates nothing when a token is there by then.
  * - A stored token that the service refuses (401) is replaced by signing in again with the base's stored
  *   account key, which is kept when the answer brings none. At the billing base no new account is made
  *   while a key is stored: when the key is refused too, the account is lost (`AccountLostError`) and only
@@ -213,15 +210,13 @@ export class Accounts {
       await this.store.write(jwtKeyForBase(base), request.adopt);
       return { token: request.adopt, changed: false };
     }
-    const early = this.store.read(akKeyForBase(base)) ? undefined : this.creation(base, request.service);
-    early?.catch(noop); // dropped when the slot finds an account after all: its failure then tells nothing
     const token = await this.slots.run(base, async () => {
       await this.store.refresh(this.entriesOf(base));
       const meanwhile = this.usableAt(base);
       if (meanwhile) return meanwhile;
       // A key without its token: an account whose recording was cut short. Sign in to it.
       if (this.store.read(akKeyForBase(base))) return this.renewIn(base, undefined);
-      return this.createIn(base, request.rule, request.service, early);
+      return this.createIn(base, request.rule, request.service);
     });
     return { token, changed: true };
   }
@@ -308,17 +303,10 @@ export class Accounts {
     return [jwtKeyForBase(base), akKeyForBase(base), ACCOUNT_KEY, LEGACY_JWT];
   }
 
-  /**
-   * A new account's request, given up after the timeout. The caller's service where it gives one (its
-   * requests are not ours to abort); the late answer of a creation given up is dropped all the same.
-   */
-  private creation(base: string, service?: ApiService): Promise<AnonOut> {
-    return this.timed(CREATION_TIMED_OUT, (signal) => (service ?? this.api(base, signal)).anonCreate());
-  }
-
-  /** Inside the base's slot: records a new account, the one `requested` already (sent before the slot was taken) or a new one. */
-  private async createIn(base: string, rule: RecordRule, service?: ApiService, requested?: Promise<AnonOut>): Promise<string> {
-    const account = await (requested ?? this.creation(base, service));
+  private async createIn(base: string, rule: RecordRule, service?: ApiService): Promise<string> {
+    // The caller's service where it gives one (its requests are not ours to abort); the late answer
+    // of a creation given up is dropped all the same.
+    const account = await this.timed(CREATION_TIMED_OUT, (signal) => (service ?? this.api(base, signal)).anonCreate());
     if (account.token === '') throw new ApiError(NO_TOKEN_CREATED);
     if (!isUsableToken(account.token)) throw new ApiError(UNUSABLE_TOKEN_CREATED);
     if (!isUsableAccountKey(account.accountKey)) throw new ApiError(UNUSABLE_KEY_CREATED);
@@ -363,5 +351,3 @@ export class Accounts {
     await store.writeAll(entries);
   }
 }
-
-function noop(): void {}
