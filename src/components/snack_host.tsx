@@ -6,15 +6,18 @@
  * its controls; dialogs leave that room free (`dialogRoom`).
  */
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { deferred } from './deferred';
-import type { SnackLayerProps } from './snack_layer';
+import { SHEET_MAX_WIDTH } from '@/theme';
+
+const SNACK_MS = 4000;
 
 /** A message's line, and the toolkit's space around it (its margin, and the padding of its box). */
-export const LINE = 20;
+const LINE = 20;
 const AROUND = 2 * 8 + 2 * 14;
 /** The most lines a message shows where room is kept for it (over a sheet): the room holds them. */
-export const KEPT_LINES = 2;
+const KEPT_LINES = 2;
 /** The room kept for a message above a sheet, and beside a dialog. */
 export const MESSAGE_ROOM = KEPT_LINES * LINE + AROUND;
 /** A dialog's least distance from the window's other edge. */
@@ -30,13 +33,7 @@ export function dialogRoom(height: number, messagesAt: 'top' | 'bottom'): { maxH
   return { maxHeight: height - marginTop - marginBottom, marginTop, marginBottom };
 }
 
-export type Snack = { id: number; message: string; owner?: string };
-
-/**
- * The message as drawn (the toolkit's snackbar): its code comes once the first screen is idle, or with
- * the first message, which is drawn once it is here.
- */
-const SnackLayer = deferred<SnackLayerProps>(() => import('@/after_first_screen').then((module) => module.SnackLayer));
+type Snack = { id: number; message: string; owner?: string };
 type Listener = (snack: Snack) => void;
 
 const listeners = new Set<Listener>();
@@ -67,8 +64,7 @@ export function liftSnacks(lift: number): void {
 export function SnackHost() {
   const [snack, setSnack] = useState<Snack | null>(null);
   const [lift, setLift] = useState(currentLift);
-
-  useEffect(() => SnackLayer.preloadWhenIdle(), []);
+  const { colors } = useTheme();
 
   useEffect(() => {
     const listener: Listener = (next) => setSnack(next);
@@ -84,5 +80,26 @@ export function SnackHost() {
   }, []);
 
   if (!snack) return null;
-  return <SnackLayer.Component snack={snack} lift={lift} onDismiss={(id) => setSnack((shown) => (shown?.id === id ? null : shown))} />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Snackbar
+        key={snack.id}
+        visible
+        duration={SNACK_MS}
+        wrapperStyle={[styles.wrapper, { bottom: lift }]}
+        onDismiss={() => setSnack((shown) => (shown?.id === snack.id ? null : shown))}
+      >
+        {/* Over a sheet a message keeps to the room left for it; a screen reader still hears all of it. */}
+        <Text numberOfLines={lift > 0 ? KEPT_LINES : undefined} style={[styles.text, { color: colors.surface }]}>
+          {snack.message}
+        </Text>
+      </Snackbar>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  text: { fontSize: 14, lineHeight: LINE },
+  // As wide as the window on a phone, and no wider than the sheet on a desktop, centred.
+  wrapper: { width: '100%', maxWidth: SHEET_MAX_WIDTH, alignSelf: 'center', left: 0, right: 0, marginHorizontal: 'auto' },
+});
