@@ -7,12 +7,16 @@
 //   that fails to load (the toolbar then goes without it; the app has no toolbar);
 // - @expo/ui's Jetpack Compose views, which the router's Android stack toolbar draws only for toolbar
 //   items (this app has none), by views that draw nothing;
-// and two of the router's own modules, found where they resolve:
-// - its toast (views/Toast.js), drawn only while developing, which brings the whole bottom tab bar;
+// and some of the router's own modules, found where they resolve:
+// - in the phone bundles, its stack toolbar (layouts/stack-utils/toolbar), the items of a header or
+//   bottom toolbar, which the app draws none of (no header at all), and its Link (link/Link.js), which
+//   only the sitemap and configured redirects (none) reach for;
 // - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
 //   library it wraps.
+// (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
+// code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
-// modules named by the package the same way (jest.config.js); the router's two are found by path.
+// modules named by the package the same way (jest.config.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -30,9 +34,13 @@ const NO_WORKLETS = path.join(STAND_INS, 'no_worklets.ts');
 const COMPOSE_VIEWS = new Set(['@expo/ui/jetpack-compose', '@expo/ui/jetpack-compose/modifiers']);
 const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const PHONES = ['android', 'ios'];
+const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
 const ROUTER_STAND_INS = new Map([
-  [path.join(ROUTER_BUILD, 'views', 'Toast.js'), { filePath: path.join(STAND_INS, 'router_toast.tsx') }],
-  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), { filePath: path.join(STAND_INS, 'no_head.tsx'), platform: 'web' }],
+  [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'index.js'), NO_STACK_TOOLBAR],
+  [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'StackToolbar.js'), NO_STACK_TOOLBAR],
+  [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
+  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web'] }],
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -42,7 +50,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const standIn = resolved.type === 'sourceFile' ? ROUTER_STAND_INS.get(resolved.filePath) : undefined;
-  if (standIn && (!standIn.platform || standIn.platform === platform)) return { type: 'sourceFile', filePath: standIn.filePath };
+  if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };
   return resolved;
 };
 
