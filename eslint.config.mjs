@@ -25,9 +25,29 @@ const noUiInServices = {
   ],
 };
 
+// A library's index brings all of it into every bundle, and a phone bundle holds all of its modules:
+// the app imports the parts it uses from their own modules.
+const wholeLibraries = [
+  {
+    name: 'expo-router',
+    message: "Import the part from its own module (expo-router/stack, expo-router/build/hooks, …): the index brings the router's every layout and view.",
+  },
+  {
+    name: 'expo-notifications',
+    message: 'Import the part from src/platform/notification_parts.ts: the index brings push tokens and server registration.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'react-native-svg',
+    message: 'Require the element from react-native-svg/src/elements/ (see src/components/vector_path.tsx): the index brings every element and the XML reader.',
+    allowTypeImports: true,
+  },
+];
+
 // Views and states take the real facilities from the shell's context, never from these modules
 // (their types are fine).
 const facilitiesFromContext = {
+  paths: wholeLibraries,
   patterns: [
     {
       group: ['../runtime', '../../runtime', '@/runtime', '../platform/*', '@/platform/*', '!../platform/*.types', '!@/platform/*.types'],
@@ -39,6 +59,7 @@ const facilitiesFromContext = {
 
 // Components stand below the pages: they take texts from src/messages.ts and facilities from src/deps/.
 const componentsBelowPages = {
+  paths: wholeLibraries,
   patterns: [
     ...facilitiesFromContext.patterns,
     {
@@ -130,6 +151,11 @@ export default tseslint.config(
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: wholeLibraries }] },
   },
   { files: ['src/services/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiInServices] } },
   {

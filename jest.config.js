@@ -15,6 +15,7 @@ const phone = (platform) => ({
     ...ALIAS,
     '^expo-symbols$': '<rootDir>/src/stand_ins/no_symbols.ts',
     '^react-native-worklets$': '<rootDir>/src/stand_ins/no_worklets.ts',
+    '^@expo/ui/jetpack-compose(/modifiers)?$': '<rootDir>/src/stand_ins/no_compose_views.js',
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.app.ts'],
 });

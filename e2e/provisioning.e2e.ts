@@ -106,7 +106,7 @@ test('no token or key sits readable in the browser; a value an older version kep
 });
 
 test("when the sheet's code cannot be fetched, the configuration is still in the preview and the user is told", async () => {
-  await session.page.route('**/config_sheet-*.js', (route) => route.abort());
+  await session.page.route('**/after_first_screen-*.js', (route) => route.abort());
   await control.settings({ everyonePaid: true });
   try {
     const home = await new ServerListScreen(session.page).open();

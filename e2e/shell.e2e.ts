@@ -79,11 +79,11 @@ describe('the route /pay', () => {
 
   test('a screen whose code cannot be fetched is tried again, then says so with "Try again"', async () => {
     const { page } = session;
-    await page.route('**/pay_page-*.js', (route) => route.abort());
+    await page.route('**/after_first_screen-*.js', (route) => route.abort());
     const home = await new ServerListScreen(page).open();
     await home.accountButton.click();
     await page.getByText('Could not load this screen').waitFor();
-    await page.unroute('**/pay_page-*.js');
+    await page.unroute('**/after_first_screen-*.js');
     await page.getByRole('button', { name: 'Try again' }).click();
     await new PayScreen(page).title.waitFor();
   });

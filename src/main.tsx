@@ -4,7 +4,7 @@
  * pages. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
  * in another face (in a browser the page brings the font itself, and nothing waits for it here).
  */
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, View } from 'react-native';

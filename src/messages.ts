@@ -411,10 +411,11 @@ export const REMINDER = {
   failed: (reason: string) => `Could not set the reminders: ${reason}`,
 } as const;
 
-/** A screen whose code could not be fetched. */
+/** A screen (or a dialog) whose code could not be fetched. */
 export const LOAD_FAILED = {
   text: 'Could not load this screen',
   tryAgain: 'Try again',
+  dialog: 'Could not open this — check the connection and try again',
 } as const;
 
 export const STORE_PROBLEM = {

@@ -3,7 +3,7 @@
  * over it, the platform ports and the navigation the screens use. Only the shell reads this module; it
  * hands the object to the pages through their context.
  */
-import { router } from 'expo-router';
+import { router } from 'expo-router/build/imperative-api';
 
 import { dismissSnacks, showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';

@@ -1,4 +1,5 @@
-import { router, useLocalSearchParams, usePathname } from 'expo-router';
+import { useLocalSearchParams, usePathname } from 'expo-router/build/hooks';
+import { router } from 'expo-router/build/imperative-api';
 import { useEffect, useState } from 'react';
 
 import { useDeps } from '@/deps/deps_context';

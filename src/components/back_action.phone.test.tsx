@@ -3,7 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { RenameDialog, RowActionsDialog } from '@/pages/kept_list';
+import { RenameDialog, RowActionsDialog } from '@/pages/kept_dialogs';
 import { ReplaceDialog, RestoreDialog } from '@/pages/pay_dialogs';
 import { PayView } from '@/pages/pay_page';
 import { idlePayState, renderThemed, themed } from '@/testing/render';

@@ -17,7 +17,7 @@ import type { SheetContent } from './server_list_state';
  */
 export const Sheet = deferred<ConfigSheetProps>(
   () =>
-    import('@/components/config_sheet').then((module) => {
+    import('@/after_first_screen').then((module) => {
       module.warmUp();
       return module.ConfigSheet;
     }),

@@ -22,7 +22,7 @@ function LoadFailed({ retry }: { retry: () => void }) {
 }
 
 export const DeferredPayPage = deferred<PayPageProps>(
-  () => import('./pay_page').then((module) => module.PayPage),
+  () => import('@/after_first_screen').then((module) => module.PayPage),
   undefined,
   (retry) => <LoadFailed retry={retry} />,
 );

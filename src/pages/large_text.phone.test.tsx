@@ -11,7 +11,7 @@ import { SUBSCRIBE_HINT } from '@/messages';
 import { idleDeps, idlePayState, renderThemed } from '@/testing/render';
 import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
 
-import { RenameDialog, RowActionsDialog } from './kept_list';
+import { RenameDialog, RowActionsDialog } from './kept_dialogs';
 import { ReplaceDialog, RestoreDialog } from './pay_dialogs';
 import { PayView } from './pay_page';
 import { ServerListView } from './server_list_page';

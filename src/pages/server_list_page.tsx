@@ -28,7 +28,7 @@ import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '@/theme';
 import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList, keptRowID, keptRowOf } from './kept_list';
-import { askForgetOldest, useKeptRowQuestions } from './kept_questions';
+import { askForgetOldest, preloadKeptDialogs, useKeptRowQuestions } from './kept_questions';
 import { ACCOUNT_BUTTON_ID } from './pay_handoff';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
@@ -59,6 +59,7 @@ export function ServerListPage() {
       }),
   );
   useEffect(() => Sheet.preloadWhenIdle(), []);
+  useEffect(() => preloadKeptDialogs(), []);
   const closeSheet = sheet.close;
   const actions = useMemo<SheetActions>(
     () => ({

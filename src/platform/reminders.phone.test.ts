@@ -39,7 +39,14 @@ const mockNative = {
   now: () => Date.now(),
 };
 
-jest.mock('expo-notifications', () => {
+/** One fake of the module's parts, handed out at each of the paths the reminders load them from. */
+let mockParts: Record<string, unknown> | undefined;
+function mockNotificationParts() {
+  mockParts ??= mockMakeParts();
+  return mockParts;
+}
+
+function mockMakeParts(): Record<string, unknown> {
   const { Platform: platform } = jest.requireActual('react-native');
   // Android asks again after one refusal; iOS asks once.
   const mayAsk = () => mockNative.permission === 'undetermined' || (platform.OS === 'android' && mockNative.permission === 'denied' && mockNative.refusals < 2);
@@ -87,6 +94,19 @@ jest.mock('expo-notifications', () => {
       return { remove: () => mockNative.listeners.delete(listener) };
     }),
   };
+}
+
+jest.mock('expo-notifications/build/NotificationsHandler', () => mockNotificationParts());
+jest.mock('expo-notifications/build/NotificationPermissions', () => mockNotificationParts());
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => mockNotificationParts());
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () => mockNotificationParts());
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => mockNotificationParts());
+jest.mock('expo-notifications/build/cancelScheduledNotificationAsync', () => mockNotificationParts());
+jest.mock('expo-notifications/build/Notifications.types', () => mockNotificationParts());
+jest.mock('expo-notifications/build/NotificationsEmitter', () => mockNotificationParts());
+// The module's index (push tokens, server registration, a token listener registered on import) never loads.
+jest.mock('expo-notifications', () => {
+  throw new Error('expo-notifications: the index was loaded');
 });
 
 import { syncReminders, turnRemindersOff, turnRemindersOn } from '@/pages/end_reminders';
@@ -213,10 +233,11 @@ test('opening a reminder is heard once, also the one that started the app; other
   expect(mockNative.listeners.size).toBe(0);
 });
 
-test('where the module cannot load (Expo Go for Android throws on its import), no reminders are offered', () => {
+test('where the module cannot load (a build without its native modules), no reminders are offered', () => {
   jest.resetModules();
-  jest.doMock('expo-notifications', () => {
-    throw new Error('expo-notifications: Android Push notifications functionality was removed from Expo Go');
+  // expo-modules-core's requireNativeModule, for a native module the build does not hold.
+  jest.doMock('expo-notifications/build/NotificationPermissions', () => {
+    throw new Error("Cannot find native module 'ExpoNotificationPermissionsModule'");
   });
   const none = (require('./reminders') as { reminders: ReminderPort }).reminders;
   expect(none.available).toBe(false);

@@ -3,17 +3,18 @@
  * notification centre (iOS). No push token is asked for, so nothing about the device leaves it. The
  * choice is kept in the plain store; the reminders carry the path of the subscription screen.
  *
- * The module is loaded when first needed, not with the app: in Expo Go for Android its import throws
- * (push notifications were removed from it), and there the app simply offers no reminders.
+ * Only the parts of the module the reminders use are loaded (./notification_parts), and only when first
+ * needed, not with the app: where its native modules are missing, loading throws, and there the app
+ * simply offers no reminders.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type * as ExpoNotifications from 'expo-notifications';
 import type { NotificationResponse } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import type * as NotificationParts from './notification_parts';
 import type { ReminderPort } from './reminders.types';
 
-type NotificationsModule = typeof ExpoNotifications;
+type NotificationsModule = typeof NotificationParts;
 
 const CHOICE_KEY = 'remind_before_end';
 const CHANNEL = 'subscription';
@@ -24,7 +25,7 @@ let loaded: NotificationsModule | null | undefined;
 function notifications(): NotificationsModule | null {
   if (loaded !== undefined) return loaded;
   try {
-    loaded = require('expo-notifications') as NotificationsModule;
+    loaded = require('./notification_parts') as NotificationsModule;
     // A reminder that comes while the app is in front shows as it would outside it.
     loaded.setNotificationHandler({
       handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),

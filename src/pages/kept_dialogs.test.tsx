@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderThemed } from '@/testing/render';
 
-import { RenameDialog } from './kept_list';
+import { RenameDialog } from './kept_dialogs';
 
 test('Rename counts the characters used of the 15 a tunnel name may have, and says when a longer name was cut', () => {
   renderThemed(<RenameDialog name="zarn-fra-7k2q" onSubmit={async () => null} onDone={jest.fn()} />);
