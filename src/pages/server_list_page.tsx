@@ -9,7 +9,6 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
-import type { SheetActions } from '@/components/config_sheet';
 import { Heading } from '@/components/heading';
 import { HeldPlace } from '@/components/held_place';
 import { Hint } from '@/components/hint';
@@ -17,6 +16,7 @@ import { IconAction } from '@/components/icon_action';
 import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
 import { focusNow, focusSoon, useFocusFallback } from '@/components/screen_focus';
+import type { SheetActions } from '@/components/sheet_buttons';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
