@@ -29,7 +29,7 @@ const CONFIG =
 function home(): ReactElement {
   const state = new ServerListState({
     ...idleDeps(),
-    openPayPage: jest.fn(),
+    openPayPage: jest.fn(() => new Promise<boolean>(() => undefined)),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
     confirmReset: async () => false,

@@ -29,7 +29,7 @@ import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList, keptRowID, keptRowOf } from './kept_list';
 import { askForgetOldest, preloadKeptDialogs, useKeptRowQuestions } from './kept_questions';
-import { ACCOUNT_BUTTON_ID } from './pay_handoff';
+import { ACCOUNT_BUTTON_ID } from './pay_route';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
@@ -48,7 +48,7 @@ export function ServerListPage() {
     () =>
       new ServerListState({
         ...deps,
-        openPayPage: (jwt, base, onClosed, restore) => deps.navigation.openPayPage(jwt, base, onClosed, restore),
+        openPayPage: (jwt, base, restore) => deps.payScreen.open({ jwt, base, restore }),
         showQrSheet: (content) => {
           sheet.show(content);
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
@@ -220,7 +220,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
     void state._openPayPage();
     DeferredPayPage.preload().catch(() => undefined);
   }, [state]);
-  const cancelOpeningPay = useCallback(() => state.cancelOpeningPay(), [state]);
+  const cancelOpeningPay = useCallback(() => state.payOpening.cancel(), [state]);
   const billingHost = hostOf(state.deps.billingBase);
   // The kept rows before the last change of the list and now: a forgotten row's place is taken by the next.
   const rows = useRef({ before: [] as string[], now: [] as string[] });
@@ -244,7 +244,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
-          <TopBar openingPay={state.openingPay} waitingLong={state.payWaitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
+          <TopBar openingPay={state.payOpening.busy} waitingLong={state.payOpening.waitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
           <View style={styles.centered}>
             <Logo />
           </View>
@@ -312,7 +312,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           {state.notice !== null && (
             <LossNoticeView
               notice={state.notice}
-              busy={state.openingPay}
+              busy={state.payOpening.busy}
               onRestore={() => {
                 void state.restoreFromNotice();
                 DeferredPayPage.preload().catch(() => undefined);

@@ -35,6 +35,8 @@ type Opened = {
   sheets: SheetContent[];
   files: [string, string, string | Uint8Array][];
   forgetOldest: boolean;
+  /** Closes the subscription screen opened last, with its result. */
+  closePay: (result: boolean) => void;
 };
 
 /** Files that say they were saved, and what was handed to them. */
@@ -55,7 +57,7 @@ function screen(
   files?: (opened: Opened) => ConfigFiles,
   window: WindowOptions = {},
 ): ServerListState & Opened {
-  const opened: Opened = { payPages: [], restores: 0, resetAsked: [], resetAnswers: [], sheets: [], files: [], forgetOldest: false };
+  const opened: Opened = { payPages: [], restores: 0, resetAsked: [], resetAnswers: [], sheets: [], files: [], forgetOldest: false, closePay: () => undefined };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
@@ -63,9 +65,10 @@ function screen(
     tunnelNames: new TunnelNames(world.plain),
     keptConfigs: window.keptConfigs ?? new KeptConfigs(world.secure),
     confirmForgetOldest: window.confirmForgetOldest ?? (async () => screened.forgetOldest),
-    openPayPage: (jwt, base, _onClosed, restore) => {
+    openPayPage: (jwt, base, restore) => {
       opened.payPages.push([jwt, base]);
       if (restore) screened.restores++;
+      return new Promise<boolean>((resolve) => (screened.closePay = resolve));
     },
     confirmReset: async (reach) => {
       opened.resetAsked.push(reach);
@@ -123,7 +126,7 @@ describe('tokens', () => {
     const state = screen();
     await expect(state._ensureJwtForBase(world.provisionBase)).rejects.toThrow('HTTP 503: {"detail":"Service unavailable (simulated)"}');
     expect(world.secure.toObject()).toEqual({});
-    expect(state._jwtCache.size).toBe(0);
+    expect(state.tokens._jwtCache.size).toBe(0);
     await state._ensureJwtForBase(world.provisionBase);
     expect(world.standIn.accounts('provision')).toHaveLength(1);
   });
@@ -138,6 +141,16 @@ describe('the account button', () => {
     expect(state._error).toBe(SUBSCRIBE_HINT);
     state._payPageClosed(true);
     expect([state._error, state._rawError]).toEqual([null, null]);
+  });
+
+  test('the account button hears how the subscription screen it opened closed', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    await state._openPayPage();
+    expect(state.payPages).toHaveLength(1);
+    state.closePay(true);
+    await eventually(() => state._error === null);
+    expect(state._rawError).toBeNull();
   });
 
   test.each([
@@ -159,7 +172,7 @@ describe('the account button', () => {
     world.secure.values.clear();
     const offline = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await offline._openPayPage();
-    expect([offline.payPages, offline.openingPay, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
+    expect([offline.payPages, offline.payOpening.busy, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
     expect(offline._rawError).toMatch(/fetch failed/);
     // A provisioning under way keeps its own line: the account button's failure comes as a message.
     offline.setState({ _busy: true, _error: null });
@@ -193,11 +206,11 @@ describe('the account button', () => {
     const state = screen({ ...world.deps(), stillWaitingMs: 20 });
     const opening = state._openPayPage();
     void state._openPayPage(); // a second tap meanwhile starts nothing
-    await eventually(() => state.payWaitingLong);
-    expect([state.openingPay, state._busy]).toEqual([true, false]);
-    state.cancelOpeningPay();
+    await eventually(() => state.payOpening.waitingLong);
+    expect([state.payOpening.busy, state._busy]).toEqual([true, false]);
+    state.payOpening.cancel();
     await opening;
-    expect([state.openingPay, state.payWaitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
+    expect([state.payOpening.busy, state.payOpening.waitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 });
