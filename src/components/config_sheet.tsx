@@ -1,10 +1,14 @@
 /**
  * The config sheet: a modal bottom sheet over a blurred backdrop, as tall as its content and at most
  * the window less the status bar and a strip above it where messages stand; what does not fit scrolls
- * inside it. It shows the tunnel name, the configuration as a QR code, the import check, and the ways out
- * to WireGuard: copy, preview, the file, (on Android) the share sheet, the code as an image, and how to
- * import on this platform. Its Close button, a tap outside, a drag down on its head or the back action
- * closes it; none of its other actions do.
+ * inside it. It shows the tunnel name, the configuration as a QR code, the import check, the actions
+ * that take it to WireGuard (copy, preview, the file, on Android the share sheet, the code as an image)
+ * and how to import on this platform. Its Close button, a tap outside, a drag down on its head or the
+ * back action closes it; none of its other actions do.
+ *
+ * Its mechanics (heights, drag, scroll, the messages' lift) are in sheet_motion.ts, what it shows in
+ * sheet_panel.tsx, its buttons in sheet_buttons.tsx; here are the layer, the preview and the full-screen
+ * code.
  */
 import { BlurView } from 'expo-blur';
 import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';

@@ -1,5 +1,5 @@
 /**
- * The config sheet's buttons: the ways out to WireGuard (copy, preview, the file, the share sheet, the
+ * The config sheet's buttons: what takes the configuration to WireGuard (copy, preview, the file, the share sheet, the
  * code as an image) and the tunnel name's copy button. They act on what the sheet shows when pressed
  * (`current`), so that new content in the sheet does not draw them again.
  */
@@ -48,7 +48,7 @@ export const CopyNameButton = memo(function CopyNameButton({ actions, current }:
   );
 });
 
-/** The ways out to WireGuard, for the configuration shown when pressed. */
+/** The buttons that take the configuration to WireGuard; each acts on the one shown when pressed. */
 export const SheetButtons = memo(function SheetButtons({
   actions,
   current,

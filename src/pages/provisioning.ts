@@ -21,7 +21,7 @@ import type { KeptListState, PreviewOf } from './kept_list_state';
 
 export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
 
-/** The home screen's error line: the last run's failure, and the ways out it offers. */
+/** The home screen's error line: the last run's failure, and the buttons it offers. */
 export type ErrorLine = {
   _error: string | null;
   _rawError: string | null;

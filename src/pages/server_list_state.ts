@@ -21,7 +21,7 @@
 import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
 import { _humanizeError, failureText, HOME, SHEET, SUBSCRIBE_HINT } from '@/messages';
-import { akKeyForBase, jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
+import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptRow } from '@/services/kept_configs';
 
 import { BusyRun } from './busy_run';
@@ -221,14 +221,6 @@ export class ServerListState extends ScreenState<Fields> {
     return this.tokens.ensure(base);
   }
 
-  _jwtKeyForBase(base: string): string {
-    return jwtKeyForBase(base);
-  }
-
-  _akKeyForBase(base: string): string {
-    return akKeyForBase(base);
-  }
-
   /**
    * The account button: the subscription screen, with the provisioning base's token (an account is made
    * there first when none is stored; with `newAccountAt`, a new one where the old was lost).
@@ -250,7 +242,7 @@ export class ServerListState extends ScreenState<Fields> {
   async checkSubscriptionEnd(): Promise<void> {
     const { accounts, api, billingBase } = this.deps;
     try {
-      const token = await accounts.firstStored([this._jwtKeyForBase(billingBase)]);
+      const token = await accounts.firstStored([jwtKeyForBase(billingBase)]);
       if (!token) return;
       const status = await api(billingBase).me(token);
       const end = statusEnd(status);
@@ -342,7 +334,7 @@ export class ServerListState extends ScreenState<Fields> {
     this.sheetFiles.copyTunnelName(tunnelName);
   }
 
-  /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */
+  /** "Save .conf": the file under the tunnel name; a message says where it went (none after a dismissed picker or share sheet). */
   _saveConfig(tunnelName: string, config: string): Promise<void> {
     return this.sheetFiles.saveConfig(tunnelName, config);
   }
