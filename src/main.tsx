@@ -1,7 +1,7 @@
 /**
  * The application shell: the window's title, the one dark theme with its font, the page stack, the
- * snack host that belongs to the window, and the one context that hands the app's facilities to the
- * pages. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
+ * snack host that belongs to the window, and the one context that gives the app's facilities to the
+ * pages, with the opener of the subscription screen that the shell owns. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
  * in another face (in a browser the page brings the font itself, and nothing waits for it here).
  */
 import { Stack } from 'expo-router/stack';
