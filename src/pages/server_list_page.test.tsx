@@ -154,7 +154,8 @@ test('"Your configurations": a row per kept one, newest first; a tap opens it, a
     { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: new Date(2026, 11, 12, 9, 0).getTime() },
     { id: 'z', unreadable: true as const, reason: 'DamagedEntryError' },
   ];
-  state.setState({ kept: rows, _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
+  jest.spyOn(state.keptList, 'kept', 'get').mockReturnValue(rows);
+  state.setState({ _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
   renderThemed(<ServerListView state={state} onMore={onMore} onForget={onForget} />);
   expect(screen.getByText('YOUR CONFIGURATIONS')).toBeTruthy();
   expect(screen.getByText('USA • New York • Today\u00A014:02')).toBeTruthy();

@@ -224,7 +224,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
   const billingHost = hostOf(state.deps.billingBase);
   // The kept rows before the last change of the list and now: a forgotten row's place is taken by the next.
   const rows = useRef({ before: [] as string[], now: [] as string[] });
-  const ids = state.kept.map((row) => row.id);
+  const ids = state.keptList.kept.map((row) => row.id);
   if (ids.join() !== rows.current.now.join()) rows.current = { before: rows.current.now, now: ids };
   useFocusFallback(HOME_SCREEN, (lost) => {
     const { before, now } = rows.current;
@@ -304,7 +304,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
             </Pressable>
           )}
 
-          <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
+          <KeptList state={state} kept={state.keptList.kept} onMore={onMore} onForget={onForget} />
 
           <Preview config={state._config} previewOf={state.previewOf} />
 

@@ -251,7 +251,7 @@ describe('provisioning', () => {
     ]);
     // Busy; the kept list with the new configuration; the configuration; done.
     expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, true, false]);
-    expect(state.kept).toHaveLength(1);
+    expect(state.keptList.kept).toHaveLength(1);
     expect(JSON.parse(changes[0]!)).toEqual([true, null, null, null, newYork.name]);
     expect(state.isProvisioning(newYork)).toBe(false);
 
@@ -370,18 +370,18 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     await state._provision(newYork);
     const [fra, nyc] = state.sheets;
-    expect(state.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([
+    expect(state.keptList.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([
       [nyc!.tunnelName, 'us-nyc-1'],
       [fra!.tunnelName, 'de-fra-1'],
     ]);
-    expect(state.previewOf).toEqual({ id: state.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
+    expect(state.previewOf).toEqual({ id: state.keptList.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
     expect(JSON.stringify(world.plain.toObject())).not.toContain('PrivateKey');
 
     const restarted = screen();
     restarted.initState();
-    await eventually(() => restarted.kept.length === 2);
+    await eventually(() => restarted.keptList.kept.length === 2);
     const requests = world.standIn.requests.length;
-    await restarted.openKept(restarted.kept[1]!.id);
+    await restarted.openKept(restarted.keptList.kept[1]!.id);
     expect(restarted.sheets.at(-1)).toEqual({ ...fra, problems: [] });
     expect(world.standIn.requests.slice(requests).filter((r) => !r.path.startsWith('/auth'))).toEqual([]);
     restarted.dispose();
@@ -415,7 +415,7 @@ describe('configurations kept on the device', () => {
     const list = jest.spyOn(state.deps.keptConfigs, 'list');
     await state._provision(frankfurt);
     expect(list).not.toHaveBeenCalled();
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([state.sheets[0]!.tunnelName]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual([state.sheets[0]!.tunnelName]);
     state.dispose();
   });
 
@@ -423,23 +423,23 @@ describe('configurations kept on the device', () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
     await state._provision(newYork);
-    const [nyc, fra] = state.kept as unknown as { id: string; name: string }[];
+    const [nyc, fra] = state.keptList.kept as unknown as { id: string; name: string }[];
     expect(await state.renameKept(nyc!.id, 'home vpn')).toBe(KEPT.nameRefused.invalid);
     expect(await state.renameKept(nyc!.id, fra!.name.toUpperCase())).toBe('Another configuration has this name');
     expect(await state.renameKept(nyc!.id, ' home.nyc ')).toBeNull();
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
     expect(state.previewOf?.name).toBe('home.nyc');
     expect(JSON.parse(world.plain.values.get('tunnel_names')!)).toContain('home.nyc');
 
     await state.forgetKept(fra!.id);
-    expect(state.kept.map((row) => row.id)).toEqual([nyc!.id]);
+    expect(state.keptList.kept.map((row) => row.id)).toEqual([nyc!.id]);
     expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', 'conf_index_copy', `conf_${nyc!.id}`]);
   });
 
   test('a rename of a configuration another window forgot meanwhile says so in words', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
-    const [fra] = state.kept as unknown as { id: string }[];
+    const [fra] = state.keptList.kept as unknown as { id: string }[];
     await new KeptConfigs(world.secure).forget(fra!.id);
     expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
     expect(world.snacks).toEqual([]);
@@ -448,14 +448,14 @@ describe('configurations kept on the device', () => {
   test('a rename whose write fails after its dialog was closed still says so', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
-    const [fra] = state.kept as unknown as { id: string; name: string }[];
+    const [fra] = state.keptList.kept as unknown as { id: string; name: string }[];
     world.secure.failing.add(`conf_${fra!.id}`);
     let dialogOpen = true;
     const renaming = state.renameKept(fra!.id, 'home.fra', () => dialogOpen);
     dialogOpen = false; // Back, while the write is under way
     expect(await renaming).toBe(`Could not rename: cannot write conf_${fra!.id}`);
     expect(world.snacks).toEqual([`Could not rename: cannot write conf_${fra!.id}`]);
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
   });
 
   test.each([
@@ -469,7 +469,7 @@ describe('configurations kept on the device', () => {
     state.forgetOldest = yes;
     await state._provision(frankfurt);
     expect(state.sheets).toHaveLength(1);
-    const rows = state.kept as unknown as { name: string }[];
+    const rows = state.keptList.kept as unknown as { name: string }[];
     expect(rows).toHaveLength(50);
     expect(rows.some((row) => row.name === 'zarn-fra-0000')).toBe(!yes);
     expect(rows[0]!.name === state.sheets[0]!.tunnelName).toBe(yes);
@@ -541,7 +541,7 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     const stored = (await kept.list()).map((row) => row.id);
     expect(stored).toHaveLength(50);
-    expect(state.kept.map((row) => row.id)).toEqual(stored);
+    expect(state.keptList.kept.map((row) => row.id)).toEqual(stored);
   });
 
   test('a store that refuses to keep anything says so in words', async () => {
@@ -562,7 +562,7 @@ describe('configurations kept on the device', () => {
     world.standIn.configure({ extraInterfaceLines: [`# ${'x'.repeat(5 * 1024 * 1024)}`] });
     await state._provision(frankfurt);
     expect(state._error).toBe('The service sent a configuration too large to use (5121 KB)');
-    expect([state.sheets, state._config, state.kept]).toEqual([[], null, []]);
+    expect([state.sheets, state._config, state.keptList.kept]).toEqual([[], null, []]);
     expect(world.secure.calls.slice(written).filter((call) => call.startsWith('set conf_'))).toEqual([]);
   });
 

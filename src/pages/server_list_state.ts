@@ -22,7 +22,6 @@ import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
 import { _humanizeError, failureText, HOME, SHEET, SUBSCRIBE_HINT } from '@/messages';
 import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
-import type { KeptRow } from '@/services/kept_configs';
 
 import { BusyRun } from './busy_run';
 import { syncReminders } from './end_reminders';
@@ -79,8 +78,6 @@ const FIELDS = {
   waitingLong: false,
   /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
   previewOf: null as PreviewOf | null,
-  /** The configurations kept on this device, newest first. */
-  kept: [] as readonly KeptRow[],
   /** When the subscription ends, as the service last said (ms since the epoch); null when not known. */
   subscriptionEnd: null as number | null,
 };
@@ -127,7 +124,16 @@ export class ServerListState extends ScreenState<Fields> {
       },
       closed: (result) => this._payPageClosed(result),
     });
-    this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
+    this.keptList = new KeptListState(deps, {
+      changed: () => this.setState({}),
+      renamed: (id, name) => {
+        const { previewOf } = this;
+        if (previewOf?.id === id) this.setState({ previewOf: { ...previewOf, name } });
+      },
+      opened: (kept) => {
+        if (this.mounted) this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name);
+      },
+    });
     this.sheetFiles = new SheetFileActions(deps);
     this.storeProblem = new StoreProblem(this, deps, {
       cleared: { _rawError: null, canRetry: false },
@@ -162,6 +168,7 @@ export class ServerListState extends ScreenState<Fields> {
   override dispose(): void {
     this.unwatch?.();
     this.payOpening.dispose();
+    this.keptList.dispose();
     super.dispose();
   }
 
