@@ -1,12 +1,12 @@
 /**
  * The application shell: the window's title, the one dark theme with its font, the page stack, the
- * snack host that belongs to the window, and the one context that hands the app's facilities to the
- * pages. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
+ * snack host that belongs to the window, and the one context that gives the app's facilities to the
+ * pages, with the opener of the subscription screen that the shell owns. Nothing else is prepared before the first screen: the font only, so that no text is ever drawn
  * in another face (in a browser the page brings the font itself, and nothing waits for it here).
  */
 import { Stack } from 'expo-router/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,9 +15,9 @@ import { startBackActions } from './components/back_action';
 import { watchModalFocus } from './components/modal_focus';
 import { SnackHost } from './components/snack_host';
 import { paperIcon } from './components/svg_icon';
-import type { AppDeps } from './deps/app_deps';
+import type { AppDeps, ShellDeps } from './deps/app_deps';
 import { DepsContext } from './deps/deps_context';
-import { payScreenShown } from './pages/pay_handoff';
+import { PayScreens } from './deps/pay_screen';
 import { useAppFont } from './platform/app_fonts';
 import { appDeps } from './runtime';
 import { colorScheme, FONT_FAMILY, theme } from './theme';
@@ -32,8 +32,14 @@ const LOCALE = 'en-US';
 const PAPER_SETTINGS = { icon: paperIcon };
 
 /** The shell; tests hand it fakes in place of the real facilities. */
-export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
+export function VPNApp({ deps: given = appDeps }: { deps?: ShellDeps }) {
   const ready = useAppFont(FONT_FAMILY);
+  // The subscription screen's opener is the shell's own, for as long as the shell stands: what it is
+  // given may be a new object at each redraw (a test's), and requests left for the route must stay.
+  const navigation = useRef(given.navigation);
+  navigation.current = given.navigation;
+  const [payScreen] = useState(() => new PayScreens(() => navigation.current.showPayPage()));
+  const deps: AppDeps = useMemo(() => ({ ...given, payScreen }), [given, payScreen]);
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = LOCALE;
@@ -47,7 +53,7 @@ export function VPNApp({ deps = appDeps }: { deps?: AppDeps }) {
     if (!ready) return;
     return deps.reminders.onOpen(() =>
       queueMicrotask(() => {
-        if (!payScreenShown()) deps.navigation.openPayPage('', deps.provisionBase);
+        if (!deps.payScreen.shown) void deps.payScreen.open({ jwt: '', base: deps.provisionBase });
       }),
     );
   }, [deps, ready]);

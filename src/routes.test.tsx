@@ -2,8 +2,9 @@
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import type { AppDeps } from './deps/app_deps';
+import { useDeps } from './deps/deps_context';
 import { VPNApp } from './main';
-import { leavePayArgs, peekPayArgs } from './pages/pay_handoff';
 import { PayPage } from './pages/pay_page';
 import { appDeps } from './runtime';
 import { idleDeps } from './testing/render';
@@ -58,12 +59,31 @@ test.each([
   expect(await shown()).toBe(expected);
 });
 
-test("the app's own opening hands its token over, to be adopted, without putting it in the address", async () => {
-  leavePayArgs({ jwt: 'own-token', base: 'https://api.zarn.example' });
-  const rendered = renderRouter(routes, { initialUrl: '/pay' });
+test("the app's own opening hands its token over, to be adopted, without putting it in the address, and hears how it closed", async () => {
+  // The facilities the shell hands its pages, with the shell's own opener of the subscription screen.
+  let given: AppDeps | undefined;
+  const Index = routes.index as () => React.JSX.Element;
+  const rendered = renderRouter(
+    {
+      ...routes,
+      index: function CapturingIndex() {
+        given = useDeps();
+        return <Index />;
+      },
+    },
+    { initialUrl: '/' },
+  );
+  await screen.findByText('ZARN VPN');
+  let closed: Promise<boolean> | undefined;
+  act(() => {
+    closed = given!.payScreen.open({ jwt: 'own-token', base: 'https://api.zarn.example' });
+  });
   expect(await shown()).toBe('pay jwt=[own-token] base=[https://api.zarn.example] adopt');
   expect(rendered.getSearchParams()).toEqual({});
-  expect(peekPayArgs()).toBeUndefined();
+  expect(given!.payScreen.next()).toBeUndefined();
+  act(() => router.back());
+  expect(await shown()).toBe('home');
+  await expect(closed).resolves.toBe(false);
 });
 
 test('an unknown address, or "/pay" with arguments that open nothing, leaves the app on its one home screen', async () => {

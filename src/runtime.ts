@@ -7,8 +7,7 @@ import { router } from 'expo-router/build/imperative-api';
 
 import { dismissSnacks, showSnack } from './components/snack_host';
 import { billingBase, provisionBase, stillWaitingMs } from './config';
-import type { AppDeps } from './deps/app_deps';
-import { leavePayArgs } from './pages/pay_handoff';
+import type { ShellDeps } from './deps/app_deps';
 import { addressBar } from './platform/address_bar';
 import { brightness } from './platform/brightness';
 import { clipboard } from './platform/clipboard';
@@ -39,7 +38,7 @@ removeLeftovers();
 const store = new CredentialStore(secureStore, plainStore, credentialKeys([provisionBase, billingBase]));
 const keptConfigs = new KeptConfigs(secureStore, sharedLock);
 
-export const appDeps: AppDeps = {
+export const appDeps: ShellDeps = {
   store,
   accounts: new Accounts(store, new AccountSlots(sharedLock), { provisionBase, billingBase }),
   api: newApiService,
@@ -61,8 +60,7 @@ export const appDeps: AppDeps = {
   brightness,
   codeReader,
   navigation: {
-    openPayPage(jwt, base, onClosed, restore) {
-      leavePayArgs({ jwt, base, onClosed, restore });
+    showPayPage() {
       router.push('/pay');
     },
     leavePayPage() {

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 
 import { useDeps } from '@/deps/deps_context';
 import { DeferredPayPage } from '@/pages/deferred_pages';
-import { consumePayArgs, peekPayArgs } from '@/pages/pay_handoff';
 import { resolvePayRoute, type RouteParams } from '@/pages/pay_route';
 
 /**
@@ -16,10 +15,10 @@ function onceRouterReady(order: () => void): void {
 }
 
 export default function PayRoute() {
-  const { provisionBase, navigation } = useDeps();
+  const { provisionBase, navigation, payScreen } = useDeps();
   const params = useLocalSearchParams() as RouteParams;
   const routerPath = usePathname();
-  const [handed] = useState(peekPayArgs);
+  const [handed] = useState(() => payScreen.next());
   const [args] = useState(() => {
     // A request from outside, in a browser: the address itself decides, since the router forgives a
     // trailing slash or another case. The app's own opening is the router's (the address follows later).
@@ -28,8 +27,8 @@ export default function PayRoute() {
   });
 
   useEffect(() => {
-    if (handed) consumePayArgs(handed);
-  }, [handed]);
+    if (handed) payScreen.take(handed);
+  }, [handed, payScreen]);
 
   useEffect(() => {
     // A token that came in the address leaves the address bar and the tab's session history at once (the

@@ -16,6 +16,8 @@ import type { CredentialStore } from '@/services/credential_store';
 import type { KeptConfigs } from '@/services/kept_configs';
 import type { TunnelNames } from '@/services/tunnel_names';
 
+import type { PayScreens } from './pay_screen';
+
 interface Credentials {
   store: CredentialStore;
   accounts: Accounts;
@@ -46,12 +48,8 @@ export interface CommonDeps extends Credentials, Bases {
 
 /** Moving between the app's pages. */
 interface Navigation {
-  /**
-   * Opens the subscription screen on top of the current page with the app's own token for base;
-   * `onClosed` hears the result it closes with (true: the subscription is active); with `restore` it
-   * opens with its restore dialog.
-   */
-  openPayPage(jwt: string, base: string, onClosed?: (result: boolean) => void, restore?: boolean): void;
+  /** Brings the route "/pay" on top of the current page (what it shows is `payScreen`'s to say). */
+  showPayPage(): void;
   /** Closes the subscription screen: back to the page below, or home when it was opened from outside. */
   leavePayPage(): void;
   /** Leaves an address that opens no page for the home screen that exists, never a second one. */
@@ -75,4 +73,9 @@ export interface AppDeps extends CommonDeps {
   /** The camera and the image picker of the restore dialog's "Scan code" and "From image". */
   codeReader: CodeReader;
   navigation: Navigation;
+  /** Opens the subscription screen and gives how it closed; the shell owns it. */
+  payScreen: PayScreens;
 }
+
+/** The facilities the shell is given: it adds what it owns itself (the subscription screen's opener). */
+export type ShellDeps = Omit<AppDeps, 'payScreen'>;

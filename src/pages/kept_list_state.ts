@@ -2,9 +2,9 @@
  * The configurations kept on this device, as the home screen lists them ("Your configurations"): the
  * rows, newest first, and what the user does with them (keep a new one, open, rename, forget).
  *
- * Its fields are the home screen's (`kept`, and the preview's name that a rename changes), changed
- * through that screen's `setState`; the list itself lives in the kept configurations' store, so another
- * window's change is read again here.
+ * It owns its rows (`kept`) and tells the home screen through `KeptListEvents` when they change, when a
+ * configuration is renamed (the preview may show it) and when one is opened; the list itself lives in
+ * the kept configurations' store, so another window's change is read again here.
  *
  * Invariants:
  * - Once the list has been read, this screen's own changes update the rows in place; every other change
@@ -18,14 +18,13 @@ import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } f
 /** Which configuration the home screen's preview shows: its kept id (when kept), tunnel name and location. */
 export type PreviewOf = { id: string | null; name: string; location: string };
 
-/** The fields of the home screen the list shows and changes. */
-type KeptListFields = { kept: readonly KeptRow[]; previewOf: PreviewOf | null };
-
-type Screen = {
-  readonly mounted: boolean;
-  readonly kept: readonly KeptRow[];
-  readonly previewOf: PreviewOf | null;
-  setState(change: Partial<KeptListFields>): void;
+export type KeptListEvents = {
+  /** The rows changed: the screen redraws. */
+  changed(): void;
+  /** The configuration `id` has the name `name` now. */
+  renamed(id: string, name: string): void;
+  /** A tap on a row read its configuration: the screen shows its sheet, as after provisioning. */
+  opened(kept: KeptConfig): void;
 };
 
 type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
@@ -36,15 +35,26 @@ type KeptListDeps = Pick<AppDeps, 'keptConfigs' | 'tunnelNames' | 'snack'> & {
 export class KeptListState {
   /** The list has been read once: from then on this screen's own changes update it in place. */
   private loaded = false;
+  private rows: readonly KeptRow[] = [];
+  /** The home screen has closed. */
+  private disposed = false;
 
   constructor(
-    private readonly screen: Screen,
     private readonly deps: KeptListDeps,
-    /** Shows a kept configuration's sheet, as after provisioning. */
-    private readonly showSheet: (kept: KeptConfig) => void,
+    private readonly events: KeptListEvents,
   ) {}
 
-  /** Reads the list again whenever it changes (in any window); gives the way to stop. */
+  /** The configurations kept on this device, newest first, as last read. */
+  get kept(): readonly KeptRow[] {
+    return this.rows;
+  }
+
+  private setRows(rows: readonly KeptRow[]): void {
+    this.rows = rows;
+    this.events.changed();
+  }
+
+  /** Reads the list again whenever it changes (in any window); gives the function that stops it. */
   watch(): () => void {
     return this.deps.keptConfigs.watch(() => void this.load());
   }
@@ -54,7 +64,7 @@ export class KeptListState {
     try {
       const kept = await this.deps.keptConfigs.list();
       this.loaded = true;
-      if (this.screen.mounted) this.screen.setState({ kept });
+      this.setRows(kept);
     } catch {
       // The rows shown stay; the next change or start reads again.
     }
@@ -92,7 +102,7 @@ export class KeptListState {
     if (!this.loaded || replacing !== undefined) await this.load();
     else if (kept) {
       // The rows shown change by what this run did: the tap does not wait for every entry to be read again.
-      this.screen.setState({ kept: [{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...this.screen.kept] });
+      this.setRows([{ id: kept.id, name: kept.name, serverId: kept.serverId, createdAt: kept.createdAt }, ...this.rows]);
     }
     return kept;
   }
@@ -107,7 +117,7 @@ export class KeptListState {
       void this.load();
       return;
     }
-    if (this.screen.mounted) this.showSheet(kept);
+    this.events.opened(kept);
   }
 
   /**
@@ -121,12 +131,11 @@ export class KeptListState {
       await this.deps.keptConfigs.rename(id, wanted);
     } catch (failure) {
       const refusal = failure instanceof TunnelNameRefused ? KEPT.nameRefused[failure.why] : KEPT.renameFailed(reasonText(failure));
-      if (!dialogOpen() && this.screen.mounted) this.deps.snack(refusal);
+      if (!dialogOpen() && !this.disposed) this.deps.snack(refusal);
       return refusal;
     }
     await this.deps.tunnelNames.claim(wanted);
-    const { previewOf } = this.screen;
-    if (previewOf?.id === id) this.screen.setState({ previewOf: { ...previewOf, name: wanted } });
+    this.events.renamed(id, wanted);
     await this.load();
     return null;
   }
@@ -139,5 +148,10 @@ export class KeptListState {
       this.deps.snack(KEPT.forgetFailed(reasonText(failure)));
     }
     await this.load();
+  }
+
+  /** The home screen has closed: no message shows any more. */
+  dispose(): void {
+    this.disposed = true;
   }
 }

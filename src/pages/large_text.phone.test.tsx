@@ -29,20 +29,20 @@ const CONFIG =
 function home(): ReactElement {
   const state = new ServerListState({
     ...idleDeps(),
-    openPayPage: jest.fn(),
+    openPayPage: jest.fn(() => new Promise<boolean>(() => undefined)),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
     confirmReset: async () => false,
   });
+  jest.spyOn(state.keptList, 'kept', 'get').mockReturnValue([
+    { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 0 },
+    { id: 'b', unreadable: true, reason: 'x' },
+  ]);
   state.setState({
     _error: SUBSCRIBE_HINT,
     _rawError: 'HTTP 402',
     _config: CONFIG,
     previewOf: { id: 'a', name: 'zarn-fra-7k2q', location: 'Germany • Frankfurt' },
-    kept: [
-      { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: 0 },
-      { id: 'b', unreadable: true, reason: 'x' },
-    ],
     subscriptionEnd: Date.now() + 24 * 3600 * 1000,
   });
   return <ServerListView state={state} />;

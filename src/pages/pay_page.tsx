@@ -25,7 +25,7 @@ import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
 import { AccountKeyCard, KEY_CARD_IDS, KeyCode } from './account_key_card';
 import { EarlierKeys } from './earlier_keys';
 import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
-import { ACCOUNT_BUTTON_ID, payScreenOpened } from './pay_handoff';
+import { ACCOUNT_BUTTON_ID } from './pay_route';
 import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
@@ -112,7 +112,8 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
         adoptToken,
       ),
   );
-  useEffect(() => payScreenOpened(), []);
+  const { payScreen } = deps;
+  useEffect(() => payScreen.screenOpened(), [payScreen]);
   // Asked once, however often the effect runs.
   const restoreAsked = useRef(false);
   useEffect(() => {

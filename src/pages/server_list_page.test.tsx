@@ -14,7 +14,7 @@ function makeState(deps: Partial<AppDeps> = {}) {
     ...idleDeps(),
     now: Date.now,
     ...deps,
-    openPayPage: jest.fn(),
+    openPayPage: jest.fn(() => new Promise<boolean>(() => undefined)),
     showQrSheet: jest.fn(),
     confirmForgetOldest: async () => false,
     confirmReset: async () => false,
@@ -88,7 +88,8 @@ test('the account button and a QR button start their actions', () => {
 test('a long wait shows its line below the rows (in no row), with Cancel; the account button spins while it obtains a token', () => {
   const state = makeState();
   const cancel = jest.spyOn(state, '_cancelProvisioning').mockReturnValue();
-  state.setState({ _busy: true, _busyServer: 'USA • New York', waitingLong: true, openingPay: true });
+  jest.spyOn(state.payOpening, 'busy', 'get').mockReturnValue(true);
+  state.setState({ _busy: true, _busyServer: 'USA • New York', waitingLong: true });
   renderThemed(<ServerListView state={state} />);
   expect(within(screen.getByTestId('home-late')).getByText('Still waiting for the service…')).toBeTruthy();
   for (const row of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(row)).queryByText('Still waiting for the service…')).toBeNull();
@@ -123,8 +124,10 @@ test('Cancel of a long wait: its message comes once the row is drawn at rest, ne
 
 test("the account button's long wait shows its line under the button, with its own Cancel", () => {
   const state = makeState();
-  const cancel = jest.spyOn(state, 'cancelOpeningPay').mockReturnValue();
-  state.setState({ openingPay: true, payWaitingLong: true });
+  const cancel = jest.spyOn(state.payOpening, 'cancel').mockReturnValue();
+  jest.spyOn(state.payOpening, 'busy', 'get').mockReturnValue(true);
+  jest.spyOn(state.payOpening, 'waitingLong', 'get').mockReturnValue(true);
+  state.setState({});
   renderThemed(<ServerListView state={state} />);
   expect(screen.getAllByText('Still waiting for the service…')).toHaveLength(1);
   for (const id of ['server-us-nyc-1', 'server-de-fra-1']) expect(within(screen.getByTestId(id)).queryByText('Still waiting for the service…')).toBeNull();
@@ -151,7 +154,8 @@ test('"Your configurations": a row per kept one, newest first; a tap opens it, a
     { id: 'a', name: 'zarn-fra-7k2q', serverId: 'de-fra-1', createdAt: new Date(2026, 11, 12, 9, 0).getTime() },
     { id: 'z', unreadable: true as const, reason: 'DamagedEntryError' },
   ];
-  state.setState({ kept: rows, _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
+  jest.spyOn(state.keptList, 'kept', 'get').mockReturnValue(rows);
+  state.setState({ _config: '[Interface]\n', previewOf: { id: 'b', name: 'zarn-nyc-m3xp', location: 'USA • New York' } });
   renderThemed(<ServerListView state={state} onMore={onMore} onForget={onForget} />);
   expect(screen.getByText('YOUR CONFIGURATIONS')).toBeTruthy();
   expect(screen.getByText('USA • New York • Today\u00A014:02')).toBeTruthy();

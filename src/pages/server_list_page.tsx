@@ -9,7 +9,6 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
-import type { SheetActions } from '@/components/config_sheet';
 import { Heading } from '@/components/heading';
 import { HeldPlace } from '@/components/held_place';
 import { Hint } from '@/components/hint';
@@ -17,6 +16,7 @@ import { IconAction } from '@/components/icon_action';
 import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
 import { focusNow, focusSoon, useFocusFallback } from '@/components/screen_focus';
+import type { SheetActions } from '@/components/sheet_buttons';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
@@ -29,7 +29,7 @@ import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
 import { DeferredPayPage } from './deferred_pages';
 import { KeptList, keptRowID, keptRowOf } from './kept_list';
 import { askForgetOldest, preloadKeptDialogs, useKeptRowQuestions } from './kept_questions';
-import { ACCOUNT_BUTTON_ID } from './pay_handoff';
+import { ACCOUNT_BUTTON_ID } from './pay_route';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { useScreenState, useYieldingRedraw } from './use_screen_state';
@@ -48,7 +48,7 @@ export function ServerListPage() {
     () =>
       new ServerListState({
         ...deps,
-        openPayPage: (jwt, base, onClosed, restore) => deps.navigation.openPayPage(jwt, base, onClosed, restore),
+        openPayPage: (jwt, base, restore) => deps.payScreen.open({ jwt, base, restore }),
         showQrSheet: (content) => {
           sheet.show(content);
           // The sheet's code was asked for at the tap; a fetch that failed then is tried once more now.
@@ -220,11 +220,11 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
     void state._openPayPage();
     DeferredPayPage.preload().catch(() => undefined);
   }, [state]);
-  const cancelOpeningPay = useCallback(() => state.cancelOpeningPay(), [state]);
+  const cancelOpeningPay = useCallback(() => state.payOpening.cancel(), [state]);
   const billingHost = hostOf(state.deps.billingBase);
   // The kept rows before the last change of the list and now: a forgotten row's place is taken by the next.
   const rows = useRef({ before: [] as string[], now: [] as string[] });
-  const ids = state.kept.map((row) => row.id);
+  const ids = state.keptList.kept.map((row) => row.id);
   if (ids.join() !== rows.current.now.join()) rows.current = { before: rows.current.now, now: ids };
   useFocusFallback(HOME_SCREEN, (lost) => {
     const { before, now } = rows.current;
@@ -244,7 +244,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       <LinearGradient colors={palette.gradient} style={StyleSheet.absoluteFill} />
       <ScrollView style={styles.scroll} contentContainerStyle={[styles.scrollContent, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 }]}>
         <View style={styles.column} testID="server-list-column" role="main">
-          <TopBar openingPay={state.openingPay} waitingLong={state.payWaitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
+          <TopBar openingPay={state.payOpening.busy} waitingLong={state.payOpening.waitingLong} onPress={openPay} onCancel={cancelOpeningPay} />
           <View style={styles.centered}>
             <Logo />
           </View>
@@ -304,7 +304,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
             </Pressable>
           )}
 
-          <KeptList state={state} kept={state.kept} onMore={onMore} onForget={onForget} />
+          <KeptList state={state} kept={state.keptList.kept} onMore={onMore} onForget={onForget} />
 
           <Preview config={state._config} previewOf={state.previewOf} />
 
@@ -312,7 +312,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           {state.notice !== null && (
             <LossNoticeView
               notice={state.notice}
-              busy={state.openingPay}
+              busy={state.payOpening.busy}
               onRestore={() => {
                 void state.restoreFromNotice();
                 DeferredPayPage.preload().catch(() => undefined);

@@ -35,6 +35,8 @@ type Opened = {
   sheets: SheetContent[];
   files: [string, string, string | Uint8Array][];
   forgetOldest: boolean;
+  /** Closes the subscription screen opened last, with its result. */
+  closePay: (result: boolean) => void;
 };
 
 /** Files that say they were saved, and what was handed to them. */
@@ -55,7 +57,7 @@ function screen(
   files?: (opened: Opened) => ConfigFiles,
   window: WindowOptions = {},
 ): ServerListState & Opened {
-  const opened: Opened = { payPages: [], restores: 0, resetAsked: [], resetAnswers: [], sheets: [], files: [], forgetOldest: false };
+  const opened: Opened = { payPages: [], restores: 0, resetAsked: [], resetAnswers: [], sheets: [], files: [], forgetOldest: false, closePay: () => undefined };
   const state: ServerListState = new ServerListState({
     ...deps,
     now,
@@ -63,9 +65,10 @@ function screen(
     tunnelNames: new TunnelNames(world.plain),
     keptConfigs: window.keptConfigs ?? new KeptConfigs(world.secure),
     confirmForgetOldest: window.confirmForgetOldest ?? (async () => screened.forgetOldest),
-    openPayPage: (jwt, base, _onClosed, restore) => {
+    openPayPage: (jwt, base, restore) => {
       opened.payPages.push([jwt, base]);
       if (restore) screened.restores++;
+      return new Promise<boolean>((resolve) => (screened.closePay = resolve));
     },
     confirmReset: async (reach) => {
       opened.resetAsked.push(reach);
@@ -123,7 +126,7 @@ describe('tokens', () => {
     const state = screen();
     await expect(state._ensureJwtForBase(world.provisionBase)).rejects.toThrow('HTTP 503: {"detail":"Service unavailable (simulated)"}');
     expect(world.secure.toObject()).toEqual({});
-    expect(state._jwtCache.size).toBe(0);
+    expect(state.tokens._jwtCache.size).toBe(0);
     await state._ensureJwtForBase(world.provisionBase);
     expect(world.standIn.accounts('provision')).toHaveLength(1);
   });
@@ -138,6 +141,16 @@ describe('the account button', () => {
     expect(state._error).toBe(SUBSCRIBE_HINT);
     state._payPageClosed(true);
     expect([state._error, state._rawError]).toEqual([null, null]);
+  });
+
+  test('the account button hears how the subscription screen it opened closed', async () => {
+    const state = screen();
+    await state._provision(frankfurt);
+    await state._openPayPage();
+    expect(state.payPages).toHaveLength(1);
+    state.closePay(true);
+    await eventually(() => state._error === null);
+    expect(state._rawError).toBeNull();
   });
 
   test.each([
@@ -159,7 +172,7 @@ describe('the account button', () => {
     world.secure.values.clear();
     const offline = screen({ ...world.deps(), provisionBase: OFFLINE_BASE });
     await offline._openPayPage();
-    expect([offline.payPages, offline.openingPay, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
+    expect([offline.payPages, offline.payOpening.busy, offline._error]).toEqual([[], false, FAILURE_WORDS.unreachable]);
     expect(offline._rawError).toMatch(/fetch failed/);
     // A provisioning under way keeps its own line: the account button's failure comes as a message.
     offline.setState({ _busy: true, _error: null });
@@ -193,11 +206,11 @@ describe('the account button', () => {
     const state = screen({ ...world.deps(), stillWaitingMs: 20 });
     const opening = state._openPayPage();
     void state._openPayPage(); // a second tap meanwhile starts nothing
-    await eventually(() => state.payWaitingLong);
-    expect([state.openingPay, state._busy]).toEqual([true, false]);
-    state.cancelOpeningPay();
+    await eventually(() => state.payOpening.waitingLong);
+    expect([state.payOpening.busy, state._busy]).toEqual([true, false]);
+    state.payOpening.cancel();
     await opening;
-    expect([state.openingPay, state.payWaitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
+    expect([state.payOpening.busy, state.payOpening.waitingLong, state.payPages, state._error, world.snacks]).toEqual([false, false, [], null, []]);
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 });
@@ -238,7 +251,7 @@ describe('provisioning', () => {
     ]);
     // Busy; the kept list with the new configuration; the configuration; done.
     expect(changes.map((c) => JSON.parse(c)[0])).toEqual([true, true, true, false]);
-    expect(state.kept).toHaveLength(1);
+    expect(state.keptList.kept).toHaveLength(1);
     expect(JSON.parse(changes[0]!)).toEqual([true, null, null, null, newYork.name]);
     expect(state.isProvisioning(newYork)).toBe(false);
 
@@ -357,18 +370,18 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     await state._provision(newYork);
     const [fra, nyc] = state.sheets;
-    expect(state.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([
+    expect(state.keptList.kept.map((row) => 'name' in row && [row.name, row.serverId])).toEqual([
       [nyc!.tunnelName, 'us-nyc-1'],
       [fra!.tunnelName, 'de-fra-1'],
     ]);
-    expect(state.previewOf).toEqual({ id: state.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
+    expect(state.previewOf).toEqual({ id: state.keptList.kept[0]!.id, name: nyc!.tunnelName, location: 'USA • New York' });
     expect(JSON.stringify(world.plain.toObject())).not.toContain('PrivateKey');
 
     const restarted = screen();
     restarted.initState();
-    await eventually(() => restarted.kept.length === 2);
+    await eventually(() => restarted.keptList.kept.length === 2);
     const requests = world.standIn.requests.length;
-    await restarted.openKept(restarted.kept[1]!.id);
+    await restarted.openKept(restarted.keptList.kept[1]!.id);
     expect(restarted.sheets.at(-1)).toEqual({ ...fra, problems: [] });
     expect(world.standIn.requests.slice(requests).filter((r) => !r.path.startsWith('/auth'))).toEqual([]);
     restarted.dispose();
@@ -402,7 +415,7 @@ describe('configurations kept on the device', () => {
     const list = jest.spyOn(state.deps.keptConfigs, 'list');
     await state._provision(frankfurt);
     expect(list).not.toHaveBeenCalled();
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([state.sheets[0]!.tunnelName]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual([state.sheets[0]!.tunnelName]);
     state.dispose();
   });
 
@@ -410,23 +423,23 @@ describe('configurations kept on the device', () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
     await state._provision(newYork);
-    const [nyc, fra] = state.kept as unknown as { id: string; name: string }[];
+    const [nyc, fra] = state.keptList.kept as unknown as { id: string; name: string }[];
     expect(await state.renameKept(nyc!.id, 'home vpn')).toBe(KEPT.nameRefused.invalid);
     expect(await state.renameKept(nyc!.id, fra!.name.toUpperCase())).toBe('Another configuration has this name');
     expect(await state.renameKept(nyc!.id, ' home.nyc ')).toBeNull();
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual(['home.nyc', fra!.name]);
     expect(state.previewOf?.name).toBe('home.nyc');
     expect(JSON.parse(world.plain.values.get('tunnel_names')!)).toContain('home.nyc');
 
     await state.forgetKept(fra!.id);
-    expect(state.kept.map((row) => row.id)).toEqual([nyc!.id]);
+    expect(state.keptList.kept.map((row) => row.id)).toEqual([nyc!.id]);
     expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(['conf_index', 'conf_index_copy', `conf_${nyc!.id}`]);
   });
 
   test('a rename of a configuration another window forgot meanwhile says so in words', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
-    const [fra] = state.kept as unknown as { id: string }[];
+    const [fra] = state.keptList.kept as unknown as { id: string }[];
     await new KeptConfigs(world.secure).forget(fra!.id);
     expect(await state.renameKept(fra!.id, 'home.fra')).toBe('Could not rename: this configuration was forgotten in another window');
     expect(world.snacks).toEqual([]);
@@ -435,14 +448,14 @@ describe('configurations kept on the device', () => {
   test('a rename whose write fails after its dialog was closed still says so', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
-    const [fra] = state.kept as unknown as { id: string; name: string }[];
+    const [fra] = state.keptList.kept as unknown as { id: string; name: string }[];
     world.secure.failing.add(`conf_${fra!.id}`);
     let dialogOpen = true;
     const renaming = state.renameKept(fra!.id, 'home.fra', () => dialogOpen);
     dialogOpen = false; // Back, while the write is under way
     expect(await renaming).toBe(`Could not rename: cannot write conf_${fra!.id}`);
     expect(world.snacks).toEqual([`Could not rename: cannot write conf_${fra!.id}`]);
-    expect(state.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
+    expect(state.keptList.kept.map((row) => 'name' in row && row.name)).toEqual([fra!.name]);
   });
 
   test.each([
@@ -456,7 +469,7 @@ describe('configurations kept on the device', () => {
     state.forgetOldest = yes;
     await state._provision(frankfurt);
     expect(state.sheets).toHaveLength(1);
-    const rows = state.kept as unknown as { name: string }[];
+    const rows = state.keptList.kept as unknown as { name: string }[];
     expect(rows).toHaveLength(50);
     expect(rows.some((row) => row.name === 'zarn-fra-0000')).toBe(!yes);
     expect(rows[0]!.name === state.sheets[0]!.tunnelName).toBe(yes);
@@ -528,7 +541,7 @@ describe('configurations kept on the device', () => {
     await state._provision(frankfurt);
     const stored = (await kept.list()).map((row) => row.id);
     expect(stored).toHaveLength(50);
-    expect(state.kept.map((row) => row.id)).toEqual(stored);
+    expect(state.keptList.kept.map((row) => row.id)).toEqual(stored);
   });
 
   test('a store that refuses to keep anything says so in words', async () => {
@@ -549,7 +562,7 @@ describe('configurations kept on the device', () => {
     world.standIn.configure({ extraInterfaceLines: [`# ${'x'.repeat(5 * 1024 * 1024)}`] });
     await state._provision(frankfurt);
     expect(state._error).toBe('The service sent a configuration too large to use (5121 KB)');
-    expect([state.sheets, state._config, state.kept]).toEqual([[], null, []]);
+    expect([state.sheets, state._config, state.keptList.kept]).toEqual([[], null, []]);
     expect(world.secure.calls.slice(written).filter((call) => call.startsWith('set conf_'))).toEqual([]);
   });
 

@@ -1,53 +1,41 @@
 /**
- * The home screen's state: the server locations, the provisioning flow and its outcome, and the tokens
- * the screen obtains for both bases. The kept configurations' list (`keptList`, in kept_list_state.ts),
- * the sheet's file actions (`sheetFiles`, in sheet_file_actions.ts) and the store's problems
- * (store_problem.ts) are pieces of their own; the screen's methods that the view calls (`openKept`,
- * `_saveConfig`, `retryStore` and the like) pass the work to them.
+ * The home screen's state: the server locations, the error line, and the subscription's end as the home
+ * screen says it. Its jobs are pieces of their own, each owning its fields and telling the screen what
+ * changed: the tokens (`tokens`, home_tokens.ts), one provisioning (provisioning.ts, run as the screen's
+ * busy action), the account button (`payOpening`, pay_opening.ts), where "Start new account" goes on to
+ * (lost_account.ts), the kept configurations' list (`keptList`, kept_list_state.ts), the sheet's file
+ * actions (`sheetFiles`, sheet_file_actions.ts) and the store's problems (store_problem.ts, shared with
+ * the subscription screen, which writes the error line's fields).
  *
  * Invariants:
  * - `_busy`, `_config` and `_busyServer` change only in `_provision`, through its `BusyRun` (a cancel
  *   included), one state change at a time; at rest either the error or the preview of the last run is
  *   shown, never both.
  * - `_error` and `_rawError` hold the last run's outcome, or a problem of the store (unreadable at the
- *   start, then "Try again" or "Reset"); the subscription screen, finding the subscription active,
- *   clears a hint to subscribe; a failure of the account button's run, with no provisioning under way,
- *   shows there too. Nothing but `_provision` changes them while a run is busy.
- * - `_jwtCache` holds one token per base and is never emptied: filled by `_ensureJwtForBase` and by a
- *   new account made in `_provision`, and a token renewed after a refusal takes its base's place. It
- *   outlives the store's later changes (a restored billing account is seen from the next start on).
- * - Tokens come from the shared account logic: one account creation per base at a time, app-wide.
+ *   start, then "Try again" or "Reset"); the subscription screen, closing after it has shown the
+ *   subscription active, clears a hint to subscribe; a failure of the account button's run, with no
+ *   provisioning under way, shows there too. Nothing but `_provision` changes them while a run is busy.
  * - After the screen has closed, nothing opens and no message shows.
  */
 
 import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
-import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '@/messages';
-import { AccountLostError, homeRule } from '@/services/accounts';
-import { ApiError } from '@/services/api_service';
-import { ACCOUNT_KEY, akKeyForBase, jwtKeyForBase, LEGACY_JWT, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
-import type { KeptRow } from '@/services/kept_configs';
-import { checkConfig } from '@/services/wg_config';
+import { _humanizeError, failureText, HOME, SHEET, SUBSCRIBE_HINT } from '@/messages';
+import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 
 import { BusyRun } from './busy_run';
 import { syncReminders } from './end_reminders';
+import { HomeTokens } from './home_tokens';
 import { KeptListState, type PreviewOf } from './kept_list_state';
+import { LostAccount } from './lost_account';
+import { PayOpening, type PayOpeningDeps } from './pay_opening';
+import { failureLine, Provisioning, type ServerItem, sheetContent } from './provisioning';
 import { ScreenState } from './screen_state';
 import { SheetFileActions } from './sheet_file_actions';
 import { type ResetReach, StoreProblem } from './store_problem';
 import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
-/**
- * A failure that may pass by itself: no answer, a 5xx, a time limit, an answer cut short. A refusal of
- * the request (4xx), a lost account and unreadable credentials are not: they have ways on of their own.
- */
-function isOutage(failure: unknown): boolean {
-  if (failure instanceof AccountLostError || failure instanceof StoreUnreadableError) return false;
-  if (failure instanceof ApiError) return failure.status !== undefined && failure.status >= 500;
-  return true;
-}
-
-export type ServerItem = { readonly id: string; readonly name: string; readonly latency: string };
+export type { ServerItem };
 
 export const _servers: readonly ServerItem[] = [
   { id: 'de-fra-1', name: 'Germany • Frankfurt', latency: '~35ms' },
@@ -56,12 +44,7 @@ export const _servers: readonly ServerItem[] = [
 
 export type { SheetContent };
 
-interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness' | 'codeReader'> {
-  /**
-   * Opens the subscription screen on top of this one; does not wait for it, only hears how it closed.
-   * With `restore`, the screen opens with its restore dialog.
-   */
-  openPayPage(jwt: string, base: string, onClosed: (result: boolean) => void, restore?: boolean): void;
+interface ServerListDeps extends Omit<AppDeps, 'opener' | 'navigation' | 'brightness' | 'codeReader' | 'payScreen'>, PayOpeningDeps {
   /** Asks before a reset of unreadable credentials, saying what goes: true for "Reset". */
   confirmReset(reach: ResetReach): Promise<boolean>;
   /** Opens the config sheet; does not wait for it. */
@@ -93,14 +76,8 @@ const FIELDS = {
   canRetry: false,
   /** The run has waited long: the screen says so and offers to stop waiting. */
   waitingLong: false,
-  /** The account button is obtaining its token. */
-  openingPay: false,
-  /** The account button has waited long for its token: the screen says so and offers to stop waiting. */
-  payWaitingLong: false,
   /** Which configuration the preview shows: its kept id (when kept), tunnel name and location. */
   previewOf: null as PreviewOf | null,
-  /** The configurations kept on this device, newest first. */
-  kept: [] as readonly KeptRow[],
   /** When the subscription ends, as the service last said (ms since the epoch); null when not known. */
   subscriptionEnd: null as number | null,
 };
@@ -116,35 +93,47 @@ export interface ServerListState extends Fields {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class ServerListState extends ScreenState<Fields> {
-  readonly _jwtCache = new Map<string, string>();
+  /** The tokens for both bases. */
+  readonly tokens: HomeTokens;
   /** The configurations kept on this device, and the list's actions on them. */
   readonly keptList: KeptListState;
-  /** The sheet's actions that hand the configuration to other apps. */
+  /** The sheet's actions that give the configuration to other apps. */
   readonly sheetFiles: SheetFileActions;
+  /** The account button's run, beside a provisioning (the button works while one is under way). */
+  readonly payOpening: PayOpening;
   /** The provisioning under way; aborted when the user stops waiting for it. */
   private readonly busy: BusyRun<Fields>;
-  /**
-   * The account button's run, beside a provisioning (the button works while one is under way): busy
-   * in `openingPay`, waiting long in `payWaitingLong`.
-   */
-  private readonly payOpening: BusyRun<{ _busy: boolean; waitingLong: boolean }>;
+  /** Where "Start new account" goes on to. */
+  private readonly lostAccount = new LostAccount();
   /** Unreadable credentials and a store that cannot keep the account. */
   private readonly storeProblem: StoreProblem<Fields>;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
     this.busy = new BusyRun(this, deps);
-    const openingPay = () => this.openingPay;
-    const payFields = {
-      get _busy() {
-        return openingPay();
+    this.tokens = new HomeTokens(deps);
+    this.payOpening = new PayOpening(deps, this.tokens, {
+      changed: (drawAfterMs) => this.setState({}, drawAfterMs),
+      whenDrawn: (then) => this.whenDrawn(then),
+      newAccountStarts: () => this.setState({ _error: null, _rawError: null, lostAccountAt: null, canRetry: false }),
+      failed: (failure, restore) => {
+        // A provisioning under way owns the error line: the failure comes as a message then.
+        if (this._busy) return this.deps.snack(_humanizeError(failureText(failure)));
+        this.lostAccount.payOpeningFailed(failure, restore);
+        this.setState(failureLine(failure));
       },
-      setState: ({ _busy, waitingLong }: { _busy?: boolean; waitingLong?: boolean }, drawAfterMs?: number) =>
-        this.setState({ ...(_busy !== undefined && { openingPay: _busy }), ...(waitingLong !== undefined && { payWaitingLong: waitingLong }) }, drawAfterMs),
-      whenDrawn: (then: () => void) => this.whenDrawn(then),
-    };
-    this.payOpening = new BusyRun(payFields, deps);
-    this.keptList = new KeptListState(this, deps, (kept) => this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name));
+      closed: (result) => this._payPageClosed(result),
+    });
+    this.keptList = new KeptListState(deps, {
+      changed: () => this.setState({}),
+      renamed: (id, name) => {
+        const { previewOf } = this;
+        if (previewOf?.id === id) this.setState({ previewOf: { ...previewOf, name } });
+      },
+      opened: (kept) => {
+        if (this.mounted) this._showQrSheet(SHEET.title(locationName(kept.serverId)), kept.config, kept.name);
+      },
+    });
     this.sheetFiles = new SheetFileActions(deps);
     this.storeProblem = new StoreProblem(this, deps, {
       cleared: { _rawError: null, canRetry: false },
@@ -178,6 +167,8 @@ export class ServerListState extends ScreenState<Fields> {
 
   override dispose(): void {
     this.unwatch?.();
+    this.payOpening.dispose();
+    this.keptList.dispose();
     super.dispose();
   }
 
@@ -232,63 +223,20 @@ export class ServerListState extends ScreenState<Fields> {
     return this._busy && this._busyServer === item.name;
   }
 
-  async _ensureJwtForBase(base: string): Promise<string> {
-    const cached = this._jwtCache.get(base);
-    if (cached) return cached;
-    const { token } = await this.deps.accounts.tokenFor(base, { rule: this.recordRule(base) });
-    this._jwtCache.set(base, token);
-    return token;
-  }
-
-  _jwtKeyForBase(base: string): string {
-    return jwtKeyForBase(base);
-  }
-
-  _akKeyForBase(base: string): string {
-    return akKeyForBase(base);
+  /** The token for `base`: the one held, else the stored one, else a new account's. */
+  _ensureJwtForBase(base: string): Promise<string> {
+    return this.tokens.ensure(base);
   }
 
   /**
    * The account button: the subscription screen, with the provisioning base's token (an account is made
-   * there first when none is stored). A run like a provisioning: one at a time, "Still waiting…" with
-   * Cancel, a failure shown as the error; after a cancel no page opens.
+   * there first when none is stored; with `newAccountAt`, a new one where the old was lost).
    */
-  async _openPayPage(restore = false, newAccountAt?: string): Promise<void> {
-    const { accounts, provisionBase } = this.deps;
-    await this.payOpening.run(
-      { cancelled: null },
-      async ({ wait, live }) => {
-        if (newAccountAt !== undefined) {
-          // "Start new account" after the button found its account lost: the lost key is kept as an earlier one.
-          this.setState({ _error: null, _rawError: null, lostAccountAt: null, canRetry: false });
-          this._jwtCache.set(newAccountAt, await wait(accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt))));
-        }
-        const stored = await wait(accounts.firstStored([this._jwtKeyForBase(provisionBase), LEGACY_JWT]));
-        const token = stored ?? (await wait(this._ensureJwtForBase(provisionBase)));
-        if (!live() || !this.mounted) return;
-        this.deps.openPayPage(token, provisionBase, (result) => this._payPageClosed(result), restore);
-      },
-      // A provisioning under way owns the error line: the failure is said in a message then.
-      (failure) => {
-        if (this._busy) return this.deps.snack(_humanizeError(failureText(failure)));
-        this.lostOnTheWayToPay = failure instanceof AccountLostError ? { restore } : null;
-        this.showFailure(failure);
-      },
-    );
+  _openPayPage(restore = false, newAccountAt?: string): Promise<void> {
+    return this.payOpening.open(restore, newAccountAt);
   }
 
-  /**
-   * The error shows an account that the account button (or the notice's "Restore account") found lost:
-   * its "Start new account" leads on to the subscription screen, as that tap would have.
-   */
-  private lostOnTheWayToPay: { restore: boolean } | null = null;
-
-  /** "Cancel" under the account button: stops waiting for its token at once; no page opens. */
-  cancelOpeningPay(): void {
-    this.payOpening.cancel();
-  }
-
-  /** The subscription screen found the subscription active: a hint to subscribe is no longer true. */
+  /** The subscription screen has closed: after it showed the subscription active, a hint to subscribe is no longer true. */
   _payPageClosed(result: boolean): void {
     if (result && this._error === SUBSCRIBE_HINT && !this._busy) this.setState({ _error: null, _rawError: null });
     void this.checkSubscriptionEnd();
@@ -301,7 +249,7 @@ export class ServerListState extends ScreenState<Fields> {
   async checkSubscriptionEnd(): Promise<void> {
     const { accounts, api, billingBase } = this.deps;
     try {
-      const token = await accounts.firstStored([this._jwtKeyForBase(billingBase)]);
+      const token = await accounts.firstStored([jwtKeyForBase(billingBase)]);
       if (!token) return;
       const status = await api(billingBase).me(token);
       const end = statusEnd(status);
@@ -321,8 +269,6 @@ export class ServerListState extends ScreenState<Fields> {
   }
 
   async _provision(item: ServerItem, newAccountAt?: string): Promise<void> {
-    const { store, accounts, provisionBase, billingBase } = this.deps;
-    let outage: unknown;
     const start: Partial<Fields> = {
       _error: null,
       _rawError: null,
@@ -333,66 +279,20 @@ export class ServerListState extends ScreenState<Fields> {
       storeUnreadable: false,
       canRetry: false,
     };
-    this.lostOnTheWayToPay = null;
+    this.lostAccount.provisioningStarts();
+    const provisioning = new Provisioning(this.deps, this.tokens, this.keptList, item, newAccountAt);
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
-      async ({ signal, wait, live, question }) => {
-        // What is already at hand is taken without waiting, so that a usual run's first request leaves
-        // before the busy screen is drawn.
-        if (!store.loaded) await wait(store.load());
-        if (newAccountAt !== undefined) {
-          const token = accounts.startNewAccount(newAccountAt, this.recordRule(newAccountAt));
-          this._jwtCache.set(newAccountAt, await wait(token));
-        }
-        const provisionToken = this._jwtCache.get(provisionBase) || (await wait(this._ensureJwtForBase(provisionBase)));
-        const billingToken = this._jwtCache.get(billingBase) || (await wait(this._ensureJwtForBase(billingBase)));
-        const accountKey = (await wait(accounts.firstStored([this._akKeyForBase(billingBase), ACCOUNT_KEY]))) ?? '';
-        let entitlement: string | null = null;
-        if (accountKey !== '') {
-          const renewed = (token: string) => this._jwtCache.set(billingBase, token);
-          ({ entitlement, outage } = await wait(accounts.entitlement(billingBase, accountKey, billingToken, signal, renewed)));
-        }
-        const service = this.deps.api(provisionBase, signal);
-        const label = `zarn-${Math.trunc(this.deps.now())}`;
-        const config = await wait(
-          this.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
-        );
-        if (!live()) return;
-        const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
-        // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
-        // meanwhile: the keeping's steps each need the main thread for a moment, and the sheet, standing
-        // by, shows the configuration in one redraw once it is kept.
-        const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question));
-        const content = this.sheetContent(SHEET.title(item.name), config, tunnelName);
-        if (!live()) return;
-        this.setState({ _config: config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name } });
-        if (this.mounted) this.deps.showQrSheet(content);
+      async (run) => {
+        const made = await provisioning.run(run);
+        if (!made || !run.live()) return;
+        this.setState({ _config: made.config, previewOf: made.previewOf });
+        if (this.mounted) this.deps.showQrSheet(made.content);
       },
-      (failure) => {
-        const raw = rawFailureText(failure);
-        // The entitlement's failure stays in the raw error, before the provisioning's own.
-        const rawError = outage === undefined ? raw : `${rawFailureText(outage)}\n${raw}`;
-        if (outage !== undefined && failure instanceof ApiError && failure.status === 402) {
-          // The subscription could not be checked: a paying user must not be told to subscribe.
-          this.setState({ _rawError: rawError, _error: couldNotCheckSubscription(failureText(outage)) });
-        } else {
-          this.showFailure(failure, rawError, isOutage(failure));
-        }
-      },
+      (failure) => this.setState(provisioning.failureShown(failure)),
     );
-  }
-
-  /** A run's failure as the screen's error; a lost account and unreadable credentials offer their way out. */
-  private showFailure(failure: unknown, rawError = rawFailureText(failure), canRetry = false): void {
-    this.setState({
-      _rawError: rawError,
-      _error: _humanizeError(failureText(failure)),
-      lostAccountAt: failure instanceof AccountLostError ? failure.base : null,
-      storeUnreadable: failure instanceof StoreUnreadableError,
-      canRetry,
-    });
   }
 
   /** A tap on a kept configuration: the same sheet as after provisioning, with the same bytes, and no request. */
@@ -415,32 +315,20 @@ export class ServerListState extends ScreenState<Fields> {
     this.busy.cancel();
   }
 
-  /** "Start new account": a new account where the old one was lost, then the same provisioning again. */
+  /** "Start new account": a new account where the old one was lost, then what found it lost, once more. */
   async _startNewAccount(): Promise<void> {
     const base = this.lostAccountAt;
     if (this._busy || base === null) return;
+    const next = this.lostAccount.next();
     // Lost on the way to the subscription screen: the new account, then that screen (no provisioning).
-    if (this.lostOnTheWayToPay) return this._openPayPage(this.lostOnTheWayToPay.restore, base);
+    if (next.to === 'pay') return this._openPayPage(next.restore, base);
     const item = _servers.find((server) => server.name === this._busyServer);
     if (!item) return;
     await this._provision(item, base);
   }
 
-  private recordRule(base: string) {
-    return homeRule(base === this.deps.provisionBase);
-  }
-
-  /** A request with the base's token; a refused token is renewed once, and the screen's cache of tokens with it. */
-  private withRenewedToken<T>(base: string, token: string, request: (token: string) => Promise<T>): Promise<T> {
-    return this.deps.accounts.withToken(base, token, request, (renewed) => this._jwtCache.set(base, renewed));
-  }
-
   _showQrSheet(title: string, config: string, tunnelName: string): void {
-    this.deps.showQrSheet(this.sheetContent(title, config, tunnelName));
-  }
-
-  private sheetContent(title: string, config: string, tunnelName: string): SheetContent {
-    return { title, config, tunnelName, problems: checkConfig(config) };
+    this.deps.showQrSheet(sheetContent(title, config, tunnelName));
   }
 
   /** "Copy config": does not wait for the clipboard; the message shows in every case. */
@@ -453,7 +341,7 @@ export class ServerListState extends ScreenState<Fields> {
     this.sheetFiles.copyTunnelName(tunnelName);
   }
 
-  /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */
+  /** "Save .conf": the file under the tunnel name; a message says where it went (none after a dismissed picker or share sheet). */
   _saveConfig(tunnelName: string, config: string): Promise<void> {
     return this.sheetFiles.saveConfig(tunnelName, config);
   }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperIcon } from '@/components/svg_icon';
 import type { AppDeps } from '@/deps/app_deps';
 import { DepsContext } from '@/deps/deps_context';
+import { PayScreens } from '@/deps/pay_screen';
 import { PayState } from '@/pages/pay_state';
 import { isWalletLink } from '@/platform/url_rule';
 import { AccountSlots } from '@/services/account_slots';
@@ -67,7 +68,8 @@ export function idleDeps(): AppDeps {
     opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
     codeReader: { cameraAccess: async () => 'absent', readImage: async () => null },
-    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
+    navigation: { showPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
+    payScreen: new PayScreens(() => undefined),
   };
 }
 

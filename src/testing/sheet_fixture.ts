@@ -1,5 +1,5 @@
 /** The config sheet's content and actions for view tests: every action a mock. */
-import type { SheetActions } from '@/components/config_sheet';
+import type { SheetActions } from '@/components/sheet_buttons';
 import type { SheetContent } from '@/pages/server_list_state';
 import type { FilePlatform } from '@/platform/config_files.types';
 import { checkConfig } from '@/services/wg_config';
