@@ -74,5 +74,6 @@ export const appDeps: AppDeps = {
       router.dismissTo('/');
     },
     addressPath: () => addressBar.path(),
+    dropParam: (name) => router.setParams({ [name]: undefined }),
   },
 };

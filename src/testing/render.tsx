@@ -67,7 +67,7 @@ export function idleDeps(): AppDeps {
     opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
     codeReader: { cameraAccess: async () => 'absent', readImage: async () => null },
-    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
+    navigation: { openPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null, dropParam: () => undefined },
   };
 }
 
