@@ -18,6 +18,7 @@ import { useQuestions } from '@/components/questions';
 import { focusSoon, returnFocus, useFocusFallback, useFocusOnOpen } from '@/components/screen_focus';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
+import { copyText } from '@/deps/copy_text';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
 import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
@@ -84,10 +85,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
     onClosed?.(result);
   });
   const [ask, questions] = useQuestions();
-  const copyCurrent = (key: string) => {
-    deps.clipboard.setText(key).catch(() => undefined);
-    deps.snack(PAY.keyCopied);
-  };
+  const copyCurrent = (key: string) => void copyText(deps, key, PAY.keyCopied);
   const state = useScreenState(
     () =>
       new PayState(

@@ -22,6 +22,7 @@
 
 import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
+import { copyText } from '@/deps/copy_text';
 import { _humanizeError, couldNotCheckSubscription, failureText, HOME, rawFailureText, SHEET, SUBSCRIBE_HINT } from '@/messages';
 import { AccountLostError, homeRule } from '@/services/accounts';
 import { ApiError } from '@/services/api_service';
@@ -443,14 +444,14 @@ export class ServerListState extends ScreenState<Fields> {
     return { title, config, tunnelName, problems: checkConfig(config) };
   }
 
-  /** "Copy config": does not wait for the clipboard; the message shows in every case. */
-  _copyConfig(config: string): void {
-    this.sheetFiles.copyConfig(config);
+  /** "Copy config": the message once the clipboard has taken it, or that it did not. */
+  _copyConfig(config: string): Promise<boolean> {
+    return this.sheetFiles.copyConfig(config);
   }
 
   /** The tunnel name, for a user who scanned the code and is asked to name the tunnel. */
-  copyTunnelName(tunnelName: string): void {
-    this.sheetFiles.copyTunnelName(tunnelName);
+  copyTunnelName(tunnelName: string): Promise<boolean> {
+    return this.sheetFiles.copyTunnelName(tunnelName);
   }
 
   /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */
@@ -468,13 +469,9 @@ export class ServerListState extends ScreenState<Fields> {
     return this.sheetFiles.saveImage(tunnelName, png);
   }
 
+  /** "Copy raw error": a copy the clipboard did not take passes without a message. */
   async _copyRawError(): Promise<void> {
     const text = this._rawError ?? this._error ?? '';
-    try {
-      await this.deps.clipboard.setText(text);
-    } catch {
-      return; // the clipboard did not take it: no message
-    }
-    if (this.mounted) this.deps.snack(HOME.rawErrorCopied);
+    await copyText(this.deps, text, HOME.rawErrorCopied, { silentOnFailure: true, stillShown: () => this.mounted });
   }
 }
