@@ -44,10 +44,17 @@ const wholeLibraries = [
   },
 ];
 
+// The plain store has one door: every entry is read and written through src/platform/plain_store.ts.
+const plainStoreDoor = {
+  name: '@react-native-async-storage/async-storage',
+  message: 'Read and write plain storage through src/platform/plain_store.ts.',
+};
+const appImports = [...wholeLibraries, plainStoreDoor];
+
 // Views and states take the real facilities from the shell's context, never from these modules
 // (their types are fine).
 const facilitiesFromContext = {
-  paths: wholeLibraries,
+  paths: appImports,
   patterns: [
     {
       group: ['../runtime', '../../runtime', '@/runtime', '../platform/*', '@/platform/*', '!../platform/*.types', '!@/platform/*.types'],
@@ -59,7 +66,7 @@ const facilitiesFromContext = {
 
 // Components stand below the pages: they take texts from src/messages.ts and facilities from src/deps/.
 const componentsBelowPages = {
-  paths: wholeLibraries,
+  paths: appImports,
   patterns: [
     ...facilitiesFromContext.patterns,
     {
@@ -155,8 +162,9 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: wholeLibraries }] },
+    rules: { 'no-restricted-imports': ['error', { paths: appImports }] },
   },
+  { files: ['src/platform/plain_store.ts'], rules: { 'no-restricted-imports': ['error', { paths: wholeLibraries }] } },
   { files: ['src/services/**/*.ts'], rules: { 'no-restricted-imports': ['error', noUiInServices] } },
   {
     files: ['src/pages/**/*.ts', 'src/pages/**/*.tsx', 'src/app/**/*.tsx'],

@@ -43,6 +43,22 @@ test('a configuration the apps would refuse is flagged line by line, and its cod
   await accessible('the sheet with warnings');
 });
 
+test('a clipboard that refuses the text: the sheet says it was not copied, never that it was', async () => {
+  const { home } = await provisioned();
+  // Both ways expo-clipboard tries in a browser fail: the clipboard API (a page without focus, a denied
+  // permission), then the older copy command, which counts as refused only when it throws.
+  await session.page.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError'));
+    document.execCommand = () => {
+      throw new DOMException('The copy command is not allowed here.', 'SecurityError');
+    };
+  });
+  await home.sheetButton('Copy config').click();
+  await home.snack('Could not copy to the clipboard').waitFor();
+  expect(await home.snack('Config copied to clipboard').count()).toBe(0);
+  await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-copy-refused-phone.png') });
+});
+
 const decodes = async (png: Buffer) => Buffer.from(qrBytesFromPng(png) ?? []).toString('utf8');
 
 test.each([

@@ -123,6 +123,9 @@ export function keptWhole(name: string): string {
   return name.replace(/-/g, '-\u2060');
 }
 
+/** Said when the clipboard did not take what a copy button gave it. */
+export const COPY_FAILED = 'Could not copy to the clipboard';
+
 export const STILL_WAITING = 'Still waiting for the service…';
 export const CANCEL = 'Cancel';
 
@@ -537,6 +540,6 @@ export function problemText(problem: ConfigProblem): string {
  * The longest of the messages shown over a sheet or beside a dialog: the room kept for a message holds it
  * whole at the window's width.
  */
-export const LONGEST_LAYER_MESSAGE = [SHEET.copied, SHEET.nameCopied, KEPT.notKept, PAY.keyCopied, PAY.restored].reduce((longest, text) =>
+export const LONGEST_LAYER_MESSAGE = [SHEET.copied, SHEET.nameCopied, COPY_FAILED, KEPT.notKept, PAY.keyCopied, PAY.restored].reduce((longest, text) =>
   text.length > longest.length ? text : longest,
 );

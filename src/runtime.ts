@@ -72,5 +72,6 @@ export const appDeps: ShellDeps = {
       router.dismissTo('/');
     },
     addressPath: () => addressBar.path(),
+    dropParam: (name) => router.setParams({ [name]: undefined }),
   },
 };

@@ -1,5 +1,4 @@
 import { useLocalSearchParams, usePathname } from 'expo-router/build/hooks';
-import { router } from 'expo-router/build/imperative-api';
 import { useEffect, useState } from 'react';
 
 import { useDeps } from '@/deps/deps_context';
@@ -33,7 +32,7 @@ export default function PayRoute() {
   useEffect(() => {
     // A token that came in the address leaves the address bar and the tab's session history at once (the
     // browser's history on disk keeps the address as it was opened).
-    if (navigation.addressPath() !== null && params['jwt'] !== undefined) onceRouterReady(() => router.setParams({ jwt: undefined }));
+    if (navigation.addressPath() !== null && params['jwt'] !== undefined) onceRouterReady(() => navigation.dropParam('jwt'));
   }, [params, navigation]);
 
   useEffect(() => {

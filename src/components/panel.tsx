@@ -4,11 +4,11 @@
  * while the user waits cannot afford.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '@/theme';
 
-export function Panel({ elevation = 1, style, testID, children }: { elevation?: 1 | 4; style?: ViewStyle; testID?: string; children: ReactNode }) {
+export function Panel({ elevation = 1, style, testID, children }: { elevation?: 1 | 4; style?: StyleProp<ViewStyle>; testID?: string; children: ReactNode }) {
   return (
     // The shadow as a box shadow on every platform (Android's `elevation` beside it would draw a second one).
     <View style={[styles.panel, { boxShadow: palette.shadows[elevation] }, style]} testID={testID}>

@@ -56,6 +56,8 @@ interface Navigation {
   goHome(): void;
   /** The path in the address bar, where the app has one (a browser); null on phones. */
   addressPath(): string | null;
+  /** Takes a parameter out of the current page's address, as the router does for its own parameters. */
+  dropParam(name: string): void;
 }
 
 export interface AppDeps extends CommonDeps {

@@ -4,9 +4,10 @@
  */
 import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
+import { Card } from '@/components/card';
 import { FullScreenCode } from '@/components/full_screen_code';
 import { Heading } from '@/components/heading';
 import { HeldPlace } from '@/components/held_place';
@@ -43,7 +44,7 @@ export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PaySt
   const { width } = useWindowDimensions();
   const [room, setRoom] = useState<number>(() => Math.min(width, COLUMN_MAX_WIDTH) - AROUND_KEY);
   return (
-    <Card style={styles.card} testID="account-key-card">
+    <Card testID="account-key-card">
       <View style={styles.keyCard}>
         <Heading level={2} style={styles.keyHeading}>
           {PAY.keyHeading}
@@ -133,8 +134,6 @@ export function KeyCode({ accountKey, onClose }: { accountKey: string; onClose: 
 }
 
 const styles = StyleSheet.create({
-  // Raised like the home screen's cards: a lighter fill than the page, rounded.
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   keyCard: { padding: 16, gap: 6 },
   keyHeading: { fontWeight: 'bold' },
   // In a narrow window the copy button goes under the key rather than past the card's edge.

@@ -8,9 +8,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
-import { Heading } from '@/components/heading';
+import { Card } from '@/components/card';
 import { IconAction } from '@/components/icon_action';
-import { Panel } from '@/components/panel';
+import { SectionHeading } from '@/components/section_heading';
 import { KEPT, madeWhen } from '@/messages';
 import type { KeptRow } from '@/services/kept_configs';
 import { colorScheme, monospace, palette, UNBROKEN } from '@/theme';
@@ -35,9 +35,7 @@ export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }
   const now = state.deps.now();
   return (
     <View testID="kept-list">
-      <Heading level={2} style={styles.heading}>
-        {KEPT.heading.toUpperCase()}
-      </Heading>
+      <SectionHeading text={KEPT.heading} />
       {kept.map((row) => (
         <KeptRowView key={row.id} row={row} now={now} onOpen={() => void state.openKept(row.id)} onMore={() => onMore(row)} onForget={() => onForget(row)} />
       ))}
@@ -48,20 +46,20 @@ export const KeptList = memo(function KeptList({ state, kept, onMore, onForget }
 function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now: number; onOpen: () => void; onMore: () => void; onForget: () => void }) {
   if ('unreadable' in row) {
     return (
-      <Panel style={styles.card} testID="kept-row">
+      <Card style={styles.card} testID="kept-row">
         <View style={styles.row}>
           <Text style={[styles.details, styles.grow]}>{KEPT.unreadable}</Text>
           <Action mode="text" destructive icon="delete-outline" nativeID={keptRowID(row.id)} onPress={onForget}>
             {KEPT.forget}
           </Action>
         </View>
-      </Panel>
+      </Card>
     );
   }
   const location = locationName(row.serverId);
   const when = madeWhen(row.createdAt, now);
   return (
-    <Panel style={styles.card} testID="kept-row">
+    <Card style={styles.card} testID="kept-row">
       <View style={styles.row}>
         <Pressable
           style={styles.grow}
@@ -82,13 +80,13 @@ function KeptRowView({ row, now, onOpen, onMore, onForget }: { row: KeptRow; now
           onPress={onMore}
         />
       </View>
-    </Panel>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  heading: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
-  card: { marginBottom: 8, borderRadius: 12, backgroundColor: palette.cardFill },
+  // The rows of one list stand closer together than the cards of a screen.
+  card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, minHeight: 56 },
   grow: { flex: 1, paddingVertical: 8 },
   name: { fontFamily: monospace, fontSize: 15, ...UNBROKEN },

@@ -51,7 +51,7 @@ export function ForgetKeyDialog({ accountKey, onCopy, onDone }: { accountKey: st
 
 /**
  * Asked before the first payment while the key is not saved: "Copy key" copies and leaves the question
- * open (and answers it: it is not asked again).
+ * open (and, once the clipboard has taken the key, answers it: it is not asked again).
  */
 export function SaveKeyFirstDialog({ onCopy, onDone }: { onCopy: () => void; onDone: (pay: boolean) => void }) {
   const { title, text, copy, cancel, payAnyway } = SAVE_KEY_FIRST;

@@ -5,11 +5,13 @@
  */
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
 import { useBackAction, useScreenEscape, whenLayersClosed } from '@/components/back_action';
+import { Card } from '@/components/card';
+import { ErrorBlock } from '@/components/error_block';
 import { focusRoom } from '@/components/focus_room';
 import { Heading } from '@/components/heading';
 import { ghostText, HeldPlace } from '@/components/held_place';
@@ -18,6 +20,7 @@ import { useQuestions } from '@/components/questions';
 import { focusSoon, returnFocus, useFocusFallback, useFocusOnOpen } from '@/components/screen_focus';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
+import { copyText } from '@/deps/copy_text';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
 import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
@@ -84,10 +87,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
     onClosed?.(result);
   });
   const [ask, questions] = useQuestions();
-  const copyCurrent = (key: string) => {
-    deps.clipboard.setText(key).catch(() => undefined);
-    deps.snack(PAY.keyCopied);
-  };
+  const copyCurrent = (key: string) => void copyText(deps, key, PAY.keyCopied);
   const state = useScreenState(
     () =>
       new PayState(
@@ -212,7 +212,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         <StatusPlace state={state} active={active} unknown={unknown} />
         {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
-          <Card key={plan.plan} style={styles.card} testID={`plan-${plan.plan}`}>
+          <Card key={plan.plan} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
               <View style={styles.planText}>
                 <Text style={styles.planTitle}>{plan.title}</Text>
@@ -300,12 +300,9 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
     <HeldPlace testID={`pay-late-${at}`} ghost={holding ? <RunGhost /> : undefined}>
       {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
       {here && state._error !== null && (
-        <View style={styles.errorBlock}>
-          <Text style={styles.error} testID="pay-error">
-            {shownError(state._error)}
-          </Text>
+        <ErrorBlock text={shownError(state._error)} testID="pay-error">
           {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
-            <View style={styles.errorActions}>
+            <>
               {state.rawError !== null && (
                 <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
                   {PAY.copyRawError}
@@ -329,9 +326,9 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
                   onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
                 />
               )}
-            </View>
+            </>
           )}
-        </View>
+        </ErrorBlock>
       )}
     </HeldPlace>
   );
@@ -345,14 +342,11 @@ function RunGhost() {
   return (
     <HeldPlace
       ghost={
-        <View style={styles.errorBlock}>
-          <Text style={styles.error}>{ghostText(LONGEST_RUN_ERROR)}</Text>
-          <View style={styles.errorActions}>
-            <Action mode="text" icon="content-copy" disabled onPress={noop}>
-              {ghostText(PAY.copyRawError)}
-            </Action>
-          </View>
-        </View>
+        <ErrorBlock text={ghostText(LONGEST_RUN_ERROR)}>
+          <Action mode="text" icon="content-copy" disabled onPress={noop}>
+            {ghostText(PAY.copyRawError)}
+          </Action>
+        </ErrorBlock>
       }
     >
       <StillWaiting ghost onCancel={noop} />
@@ -418,15 +412,10 @@ const styles = StyleSheet.create({
   shownStatus: { position: 'absolute', top: 0, right: 0, left: 0 },
   note: { fontSize: 12, paddingVertical: 4 },
   statusPlace: { marginBottom: 4 },
-  errorBlock: { marginBottom: 12 },
-  error: { color: palette.errorText },
-  errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12, gap: 4 },
   status: { fontWeight: 'bold', flexShrink: 1, textAlign: 'right' },
   bar: { backgroundColor: palette.bar, flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 4, gap: 8, elevation: 4 },
   barTitle: { color: palette.brand, fontWeight: 'bold', fontSize: 20, flexShrink: 1 },
-  // Raised like the home screen's cards: a lighter fill than the page, rounded.
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   planRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   planText: { flex: 1, gap: 2 },
   planTitle: { fontWeight: 'bold', fontSize: 16 },

@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { FAILURE_WORDS, KEY_FILE, PAY as MESSAGES } from '@/messages';
+import { COPY_FAILED, FAILURE_WORDS, KEY_FILE, PAY as MESSAGES } from '@/messages';
 import { isOpenable, isWalletLink } from '@/platform/url_rule';
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
@@ -261,7 +261,7 @@ describe('earlier account keys', () => {
     // The provisioning account the service forgot was replaced without asking: its key is kept too.
     expect([shown(world.billingBase), shown(world.provisionBase)]).toEqual([[first], [provisionKey]]);
     expect(state.earlierKeys[0]!.at).toBeGreaterThan(Date.now() - 60_000);
-    state.copyEarlierKey(first);
+    await state.copyEarlierKey(first);
     expect(world.clipboard).toEqual([first]);
 
     // A restore of another key retires the one it replaces too.
@@ -424,7 +424,7 @@ describe('restore', () => {
     expect(state.rawError).toBe('HTTP 404: {"detail":"Unknown account key"}');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
     expect(world.snacks).toEqual([]);
-    state.copyRawError();
+    await state.copyRawError();
     expect(world.clipboard).toEqual(['HTTP 404: {"detail":"Unknown account key"}']);
     expect(world.snacks).toEqual([MESSAGES.rawErrorCopied]);
   });
@@ -467,7 +467,7 @@ describe('restore', () => {
     state.dialogAnswers.push('ZARN-K');
     await state._restoreAccountDialog();
     expect(state._error).toBe('HTTP 429: {"detail":"slow down"} — try again in 30 s');
-    state.copyRawError();
+    await state.copyRawError();
     expect(world.clipboard).toEqual(['HTTP 429: {"detail":"slow down"}']);
   });
 
@@ -676,9 +676,9 @@ describe('restore and the account it replaces', () => {
 test('the copy button copies the shown key: the billing key when stored at all, else the provisioning key', async () => {
   const state = screen();
   state.setState({ _billingAccountKey: null, _provisionAccountKey: 'ZARN-P' });
-  state._copyAccountKey();
+  await state._copyAccountKey();
   state.setState({ _billingAccountKey: '', _busy: true });
-  state._copyAccountKey();
+  await state._copyAccountKey();
   await settle();
   expect(world.clipboard).toEqual(['ZARN-P', '']);
   expect(world.snacks).toEqual([MESSAGES.keyCopied, MESSAGES.keyCopied]);
@@ -792,7 +792,7 @@ describe('a wallet invoice', () => {
     expect(state.wallet).toEqual({ link, plan: 'Monthly · $4.99 / 30 days', noApp: false });
     expect([state._error, state._busy, state.checkingPayment]).toEqual([null, false, true]);
 
-    state.copyInvoice();
+    await state.copyInvoice();
     await settle();
     expect(world.clipboard).toEqual([link]);
     expect(world.snacks).toEqual(['Invoice copied']);
@@ -890,7 +890,7 @@ describe('a wallet invoice', () => {
     expect(state._error).toBe(error);
     if (shown !== null) {
       expect(state.opened).toEqual([shown]);
-      state.copyInvoice();
+      await state.copyInvoice();
       await settle();
       expect(world.clipboard).toEqual([shown]);
     } else if (/[^\x21-\x7e]/.test(link)) expect(state.opened).toEqual([]);
@@ -1018,7 +1018,7 @@ describe('saving the account key', () => {
     await state._refreshAllStatus();
     expect([state.keyPrompt, state.shownAccountKey]).toEqual(['unsaved', billingKey()]);
     // Copy and Save as file leave the prompt standing.
-    state._copyAccountKey();
+    await state._copyAccountKey();
     await state.saveKeyFile();
     expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
     expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
@@ -1123,6 +1123,18 @@ describe('saving the account key', () => {
       expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
     },
   );
+
+  test('a "Copy key" the clipboard did not take answers nothing: the user hears so, and the next Pay asks again', async () => {
+    const refusing = { setText: () => Promise.reject(new Error('Document is not focused')) };
+    const state = screen({ deps: { ...world.deps(), clipboard: refusing } });
+    await state._refreshAllStatus();
+    state.saveKeyAnswers.push('copy', 'pay');
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([1, 0, 'unsaved']);
+    expect(world.snacks).toEqual([COPY_FAILED]);
+    await state._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([2, 1, 'asked']);
+  });
 
   test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
     const state = screen();

@@ -13,6 +13,7 @@
  */
 
 import type { CommonDeps } from '@/deps/app_deps';
+import { copyText } from '@/deps/copy_text';
 import { failureText, PAY, rawFailureText, reasonText, ShownFailure, WALLET } from '@/messages';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
@@ -276,9 +277,8 @@ export class PayState extends ScreenState<Fields> {
   }
 
   /** "Copy" beside an earlier key. */
-  copyEarlierKey(key: string): void {
-    this.deps.clipboard.setText(key).catch(() => undefined);
-    this.deps.snack(PAY.keyCopied);
+  copyEarlierKey(key: string): Promise<boolean> {
+    return copyText(this.deps, key, PAY.keyCopied);
   }
 
   /** "Forget" beside an earlier key: only after the user said so; the app never forgets one itself. */
@@ -401,14 +401,13 @@ export class PayState extends ScreenState<Fields> {
       // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
       // Only "Pay anyway" or "Copy key" answers it: Cancel, the backdrop, Escape and Back (a second tap
       // of a double tap among them) leave it to be asked at the next Pay.
-      let copied = false;
+      // A copy the clipboard did not take answers nothing.
+      const copies: Promise<boolean>[] = [];
       let answer: 'pay' | 'cancel';
       this.askingBeforePay = true;
       try {
-        answer = await this.deps.askSaveKeyFirst(() => {
-          copied = true;
-          this._copyAccountKey();
-        });
+        answer = await this.deps.askSaveKeyFirst(() => void copies.push(this._copyAccountKey()));
+        const copied = (await Promise.all(copies)).includes(true);
         if (answer === 'pay' || copied) await this.keyCard.writePrompt(KEY_PROMPT.asked);
       } finally {
         this.askingBeforePay = false;
@@ -492,8 +491,8 @@ export class PayState extends ScreenState<Fields> {
   }
 
   /** "Copy invoice": the link exactly as the service gave it. */
-  copyInvoice(): void {
-    this.walletInvoice.copy();
+  copyInvoice(): Promise<void> {
+    return this.walletInvoice.copy();
   }
 
   /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
@@ -620,17 +619,15 @@ export class PayState extends ScreenState<Fields> {
     });
   }
 
-  /** "Copy raw error": the failure behind the error in its own text. */
-  copyRawError(): void {
+  /** "Copy raw error": the failure behind the error in its own text; as on the home screen, a failed copy passes without a message. */
+  async copyRawError(): Promise<void> {
     if (this.rawError === null) return;
-    this.deps.clipboard.setText(this.rawError).catch(() => undefined);
-    this.deps.snack(PAY.rawErrorCopied);
+    await copyText(this.deps, this.rawError, PAY.rawErrorCopied, { silentOnFailure: true });
   }
 
-  /** Copies the shown key without waiting for the clipboard; the message shows in every case. */
-  _copyAccountKey(): void {
-    this.deps.clipboard.setText(this.shownAccountKey ?? '').catch(() => undefined);
-    this.deps.snack(PAY.keyCopied);
+  /** Copies the shown key: whether the clipboard took it. */
+  _copyAccountKey(): Promise<boolean> {
+    return copyText(this.deps, this.shownAccountKey ?? '', PAY.keyCopied);
   }
 }
 

@@ -9,13 +9,15 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
+import { Card } from '@/components/card';
+import { ErrorBlock } from '@/components/error_block';
 import { Heading } from '@/components/heading';
 import { HeldPlace } from '@/components/held_place';
 import { Hint } from '@/components/hint';
 import { IconAction } from '@/components/icon_action';
-import { Panel } from '@/components/panel';
 import { useQuestions } from '@/components/questions';
 import { focusNow, focusSoon, useFocusFallback } from '@/components/screen_focus';
+import { SectionHeading } from '@/components/section_heading';
 import type { SheetActions } from '@/components/sheet_buttons';
 import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
@@ -82,14 +84,6 @@ export function ServerListPage() {
   );
 }
 
-function SectionTitle({ text }: { text: string }) {
-  return (
-    <Heading level={2} style={styles.sectionTitle}>
-      {text.toUpperCase()}
-    </Heading>
-  );
-}
-
 const Logo = memo(function Logo() {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -116,7 +110,7 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }:
     Sheet.preload().catch(() => undefined);
   };
   return (
-    <Panel style={styles.card} testID={`server-${item.id}`}>
+    <Card testID={`server-${item.id}`}>
       <Pressable
         style={styles.row}
         accessible={false}
@@ -151,7 +145,7 @@ const ServerRow = memo(function ServerRow({ state, item, host, busy, disabled }:
           </Hint>
         )}
       </Pressable>
-    </Panel>
+    </Card>
   );
 });
 
@@ -190,7 +184,7 @@ const Preview = memo(function Preview({ config, previewOf }: { config: string | 
   if (config === null) return null;
   return (
     <>
-      <SectionTitle text={HOME.configPreview} />
+      <SectionHeading text={HOME.configPreview} />
       {previewOf && (
         <Text style={styles.previewOf} testID="config-preview-of">
           {KEPT.previewOf(previewOf.name, previewOf.location)}
@@ -261,38 +255,33 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <HeldPlace release={state._config} testID="home-late">
             {state.waitingLong && <StillWaiting onCancel={() => state._cancelProvisioning()} />}
             {state._error !== null && (
-              <View style={styles.errorBlock}>
-                <Text style={styles.errorText} testID="provision-error">
-                  {shownError(state._error)}
-                </Text>
-                <View style={styles.errorActions}>
-                  {state._error === SUBSCRIBE_HINT && (
-                    <Action mode="contained" onPress={openPay}>
-                      {HOME.subscribe}
-                    </Action>
-                  )}
-                  <Action mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
-                    {HOME.copyRawError}
+              <ErrorBlock text={shownError(state._error)} testID="provision-error">
+                {state._error === SUBSCRIBE_HINT && (
+                  <Action mode="contained" onPress={openPay}>
+                    {HOME.subscribe}
                   </Action>
-                  {state.lostAccountAt !== null && (
-                    <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
-                      {HOME.startNewAccount}
-                    </Action>
-                  )}
-                  {state.canRetry && (
-                    <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryProvision()}>
-                      {HOME.tryAgain}
-                    </Action>
-                  )}
-                  {state.storeUnreadable && (
-                    <StoreProblemActions
-                      busy={state._busy}
-                      onRetry={() => void state.retryStore()}
-                      onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
-                    />
-                  )}
-                </View>
-              </View>
+                )}
+                <Action mode="text" icon="content-copy" onPress={() => void state._copyRawError()}>
+                  {HOME.copyRawError}
+                </Action>
+                {state.lostAccountAt !== null && (
+                  <Action mode="text" icon="account-plus-outline" disabled={state._busy} onPress={() => void state._startNewAccount()}>
+                    {HOME.startNewAccount}
+                  </Action>
+                )}
+                {state.canRetry && (
+                  <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state.retryProvision()}>
+                    {HOME.tryAgain}
+                  </Action>
+                )}
+                {state.storeUnreadable && (
+                  <StoreProblemActions
+                    busy={state._busy}
+                    onRetry={() => void state.retryStore()}
+                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  />
+                )}
+              </ErrorBlock>
             )}
           </HeldPlace>
 
@@ -341,10 +330,6 @@ const styles = StyleSheet.create({
   logo: { height: 64, width: 64 },
   headline: { color: palette.brand, fontSize: 34, fontWeight: 'bold', letterSpacing: 8, textAlign: 'center', marginTop: 12 },
   tagLine: { color: palette.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
-  errorBlock: { marginBottom: 12 },
-  errorText: { color: palette.errorText },
-  errorActions: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'flex-start', marginTop: 4, gap: 4 },
-  card: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 6, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },
   serverName: { color: palette.brand, fontWeight: 'bold', fontSize: 16 },
@@ -353,7 +338,6 @@ const styles = StyleSheet.create({
   control: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   endsSoon: { alignSelf: 'flex-start', minHeight: 48, justifyContent: 'center', marginBottom: 4 },
   endsSoonText: { color: palette.muted, textDecorationLine: 'underline' },
-  sectionTitle: { color: palette.brand, fontWeight: 'bold', marginTop: 12, marginBottom: 8, alignSelf: 'flex-start' },
   previewOf: { color: palette.muted, marginBottom: 6, alignSelf: 'flex-start' },
   previewBox: { width: '100%', backgroundColor: palette.previewFill, borderRadius: 10, padding: 12 },
   previewText: { fontFamily: monospace, fontSize: 12 },

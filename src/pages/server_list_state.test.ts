@@ -1,5 +1,5 @@
 import type { CommonDeps } from '@/deps/app_deps';
-import { FAILURE_WORDS, KEPT, SUBSCRIBE_HINT } from '@/messages';
+import { COPY_FAILED, FAILURE_WORDS, KEPT, SUBSCRIBE_HINT } from '@/messages';
 import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
 import type { SharedLock } from '@/services/account_slots';
 import { AccountLostError } from '@/services/accounts';
@@ -612,9 +612,16 @@ describe('saving from the sheet', () => {
     expect(world.snacks).toEqual(['Could not save the config: no space left', 'Could not save the code: no space left']);
   });
 
-  test('the tunnel name is copied for a user who scanned the code', () => {
+  test('a copy the clipboard refuses: the sheet\'s copies say so, "Copy raw error" passes without a message', async () => {
+    const state = screen({ ...world.deps(), clipboard: { setText: () => Promise.reject(new Error('Document is not focused')) } });
+    expect([await state._copyConfig(CONFIG), await state.copyTunnelName('zarn-fra-7k2q')]).toEqual([false, false]);
+    await state._copyRawError();
+    expect(world.snacks).toEqual([COPY_FAILED, COPY_FAILED]);
+  });
+
+  test('the tunnel name is copied for a user who scanned the code', async () => {
     const state = screen();
-    state.copyTunnelName('zarn-fra-7k2q');
+    await state.copyTunnelName('zarn-fra-7k2q');
     expect(world.clipboard).toEqual(['zarn-fra-7k2q']);
     expect(world.snacks).toEqual(['Tunnel name copied']);
   });

@@ -20,6 +20,7 @@
 
 import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
+import { copyText } from '@/deps/copy_text';
 import { _humanizeError, failureText, HOME, SHEET, SUBSCRIBE_HINT } from '@/messages';
 import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 
@@ -331,14 +332,14 @@ export class ServerListState extends ScreenState<Fields> {
     this.deps.showQrSheet(sheetContent(title, config, tunnelName));
   }
 
-  /** "Copy config": does not wait for the clipboard; the message shows in every case. */
-  _copyConfig(config: string): void {
-    this.sheetFiles.copyConfig(config);
+  /** "Copy config": the message once the clipboard has taken it, or that it did not. */
+  _copyConfig(config: string): Promise<boolean> {
+    return this.sheetFiles.copyConfig(config);
   }
 
   /** The tunnel name, for a user who scanned the code and is asked to name the tunnel. */
-  copyTunnelName(tunnelName: string): void {
-    this.sheetFiles.copyTunnelName(tunnelName);
+  copyTunnelName(tunnelName: string): Promise<boolean> {
+    return this.sheetFiles.copyTunnelName(tunnelName);
   }
 
   /** "Save .conf": the file under the tunnel name; a message says where it went (none after a dismissed picker or share sheet). */
@@ -356,13 +357,9 @@ export class ServerListState extends ScreenState<Fields> {
     return this.sheetFiles.saveImage(tunnelName, png);
   }
 
+  /** "Copy raw error": a copy the clipboard did not take passes without a message. */
   async _copyRawError(): Promise<void> {
     const text = this._rawError ?? this._error ?? '';
-    try {
-      await this.deps.clipboard.setText(text);
-    } catch {
-      return; // the clipboard did not take it: no message
-    }
-    if (this.mounted) this.deps.snack(HOME.rawErrorCopied);
+    await copyText(this.deps, text, HOME.rawErrorCopied, { silentOnFailure: true, stillShown: () => this.mounted });
   }
 }

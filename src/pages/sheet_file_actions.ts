@@ -4,6 +4,7 @@
  * in a message; a dismissed picker or share sheet says nothing. None of them talks to the service.
  */
 import type { AppDeps } from '@/deps/app_deps';
+import { copyText } from '@/deps/copy_text';
 import { reasonText, SHEET } from '@/messages';
 import type { SaveOutcome } from '@/platform/config_files.types';
 
@@ -12,16 +13,14 @@ type SheetFileDeps = Pick<AppDeps, 'clipboard' | 'configFiles' | 'snack'>;
 export class SheetFileActions {
   constructor(private readonly deps: SheetFileDeps) {}
 
-  /** "Copy config": does not wait for the clipboard; the message shows in every case. */
-  copyConfig(config: string): void {
-    this.deps.clipboard.setText(config).catch(() => undefined);
-    this.deps.snack(SHEET.copied);
+  /** "Copy config": the message once the clipboard has taken it, or that it did not. */
+  copyConfig(config: string): Promise<boolean> {
+    return copyText(this.deps, config, SHEET.copied);
   }
 
   /** The tunnel name, for a user who scanned the code and is asked to name the tunnel. */
-  copyTunnelName(tunnelName: string): void {
-    this.deps.clipboard.setText(tunnelName).catch(() => undefined);
-    this.deps.snack(SHEET.nameCopied);
+  copyTunnelName(tunnelName: string): Promise<boolean> {
+    return copyText(this.deps, tunnelName, SHEET.nameCopied);
   }
 
   /** "Save .conf": the file under the tunnel name; where it went is said, a dismissed picker or share sheet says nothing. */

@@ -4,6 +4,7 @@
  * closed. Its field (`wallet`) is the screen's, changed through that screen's `setState`.
  */
 import type { CommonDeps } from '@/deps/app_deps';
+import { copyText } from '@/deps/copy_text';
 import { PAY, WALLET } from '@/messages';
 import type { UrlOpener } from '@/platform/url_opener.types';
 
@@ -57,11 +58,10 @@ export class WalletInvoiceState {
   }
 
   /** "Copy invoice": the link exactly as the service gave it. */
-  copy(): void {
+  async copy(): Promise<void> {
     const wallet = this.screen.wallet;
     if (wallet === null) return;
-    this.deps.clipboard.setText(wallet.link).catch(() => undefined);
-    this.deps.snack(WALLET.copied);
+    await copyText(this.deps, wallet.link, WALLET.copied);
   }
 
   /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */

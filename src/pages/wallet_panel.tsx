@@ -10,8 +10,8 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Action } from '@/components/action';
+import { Card } from '@/components/card';
 import { Heading } from '@/components/heading';
-import { Panel } from '@/components/panel';
 import { QrSymbol } from '@/components/qr_code';
 import { WALLET } from '@/messages';
 import { qrMatrix } from '@/qr/qr_matrix';
@@ -47,7 +47,7 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
   const insets = useSafeAreaInsets();
   const side = matrix ? walletCodeSide(width, matrix.size, window.height - insets.top - insets.bottom - WINDOW_AROUND) : 0;
   return (
-    <Panel style={styles.panel} testID="wallet-panel">
+    <Card style={styles.panel} testID="wallet-panel">
       <Heading level={2} style={styles.heading}>
         {WALLET.heading}
       </Heading>
@@ -84,12 +84,12 @@ export function WalletPanel({ wallet, onCopy, onOpen, onClose }: { wallet: Walle
           {WALLET.noApp}
         </Text>
       )}
-    </Panel>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { marginBottom: 12, borderRadius: 12, backgroundColor: palette.cardFill, padding: 16, gap: 8 },
+  panel: { padding: 16, gap: 8 },
   heading: { fontWeight: 'bold', fontSize: 16 },
   plan: { fontWeight: 'bold' },
   muted: { color: palette.muted },

@@ -15,7 +15,6 @@
  * at start (`removeLeftovers`). "Save .conf" writes its copies under cache names of its own, so that it
  * never writes over or removes the file a recent "Share" handed to another app.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
@@ -24,6 +23,7 @@ import { TUNNEL_NAME } from '@/services/tunnel_names';
 
 import { ACCOUNT_KEY_FILE, type ConfigFiles, type SaveOutcome } from './config_files.types';
 import { type FilePlace, saveInto } from './file_places';
+import { plainStore } from './plain_store';
 
 /** The folder the user chose for configurations, kept so that the picker shows only once. */
 export const SAVE_FOLDER_KEY = 'conf_folder';
@@ -192,19 +192,19 @@ async function pickAndSave(fileName: string, text: string): Promise<SaveOutcome>
     throw failure;
   }
   const outcome = await writeInto(folder, fileName, text);
-  await AsyncStorage.setItem(SAVE_FOLDER_KEY, folder.uri).catch(() => undefined);
+  await plainStore.setItem(SAVE_FOLDER_KEY, folder.uri).catch(() => undefined);
   return outcome;
 }
 
 const saveOnAndroid = async (fileName: string, text: string): Promise<SaveOutcome> => {
   // A folder the user picked (before Android 11, in Expo Go, or in an earlier version of the app) stays theirs.
-  const kept = await AsyncStorage.getItem(SAVE_FOLDER_KEY).catch(() => null);
+  const kept = await plainStore.getItem(SAVE_FOLDER_KEY).catch(() => null);
   if (kept) {
     try {
       return await writeInto(new Directory(kept), fileName, text);
     } catch {
       // The folder is gone or its permission was taken back: the file goes where a new one would.
-      await AsyncStorage.removeItem(SAVE_FOLDER_KEY).catch(() => undefined);
+      await plainStore.removeItem(SAVE_FOLDER_KEY).catch(() => undefined);
     }
   }
   const downloads = Number(Platform.Version) >= MEDIA_STORE_DOWNLOADS_API ? await downloadsPlace() : null;

@@ -18,9 +18,9 @@
  *
  * Saves run one at a time (a double tap saves once, then finds its own file).
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { TUNNEL_NAME, TUNNEL_NAME_MAX } from '@/services/tunnel_names';
+
+import { plainStore } from './plain_store';
 
 /** Somewhere files are made, written, named and removed: MediaStore's Downloads, or a picked folder. */
 export interface FilePlace {
@@ -56,7 +56,7 @@ export function fingerprint(text: string): string {
 
 async function readMade(): Promise<Made[]> {
   try {
-    const list: unknown = JSON.parse((await AsyncStorage.getItem(FILES_MADE_KEY)) ?? '[]');
+    const list: unknown = JSON.parse((await plainStore.getItem(FILES_MADE_KEY)) ?? '[]');
     return Array.isArray(list) ? list.filter((entry): entry is Made => typeof entry?.uri === 'string' && typeof entry?.name === 'string') : [];
   } catch {
     return [];
@@ -64,7 +64,7 @@ async function readMade(): Promise<Made[]> {
 }
 
 async function writeMade(list: Made[]): Promise<void> {
-  await AsyncStorage.setItem(FILES_MADE_KEY, JSON.stringify(list.slice(-FILES_MADE_MAX))).catch(() => undefined);
+  await plainStore.setItem(FILES_MADE_KEY, JSON.stringify(list.slice(-FILES_MADE_MAX))).catch(() => undefined);
 }
 
 const CONF = '.conf';

@@ -7,11 +7,11 @@
  * needed, not with the app: where its native modules are missing, loading throws, and there the app
  * simply offers no reminders.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NotificationResponse } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type * as NotificationParts from './notification_parts';
+import { plainStore } from './plain_store';
 import type { ReminderPort } from './reminders.types';
 
 type NotificationsModule = typeof NotificationParts;
@@ -59,9 +59,9 @@ export const reminders = {
   get available() {
     return notifications() !== null;
   },
-  chosen: async () => (await AsyncStorage.getItem(CHOICE_KEY)) === '1',
+  chosen: async () => (await plainStore.getItem(CHOICE_KEY)) === '1',
   choose: async (on) => {
-    await AsyncStorage.setItem(CHOICE_KEY, on ? '1' : '0');
+    await plainStore.setItem(CHOICE_KEY, on ? '1' : '0');
   },
   async allowed() {
     const Notifications = notifications();

@@ -29,10 +29,11 @@
  * under the entry's own name, a header that counts them and checks the whole. A set whose parts are
  * missing or do not add up (a write cut short) is damage, the only kind this store reports itself.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { DamagedEntryError, type KeyValueStore, StoreWriteError } from '@/services/credential_store';
+
+import { plainStore } from './plain_store';
 
 /** The most one keychain value holds here. */
 const SECURE_VALUE_MAX_BYTES = 2048;
@@ -153,12 +154,12 @@ class StoredNames {
   }
 
   private async read(): Promise<Set<string>> {
-    const names = new Set(namesIn(await AsyncStorage.getItem(NAMES_KEY)));
+    const names = new Set(namesIn(await plainStore.getItem(NAMES_KEY)));
     // The list of an earlier version, where it is still there (and readable now): moved over, then removed.
     const legacy = await readRaw(LEGACY_NAMES).then(namesIn, () => null);
     if (legacy && legacy.length > 0) {
       for (const name of legacy) names.add(name);
-      await AsyncStorage.setItem(NAMES_KEY, JSON.stringify([...names]));
+      await plainStore.setItem(NAMES_KEY, JSON.stringify([...names]));
       await SecureStore.deleteItemAsync(LEGACY_NAMES).catch(() => undefined);
     }
     return names;
@@ -173,7 +174,7 @@ class StoredNames {
       if (listed) return;
       // The name must not stay listed without its value: the list starts over (a removal never waits on
       // a list that cannot be read), and the entries read from now on join it again.
-      await AsyncStorage.removeItem(NAMES_KEY);
+      await plainStore.removeItem(NAMES_KEY);
       this.names = Promise.resolve(new Set<string>());
       return;
     }
@@ -181,7 +182,7 @@ class StoredNames {
     if (listed) names.add(key);
     else names.delete(key);
     const text = JSON.stringify([...names]);
-    this.saved = this.saved.catch(() => undefined).then(() => AsyncStorage.setItem(NAMES_KEY, text));
+    this.saved = this.saved.catch(() => undefined).then(() => plainStore.setItem(NAMES_KEY, text));
     return this.saved;
   }
 

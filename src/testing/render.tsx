@@ -68,7 +68,7 @@ export function idleDeps(): AppDeps {
     opener: { open: async () => true, isWalletLink },
     brightness: { raise: async () => async () => undefined },
     codeReader: { cameraAccess: async () => 'absent', readImage: async () => null },
-    navigation: { showPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null },
+    navigation: { showPayPage: () => undefined, leavePayPage: () => undefined, goHome: () => undefined, addressPath: () => null, dropParam: () => undefined },
     payScreen: new PayScreens(() => undefined),
   };
 }
