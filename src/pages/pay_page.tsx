@@ -30,7 +30,7 @@ import { PayState, PLANS } from './pay_state';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
-import { useRedraw, useScreenState } from './use_screen_state';
+import { usePiece, useRedraw, useScreenState } from './use_screen_state';
 import { WalletPanel } from './wallet_panel';
 
 export type PayPageProps = {
@@ -71,8 +71,8 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
   // Leaving with the wallet invoice open closes it first: in a browser its history entry goes before the
   // screen's, or the router would go back to that entry and stay.
   const leave = () => {
-    if (state.wallet === null) return deps.navigation.leavePayPage();
-    state.closeWallet();
+    if (state.walletInvoice.fields.wallet === null) return deps.navigation.leavePayPage();
+    state.walletInvoice.close();
     whenLayersClosed(deps.navigation.leavePayPage);
   };
   // The page below hears once how the screen closed: `true` when it has shown an active status, whether
@@ -122,7 +122,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
   }, [startRestore, state]);
   useEffect(
     () => () => {
-      report.current(state.sawActive);
+      report.current(state.status.sawActive);
       deps.dismissSnacks(PAY_SNACKS);
       // However the screen was left, focus goes back to the control that opens it on the screen below.
       returnFocus(ACCOUNT_BUTTON_ID);
@@ -142,17 +142,24 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
+  const { status, walletInvoice, reminders, keyCard, watch } = state;
+  usePiece(status);
+  usePiece(walletInvoice);
+  usePiece(reminders);
+  usePiece(keyCard);
+  usePiece(watch);
+  const { wallet } = walletInvoice.fields;
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
   /** The wallet invoice last brought into view: below the plans it may open out of sight. */
   const walletSeen = useRef<string | null>(null);
-  const active = state._activeGlobal;
+  const active = status._activeGlobal;
   // A base that answered decides; when neither could, the status is not known and says so. Until the
   // first answer, the status is being checked: a paid user is not told "INACTIVE" meanwhile.
-  const unknown = !active && state.statusUnknown !== null;
-  const checking = !state.checked && !active;
-  const end = active ? state.subscriptionEnd : null;
-  const now = Date.now();
+  const unknown = !active && status.fields.statusUnknown !== null;
+  const checking = !status.fields.checked && !active;
+  const end = active ? status.subscriptionEnd : null;
+  const now = state.deps.now();
   const statusText = checking
     ? PAY.statusChecking
     : active
@@ -163,11 +170,11 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   const statusColor = active ? palette.brand : unknown || checking ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
   const closeWallet = () => {
-    state.closeWallet();
+    walletInvoice.close();
     focusSoon(CHECK_STATUS);
   };
   // The back action (a browser's Back, Escape, Android's back button) closes the wallet invoice first.
-  useBackAction(state.wallet !== null, closeWallet);
+  useBackAction(wallet !== null, closeWallet);
   // A control that goes with focus on it hands focus to the next one that stays.
   useFocusFallback(PAY_SCREEN, (lost) => {
     if (state.payingPlan !== null) return [payID(state.payingPlan, true)];
@@ -196,7 +203,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           <View style={styles.statusBox}>
             {/* The spinner's place is kept while no refresh runs, so that the status does not move. */}
             <View style={styles.refreshing}>
-              {state.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
+              {status.fields.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
             </View>
             <View style={styles.statusLine}>
               <Text style={[styles.status, styles.unseen]} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -236,23 +243,23 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Card>
         ))}
         <RunPlace state={state} at="plans" />
-        {state.wallet !== null && (
+        {wallet !== null && (
           <View
             onLayout={(event) => {
-              const link = state.wallet?.link ?? null;
+              const link = wallet?.link ?? null;
               if (link === null || walletSeen.current === link) return;
               walletSeen.current = link;
               scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - WALLET_MARGIN), animated: true });
             }}
           >
-            <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={closeWallet} />
+            <WalletPanel wallet={wallet} onCopy={() => walletInvoice.copy()} onOpen={() => void walletInvoice.openInWalletApp()} onClose={closeWallet} />
           </View>
         )}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" nativeID={CHECK_STATUS} disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
           </Action>
-          <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
+          <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void status._refreshAllStatus()}>
             {PAY.refresh}
           </Action>
         </View>
@@ -262,7 +269,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         ) : (
           <RunPlace state={state} at="key" />
         )}
-        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
+        {reminders.offered && <ReminderSwitch on={reminders.fields.remindOn} busy={reminders.fields.remindBusy} onChange={(on) => void reminders.set(on)} />}
         {/* Below every other control: the earlier keys and the notice move none of them when they come. */}
         {state.earlierKeys.length > 0 && (
           <EarlierKeys keys={state.earlierKeys} onCopy={(key) => state.copyEarlierKey(key)} onForget={(earlier) => void state.forgetEarlierKey(earlier)} />
@@ -272,7 +279,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
             notice={state.notice}
             busy={state._busy}
             onRestore={() => void state._restoreAccountDialog()}
-            onDismiss={() => state.dismissNotice()}
+            onDismiss={() => state.storeProblem.dismissNotice()}
           />
         )}
         <Text style={styles.footer} testID="pay-footer">
@@ -280,7 +287,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         </Text>
       </ScrollView>
       <MessageFoot />
-      {state.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => state.showKeyQr(false)} />}
+      {keyCard.fields.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => keyCard.showKeyQr(false)} />}
     </View>
   );
 }
@@ -324,8 +331,8 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
               {state.storeUnreadable && (
                 <StoreProblemActions
                   busy={state._busy}
-                  onRetry={() => state.retryStore()}
-                  onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  onRetry={() => state.storeProblem.retry()}
+                  onReset={() => void state.storeProblem.reset().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
                 />
               )}
             </View>
@@ -366,6 +373,7 @@ function RunGhost() {
  * that their arrival moves no plan.
  */
 function StatusPlace({ state, active, unknown }: { state: PayState; active: boolean; unknown: boolean }) {
+  const { status, watch } = state;
   return (
     <HeldPlace
       style={styles.statusPlace}
@@ -376,13 +384,13 @@ function StatusPlace({ state, active, unknown }: { state: PayState; active: bool
         </HeldPlace>
       }
     >
-      {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+      {status.fields.statusWaitingLong && <StillWaiting onCancel={() => status.cancelStatus()} />}
       {unknown && (
         <Text style={[styles.muted, styles.note]} testID="status-unknown">
-          {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+          {PAY.couldNotCheck(shownError(status.fields.statusUnknown ?? ''))}
         </Text>
       )}
-      {state.checkingPayment && (
+      {watch.fields.checkingPayment && (
         <Text style={[styles.muted, styles.note]} testID="checking-payment">
           {PAY.checkingPayment}
         </Text>

@@ -58,17 +58,18 @@ export class StoreProblem<F extends StoreProblemFields> {
   ) {}
 
   /**
-   * The stored credentials could not be read (or still cannot): the error says so in words, with "Try
-   * again" and "Reset"; the platform's own reason (`raw`) goes to "Copy raw error".
+   * The stored credentials could not be read (or still cannot): the error shows the failure, with "Try
+   * again" and "Reset" while `storeUnreadable`; the platform's own reason goes to "Copy raw error".
    */
-  unreadable(error: string, unreadable = true, raw: string | null = null): void {
-    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
-    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable: unreadable });
+  failed(failure: unknown): void {
+    this.showError(failure, true);
   }
 
-  /** `unreadable` for the failure of a load. */
-  failed(failure: unknown): void {
-    this.unreadable(failureText(failure), true, rawFailureText(failure));
+  private showError(failure: unknown, storeUnreadable: boolean): void {
+    const error = failureText(failure);
+    const raw = rawFailureText(failure);
+    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
+    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable });
   }
 
   /** The store has begun to keep nothing: said once, and for the rest of the run. */
@@ -159,7 +160,7 @@ export class StoreProblem<F extends StoreProblemFields> {
         outcome = await store.reset({ whole: true });
       }
     } catch (failure) {
-      this.unreadable(failureText(failure), failure instanceof StoreUnreadableError, rawFailureText(failure));
+      this.showError(failure, failure instanceof StoreUnreadableError);
       return;
     }
     // The notice says it all; the store's own word of a lost key is spent with it.
