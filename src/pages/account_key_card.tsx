@@ -88,7 +88,7 @@ export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PaySt
           style={styles.restore}
           nativeID={KEY_CARD_IDS.restore}
           disabled={state._busy}
-          onPress={() => void state._restoreAccountDialog()}
+          onPress={() => void state.restore._restoreAccountDialog()}
         >
           {PAY.restoreAccount}
         </Action>

@@ -26,7 +26,8 @@ import { AccountKeyCard, KEY_CARD_IDS, KeyCode } from './account_key_card';
 import { EarlierKeys } from './earlier_keys';
 import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
 import { ACCOUNT_BUTTON_ID, payScreenOpened } from './pay_handoff';
-import { PayState, PLANS } from './pay_state';
+import { PayState } from './pay_state';
+import { PLANS } from './payment_start';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
@@ -118,7 +119,7 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
   useEffect(() => {
     if (!startRestore || restoreAsked.current) return;
     restoreAsked.current = true;
-    void state._restoreAccountDialog();
+    void state.restore._restoreAccountDialog();
   }, [startRestore, state]);
   useEffect(
     () => () => {
@@ -234,7 +235,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                   nativeID={payID(plan.plan, false)}
                   disabled={state.cannotKeep || state._busy}
                   accessibilityLabel={PAY.payPlan(plan.title)}
-                  onPress={() => void state._startPayment(plan.plan)}
+                  onPress={() => void state.payment._startPayment(plan.plan)}
                 >
                   {PAY.pay}
                 </Action>
@@ -278,7 +279,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           <LossNoticeView
             notice={state.notice}
             busy={state._busy}
-            onRestore={() => void state._restoreAccountDialog()}
+            onRestore={() => void state.restore._restoreAccountDialog()}
             onDismiss={() => state.storeProblem.dismissNotice()}
           />
         )}
@@ -301,7 +302,7 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
   const here = state.runAt === at;
   const shownKey = state.shownAccountKey;
   // Held from the moment it is asked for: the restore's question, or the tap on Pay.
-  const holding = at === 'key' ? state.restoreAsked : here && state._busy;
+  const holding = at === 'key' ? state.restore.fields.restoreAsked : here && state._busy;
   return (
     <HeldPlace testID={`pay-late-${at}`} ghost={holding ? <RunGhost /> : undefined}>
       {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
@@ -324,7 +325,7 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
               )}
               {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
               {state.lostAccount && shownKey === null && (
-                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state.restore._restoreAccountDialog()}>
                   {PAY.restoreAccount}
                 </Action>
               )}

@@ -8,7 +8,8 @@ import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fix
 import { MemoryReminders } from '@/testing/memory_reminders';
 
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
-import { PayState, type RestoreAgain, typedAccountKey } from './pay_state';
+import { type RestoreAgain, typedAccountKey } from './account_restore';
+import { PayState } from './pay_state';
 import type { ResetReach } from './store_problem';
 
 let world: World;
@@ -210,7 +211,7 @@ describe('waiting and outages', () => {
   test('a payment start that hangs can be stopped: busy ends at once, nothing opens, the account stays', async () => {
     world.standIn.injectFault('hang', '/billing/pay');
     const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
-    const paying = state._startPayment('monthly');
+    const paying = state.payment._startPayment('monthly');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(state.waitingLong).toBe(true);
     state._cancelWait();
@@ -232,7 +233,7 @@ describe('a service that no longer knows the device', () => {
     expect(state.status._activeGlobal).toBe(true);
     expect(state.closed).toEqual([true]);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state._error, state.opened.length]).toEqual([null, 1]);
   });
 
@@ -274,7 +275,7 @@ describe('earlier account keys', () => {
     const second = state._billingAccountKey!;
     const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(shown(world.billingBase)).toEqual([second, first]);
 
     const firstRow = state.earlierKeys.find((earlier) => earlier.key === first)!;
@@ -295,7 +296,7 @@ describe('payment', () => {
   test('without a billing token: an account is created and recorded first, then the invoice opens', async () => {
     world.secure.values.set('account_key', 'ZARN-EARLIER');
     const state = screen();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(world.standIn.requests.map((r) => `${r.role} ${r.path}`)).toEqual(['billing /auth/anon/create', 'billing /billing/pay']);
     expect(state.opened).toHaveLength(1);
     expect(state.opened[0]).toMatch(new RegExp(`^${world.billingBase}/invoice/[0-9a-f]+$`));
@@ -303,7 +304,7 @@ describe('payment', () => {
     expect(state._billingAccountKey).toBe(billingKey());
     expect([state._busy, state._error]).toEqual([false, null]);
 
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 
@@ -312,7 +313,7 @@ describe('payment', () => {
     const deps = { ...world.deps(), billingBase: fixture.base };
     world.secure.values.set('jwt_localhost', 'stored-billing');
     const state = screen({ deps, opener });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     return state;
   }
 
@@ -341,7 +342,7 @@ describe('payment', () => {
     world.secure.values.set('jwt_localhost', 'stored-billing');
     world.secure.values.set('account_key_localhost', 'ZARN-GONE');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state._error, state.lostAccount, state._busy]).toEqual(["This device's account is no longer known to the service.", true, false]);
     expect(fixture.received.map((r) => r.path)).toEqual(['/billing/pay', '/auth/anon/restore', '/anon/restore']);
   });
@@ -352,7 +353,7 @@ describe('payment', () => {
       'localhost',
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/create']);
     expect(state._error).toBe('Account creation failed: the service returned no token');
     expect(world.secure.toObject()).toEqual({});
@@ -387,7 +388,7 @@ test('"Reset" while the store refuses every request and its removal too: asked f
   await eventually(() => state.status.fields.checked && state.status.fields.refreshing === 0);
   expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
   // Pay is not offered: the account would be gone with the page.
-  await state._startPayment('monthly');
+  await state.payment._startPayment('monthly');
   expect(state.opened).toEqual([]);
   state.dispose();
 });
@@ -397,7 +398,7 @@ describe('restore', () => {
     const state = screen();
     state.setState({ _error: 'earlier' });
     state.dialogAnswers.push(answer as string);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._busy, state._error]).toEqual([false, 'earlier']);
     expect(world.standIn.requests).toEqual([]);
   });
@@ -412,7 +413,7 @@ describe('restore', () => {
     world.secure.calls.length = 0;
     const state = screen();
     state.dialogAnswers.push(`\u0085 \u200B${key.slice(0, 5)}\u200B${key.slice(5, 9)}\u00A0${key.slice(9)}\u2009\uFEFF\u3000\n`);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(1);
     expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set account_key_localhost', 'set jwt_localhost', 'set account_key']);
     expect(world.secure.values.get('account_key')).toBe(key);
@@ -425,7 +426,7 @@ describe('restore', () => {
   test('an unknown key is refused in words, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe(MESSAGES.unknownKey);
     expect(state.rawError).toBe('HTTP 404: {"detail":"Unknown account key"}');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
@@ -442,7 +443,7 @@ describe('restore', () => {
   ])('an unknown key %j is asked for again at once, kept as typed, with %j', async (typed, refusal) => {
     const state = screen();
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.dialogsAsked).toEqual([undefined, { typed, refusal }]);
     // Cancelled then: the error stays on the screen.
     expect(state._error).toBe(MESSAGES.unknownKey);
@@ -451,7 +452,7 @@ describe('restore', () => {
     const key = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     const again = screen();
     again.dialogAnswers.push(typed, key);
-    await again._restoreAccountDialog();
+    await again.restore._restoreAccountDialog();
     expect(again.dialogsAsked).toHaveLength(2);
     expect(world.snacks).toContain(MESSAGES.restored);
   });
@@ -460,7 +461,7 @@ describe('restore', () => {
     world.standIn.injectFault('5xx', '/auth/anon/restore');
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._error, state.rawError]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', null]);
   });
 
@@ -471,7 +472,7 @@ describe('restore', () => {
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-K');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe('HTTP 429: {"detail":"slow down"} — try again in 30 s');
     state.copyRawError();
     expect(world.clipboard).toEqual(['HTTP 429: {"detail":"slow down"}']);
@@ -483,7 +484,7 @@ describe('restore', () => {
   ])('a typed key with %s cannot be a key: it is refused before anything is sent or kept', async (_, typed) => {
     const state = screen();
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._error, state._busy]).toEqual([MESSAGES.notAKey, false]);
     expect(world.standIn.requests).toEqual([]);
   });
@@ -498,7 +499,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ detail: 'Unknown account key' }, 404), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(JSON.parse(fixture.received[0]!.body.toString())).toEqual({ account_key: sent });
   });
 
@@ -508,7 +509,7 @@ describe('restore', () => {
     world.secure.values.set('account_key', 'ZARN-BEFORE');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push(' ZARN-TYPED ');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([world.secure.values.get('account_key_localhost'), world.secure.values.get('jwt_localhost')]).toEqual(['ZARN-TYPED', 'tok-restored']);
     expect(state.shownAccountKey).toBe('ZARN-TYPED');
     expect(world.snacks).toEqual([MESSAGES.restored]);
@@ -523,7 +524,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ token: 'tok-restored', account_key: key }), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-TYPED');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe('Restore failed: the service returned an unusable account key');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
   });
@@ -532,7 +533,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ account_key: 'ZARN-R' }), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-R');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/restore']);
     expect(state._error).toBe(MESSAGES.noRestoreToken);
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
@@ -548,12 +549,12 @@ describe('restore', () => {
     const deps = world.deps();
     world.standIn.configure({ latencyMs: 150 });
     const payment = screen({ deps });
-    const paying = payment._startPayment('monthly');
+    const paying = payment.payment._startPayment('monthly');
     await settle();
     world.standIn.configure({ latencyMs: 0 });
     const restorer = screen({ deps });
     restorer.dialogAnswers.push(restoredKey);
-    await Promise.all([paying, restorer._restoreAccountDialog()]);
+    await Promise.all([paying, restorer.restore._restoreAccountDialog()]);
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('account_key_localhost')).toBe(restoredKey);
     expect(world.secure.values.get('account_key')).toBe(restoredKey);
@@ -575,13 +576,13 @@ describe('restore and the account it replaces', () => {
     await state._loadAccountKeys();
     state.dialogAnswers.push(other);
     state.replaceAnswers.push(false);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([current, current, []]);
 
     state.dialogAnswers.push(other);
     state.replaceAnswers.push(true);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([other, other, [MESSAGES.restored]]);
   });
 
@@ -594,7 +595,7 @@ describe('restore and the account it replaces', () => {
     const seen = await seenWhileAsked(
       replace,
       false,
-      () => state._restoreAccountDialog(),
+      () => state.restore._restoreAccountDialog(),
       () => [state._busy, state.waitingLong],
     );
     expect(seen).toEqual([true, false]);
@@ -609,13 +610,13 @@ describe('restore and the account it replaces', () => {
     await state.status._refreshAllStatus();
     world.standIn.setPaid(current, 30); // another tab pays now
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect(world.secure.values.get('account_key_localhost')).toBe(current);
 
     world.standIn.setPaid(current, 0);
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect(world.secure.values.get('account_key_localhost')).toBe(other);
   });
@@ -640,7 +641,7 @@ describe('restore and the account it replaces', () => {
       };
       return service;
     };
-    const paying = screen({ deps: { ...deps, api } })._startPayment('monthly');
+    const paying = screen({ deps: { ...deps, api } }).payment._startPayment('monthly');
     await created;
     let recording!: () => void;
     const waitsForSlot = new Promise<void>((resolve) => (recording = resolve));
@@ -651,7 +652,7 @@ describe('restore and the account it replaces', () => {
     };
     const restorer = screen({ deps });
     restorer.dialogAnswers.push(restoredKey);
-    const restoring = restorer._restoreAccountDialog();
+    const restoring = restorer.restore._restoreAccountDialog();
     await waitsForSlot;
     restorer._cancelWait();
     letGo();
@@ -673,7 +674,7 @@ describe('restore and the account it replaces', () => {
       return setItem(key, value);
     };
     state.dialogAnswers.push(restoredKey);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(world.snacks).toEqual([MESSAGES.restored]);
     expect([state._billingAccountKey, world.secure.values.get('account_key_localhost')]).toEqual([restoredKey, restoredKey]);
   });
@@ -697,7 +698,7 @@ describe('after paying', () => {
     await eventually(() => state.status.fields.checked);
     world.comeBack(); // nothing was paid from here: nothing is asked
     expect(state.watch.fields.checkingPayment).toBe(false);
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.opened).toHaveLength(1);
     world.comeBack();
     expect(state.watch.fields.checkingPayment).toBe(true);
@@ -721,7 +722,7 @@ describe('after paying', () => {
     world.standIn.setPaid(billingKey(), 10);
     await state.status._refreshAllStatus();
     const before = state.status.subscriptionEnd!;
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     world.comeBack();
     await settle();
     expect(state.watch.fields.checkingPayment).toBe(true);
@@ -734,13 +735,13 @@ describe('after paying', () => {
   test('the watch ends after its time, and with the screen', async () => {
     const state = screen({ paymentWatch: { everyMs: 10, forMs: 60 } });
     state.initState();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     world.comeBack();
     await eventually(() => !state.watch.fields.checkingPayment);
     state.dispose();
     const again = screen({ paymentWatch: { everyMs: 10, forMs: 5000 } });
     again.initState();
-    await again._startPayment('monthly');
+    await again.payment._startPayment('monthly');
     // The refreshes of the watch, each awaited: what was under way at the close may still end after it.
     const refreshes: Promise<void>[] = [];
     const refresh = again.status._refreshAllStatus.bind(again.status);
@@ -797,7 +798,7 @@ describe('a wallet invoice', () => {
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
     await eventually(() => state.status.fields.checked);
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     const link = state.opened[0]!;
     expect(link).toMatch(/^lightning:lnbc/);
     expect(state.walletInvoice.fields.wallet).toEqual({ link, plan: 'Monthly · $4.99 / 30 days', noApp: false });
@@ -823,10 +824,10 @@ describe('a wallet invoice', () => {
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
     await eventually(() => state.status.fields.checked);
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.watch.fields.checkingPayment).toBe(true);
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe(MESSAGES.unknownKey);
     const asked = () => world.standIn.requests.filter((r) => r.path === '/auth/me').length;
     const before = asked();
@@ -850,7 +851,7 @@ describe('a wallet invoice', () => {
       },
     });
     state.initState();
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect([state._error, state.walletInvoice.fields.wallet?.noApp]).toEqual([null, true]);
     await state.walletInvoice.openInWalletApp();
     expect(state.walletInvoice.fields.wallet?.noApp).toBe(true);
@@ -869,7 +870,7 @@ describe('a wallet invoice', () => {
   test('a payment whose screen has closed shows nothing when it is seen', async () => {
     lightning();
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     state.dispose();
     await payInvoice(state.opened[0]!);
     await state.status._refreshAllStatus();
@@ -896,7 +897,7 @@ describe('a wallet invoice', () => {
     fixture = await startFixture(() => json({ invoice_url: link }), 'localhost');
     world.secure.values.set('jwt_localhost', 'stored-billing');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base }, opener: ruled });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.walletInvoice.fields.wallet?.link ?? null).toBe(shown);
     expect(state._error).toBe(error);
     if (shown !== null) {
@@ -911,9 +912,9 @@ describe('a wallet invoice', () => {
   test('the panel names the plan it pays: Yearly after Monthly is not a silent swap', async () => {
     lightning();
     const state = screen();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.walletInvoice.fields.wallet?.plan).toBe('Monthly · $4.99 / 30 days');
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect(state.walletInvoice.fields.wallet?.plan).toBe('Yearly · $49.99 / 365 days');
     state.dispose();
   });
@@ -921,10 +922,10 @@ describe('a wallet invoice', () => {
   test('an invoice page paid after a wallet invoice takes the panel away', async () => {
     lightning();
     const state = screen();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.walletInvoice.fields.wallet).not.toBeNull();
     world.standIn.configure({ invoice: 'page' });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(state.walletInvoice.fields.wallet).toBeNull();
     state.dispose();
   });
@@ -1057,11 +1058,11 @@ describe('saving the account key', () => {
     if (entry !== undefined) world.secure.values.set('key_prompt_localhost', entry);
     const state = screen();
     state.dialogAnswers.push(key);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._billingAccountKey, state.keyCard.fields.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([key, null, '']);
     const restarted = screen();
     await restarted._loadAccountKeys();
-    await restarted._startPayment('monthly');
+    await restarted.payment._startPayment('monthly');
     expect([restarted.keyCard.fields.keyPrompt, restarted.saveKeyAsked.length, restarted.opened.length]).toEqual([null, 0, 1]);
   });
 
@@ -1075,8 +1076,8 @@ describe('saving the account key', () => {
     state.initState();
     await state.status._refreshAllStatus();
     expect([state.shownAccountKey, state.keyCard.fields.keyPrompt, world.secure.values.has('key_prompt_localhost')]).toEqual([billingKey(), 'unsaved', false]);
-    await state._startPayment('monthly');
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([1, 2, 'asked']);
     await state.keyCard.keySaved();
     const restarted = screen();
@@ -1089,8 +1090,8 @@ describe('saving the account key', () => {
     const state = screen();
     await state.status._refreshAllStatus();
     state.saveKeyAnswers.push('cancel', 'cancel');
-    await state._startPayment('monthly');
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([2, 0, 'unsaved']);
     const restarted = screen();
     await restarted._loadAccountKeys();
@@ -1107,7 +1108,7 @@ describe('saving the account key', () => {
       void asked(copied);
       return new Promise((resolve) => answers.push(resolve));
     };
-    const taps = [state._startPayment('monthly'), state._startPayment('monthly')];
+    const taps = [state.payment._startPayment('monthly'), state.payment._startPayment('monthly')];
     await eventually(() => answers.length > 0);
     for (const answer of answers) answer('pay');
     await Promise.all(taps);
@@ -1123,14 +1124,14 @@ describe('saving the account key', () => {
       const state = screen();
       await state.status._refreshAllStatus();
       state.saveKeyAnswers.push(answer);
-      await state._startPayment('monthly');
+      await state.payment._startPayment('monthly');
       expect([state.saveKeyAsked.length, state.opened.length]).toEqual([1, opened]);
       // The prompt still stands; the question is not asked again on this device.
       expect(state.keyCard.fields.keyPrompt).toBe('asked');
-      await state._startPayment('monthly');
+      await state.payment._startPayment('monthly');
       const restarted = screen();
       await restarted._loadAccountKeys();
-      await restarted._startPayment('yearly');
+      await restarted.payment._startPayment('yearly');
       expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
     },
   );
@@ -1138,12 +1139,12 @@ describe('saving the account key', () => {
   test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
     const state = screen();
     state.saveKeyAnswers.push('copy');
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     expect(world.standIn.requests.filter((r) => r.path === '/billing/pay')).toHaveLength(0);
     expect([state.saveKeyAsked.length, state.opened.length, state._billingAccountKey, state.keyCard.fields.keyPrompt]).toEqual([1, 0, billingKey(), 'asked']);
     // Asked once: the next Pay goes on, for the same account.
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state.saveKeyAsked.length, state.opened.length, world.standIn.accounts('billing').length]).toEqual([1, 1, 1]);
     expect([state._busy, state._error, state.payingPlan]).toEqual([false, null, null]);
   });

@@ -1,10 +1,13 @@
 /**
- * The subscription screen's state: the account keys, payment start, account restore and the copy of
- * the account key. The status at both bases (status_refresh.ts), the watch for a payment made elsewhere
+ * The subscription screen's state: the account keys (this device's and the earlier ones), the screen's
+ * one busy run and its error, and the copy of the account key. Its other concerns are pieces of their
+ * own, each owning its fields: the status at both bases (status_refresh.ts), the payment start
+ * (payment_start.ts), the restore (account_restore.ts), the watch for a payment made elsewhere
  * (payment_watch.ts), the wallet invoice's panel (wallet_invoice.ts), the reminders' switch
  * (reminder_choice.ts), the account key's card (key_card.ts) and the store's problems
- * (store_problem.ts) are pieces of their own: each owns its fields, the view reads them from the piece,
- * and the screen hears of their changes through their events; no piece calls into the screen.
+ * (store_problem.ts). The view reads a piece's fields from the piece and calls the piece; the screen
+ * hears of a piece's changes through its events, and lends the restore and the payment start its busy
+ * run (pay_run.ts). No piece calls back into the screen's methods.
  *
  * Invariants:
  * - `_busy` is set only by a payment start or a restore, from its first step to its last; a status
@@ -15,40 +18,24 @@
  */
 
 import type { CommonDeps } from '@/deps/app_deps';
-import { failureText, PAY, rawFailureText, reasonText, ShownFailure, WALLET } from '@/messages';
+import { failureText, PAY, rawFailureText, reasonText } from '@/messages';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
-import {
-  ACCOUNT_SCREEN_RULE,
-  AccountLostError,
-  type EarlierKey,
-  earlierKeysOf,
-  isUsableAccountKey,
-  isUsableToken,
-  UNUSABLE_KEY_RESTORED,
-  UNUSABLE_TOKEN_RESTORED,
-} from '@/services/accounts';
-import { AnonOut, ApiError } from '@/services/api_service';
-import { akKeyForBase, earlierKeysKey, jwtKeyForBase, KEY_PROMPT, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
-import { jsonText, trimText } from '@/services/json_text';
+import { ACCOUNT_SCREEN_RULE, AccountLostError, type EarlierKey, earlierKeysOf } from '@/services/accounts';
+import { akKeyForBase, earlierKeysKey, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptConfigs } from '@/services/kept_configs';
 
+import { AccountRestore, type RestoreAgain } from './account_restore';
 import { BusyRun, type RunContext } from './busy_run';
 import { KeyCard } from './key_card';
+import type { PayRun, RunAt } from './pay_run';
+import { PaymentStart } from './payment_start';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ReminderChoice } from './reminder_choice';
 import { ScreenState } from './screen_state';
 import { StatusRefresh } from './status_refresh';
 import { type ResetReach, StoreProblem } from './store_problem';
-import { _isActive } from './subscription_status';
-import { WalletInvoiceState, walletText } from './wallet_invoice';
-
-type Plan = { title: string; subtitle: string; plan: 'monthly' | 'yearly' };
-
-export const PLANS: readonly Plan[] = [
-  { title: 'Monthly', subtitle: '$4.99 / 30 days', plan: 'monthly' },
-  { title: 'Yearly', subtitle: '$49.99 / 365 days', plan: 'yearly' },
-];
+import { WalletInvoiceState } from './wallet_invoice';
 
 interface PayDeps extends CommonDeps {
   /** Wall clock, milliseconds since the Unix epoch: the one clock of the screen and its pieces. */
@@ -82,9 +69,6 @@ interface PayDeps extends CommonDeps {
   paymentWatch?: PaymentWatchTiming;
 }
 
-/** A restore asked again after the service refused the key: the text typed, and the refusal to show with it. */
-export type RestoreAgain = { typed: string; refusal: string };
-
 /** What a refresh the user asked for clears as it starts: the outcome of another action. */
 const CLEARED_BY_REFRESH = { _error: null, rawError: null, lostAccount: false, storeUnreadable: false };
 
@@ -108,9 +92,7 @@ const FIELDS = {
    * waiting…" and its error stand there, below what the user just pressed. An error the screen finds by
    * itself (a lost account, unreadable credentials) stands there too: by the key before any run.
    */
-  runAt: 'key' as 'plans' | 'key',
-  /** The restore's question is open, or its run under way: the space for its later lines is kept. */
-  restoreAsked: false,
+  runAt: 'key' as RunAt,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
   /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
@@ -142,6 +124,10 @@ export class PayState extends ScreenState<Fields> {
   readonly keyCard: KeyCard;
   /** Unreadable credentials, the lasting notice, and a store that cannot keep the account. */
   readonly storeProblem: StoreProblem<Fields>;
+  /** "Restore account". */
+  readonly restore: AccountRestore;
+  /** A plan's Pay. */
+  readonly payment: PaymentStart;
   /** The payment start, restore or new account under way. */
   private readonly busy: BusyRun<Fields>;
   /** Stops the watches of the store and of the app's return to the front. */
@@ -172,6 +158,19 @@ export class PayState extends ScreenState<Fields> {
     this.reminders = new ReminderChoice(deps, { isOpen, endSeen: () => ({ active: this.status._activeGlobal, end: this.status.subscriptionEnd }) });
     this.walletInvoice = new WalletInvoiceState(deps, isOpen);
     this.keyCard = new KeyCard(deps, { isOpen, shownAccountKey: () => this.shownAccountKey });
+    const lent: PayRun = {
+      isOpen,
+      busy: () => this._busy,
+      run: (cancelled, work, plan) =>
+        this.busyRun(cancelled, work, plan === undefined ? undefined : { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } }),
+      placeAt: (runAt) => this.setState({ runAt }),
+      showError: (error) => this.setState({ _error: error, rawError: null }),
+      readKeys: () => this._loadAccountKeys(),
+      copyKey: () => this._copyAccountKey(),
+    };
+    this.restore = new AccountRestore(deps, lent, this.status);
+    const screenShows = { cannotKeep: () => this.cannotKeep, billingAccountKey: () => this._billingAccountKey };
+    this.payment = new PaymentStart(deps, lent, screenShows, this);
     this.storeProblem = new StoreProblem(this, deps, {
       cleared: {},
       withRaw: (rawError) => ({ rawError }),
@@ -283,174 +282,6 @@ export class PayState extends ScreenState<Fields> {
     }
   }
 
-  /** The question before the first payment is open. */
-  private askingBeforePay = false;
-
-  async _startPayment(plan: string): Promise<void> {
-    const { accounts, billingBase } = this.deps;
-    if (this.cannotKeep || this._busy) return; // the account paid for would be gone with the page
-    if (this._billingAccountKey === null && !(await this.accountToPayFor(plan))) return;
-    if (this.keyCard.fields.keyPrompt === KEY_PROMPT.unsaved) {
-      // A second Pay while the question is open (a double tap that came before the dialog) asks nothing
-      // and pays nothing: the question's own answer decides.
-      if (this.askingBeforePay) return;
-      // Once per device: the key is asked for before the first payment, then the prompt alone reminds.
-      // Only "Pay anyway" or "Copy key" answers it: Cancel, the backdrop, Escape and Back (a second tap
-      // of a double tap among them) leave it to be asked at the next Pay.
-      let copied = false;
-      let answer: 'pay' | 'cancel';
-      this.askingBeforePay = true;
-      try {
-        answer = await this.deps.askSaveKeyFirst(() => {
-          copied = true;
-          this._copyAccountKey();
-        });
-        if (answer === 'pay' || copied) await this.keyCard.writePrompt(KEY_PROMPT.asked);
-      } finally {
-        this.askingBeforePay = false;
-      }
-      if (answer !== 'pay' || this._busy) return;
-    }
-    await this.busyRun(
-      PAY.paymentCancelled,
-      async ({ signal, wait }) => {
-        const service = this.deps.api(billingBase, signal);
-        // The stored token as it is, else a new account; a token handed to the screen plays no part here.
-        // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
-        const { token, changed } = await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: this.deps.api(billingBase) }));
-        if (changed) await wait(this._loadAccountKeys());
-        const answer = await wait(accounts.withToken(billingBase, token, (current) => service.pay(current, plan)));
-        const link = answer['invoice_url'] ?? answer['link'];
-        const text = link === undefined || link === null ? '' : jsonText(link);
-        if (text === '') throw new ApiError(PAY.noPaymentUrl);
-        let url: URL;
-        try {
-          url = new URL(text);
-        } catch {
-          throw new ApiError(PAY.cannotOpen);
-        }
-        const before = { active: this.status._activeGlobal, end: this.status.subscriptionEnd };
-        if (this.deps.opener.isWalletLink(url)) {
-          const link = walletText(text, url);
-          if (link === null) throw new ApiError(PAY.cannotOpen);
-          // A wallet may be on no app of this device, or on another one: the invoice also shows as a
-          // code to scan and a text to copy, and the screen looks for the payment from now on.
-          const shown = PLANS.find((p) => p.plan === plan);
-          this.watch.expectPayment(before);
-          this.walletInvoice.show(link, shown ? WALLET.forPlan(shown.title, shown.subtitle) : plan);
-          this.watch.start();
-          await wait(this.walletInvoice.openInWalletApp());
-          return;
-        }
-        if ((await wait(this.deps.opener.open(url.href))) !== true) throw new ApiError(PAY.cannotOpen);
-        // The payment happens elsewhere: when the user comes back, the screen looks for it.
-        this.watch.expectPayment(before);
-        this.walletInvoice.close();
-      },
-      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
-    );
-  }
-
-  /**
-   * A Pay before the billing account is there (the first refresh has not made it yet, or could not):
-   * the account is made first, so that its new key is asked about before anything is paid for it. True
-   * when the payment may go on.
-   */
-  private async accountToPayFor(plan: string): Promise<boolean> {
-    const { accounts, billingBase } = this.deps;
-    let ready = false;
-    await this.busyRun(
-      PAY.paymentCancelled,
-      async ({ wait }) => {
-        // A creation goes on when the user stops waiting: the account exists at the service, so it is kept.
-        await wait(accounts.tokenFor(billingBase, { rule: ACCOUNT_SCREEN_RULE, service: this.deps.api(billingBase) }));
-        await wait(this._loadAccountKeys());
-        ready = true;
-      },
-      { start: { payingPlan: plan, runAt: 'plans' }, end: { payingPlan: null } },
-    );
-    return ready && this.mounted;
-  }
-
-  /**
-   * "Restore account". A key the service does not know is asked for again at once, the typed text kept in
-   * the field with the refusal under it (and how keys are written, when it does not look like one).
-   */
-  async _restoreAccountDialog(): Promise<void> {
-    let again: RestoreAgain | undefined;
-    for (;;) {
-      // While the question covers the screen, the place of the restore's late lines is made ready.
-      this.setState({ restoreAsked: true });
-      const typed = await this.deps.askRestoreKey(again);
-      const accountKey = typed === null ? '' : typedAccountKey(typed);
-      if (typed === null || accountKey === '') return this.setState({ restoreAsked: false });
-      if (!this._busy) this.setState({ runAt: 'key' });
-      // A typed key keeps to the limits of a key from the service: it is sent, and may be kept as it is.
-      if (!isUsableAccountKey(accountKey)) return this.setState({ _error: PAY.notAKey, rawError: null, restoreAsked: false });
-      const unknown = await this.restoreKey(accountKey);
-      this.setState({ restoreAsked: false });
-      if (!unknown || !this.mounted) return;
-      again = { typed, refusal: looksLikeAccountKey(accountKey) ? PAY.unknownKey : `${PAY.unknownKey} ${PAY.keyWriting}` };
-    }
-  }
-
-  /** One restore of the key; true when the service did not know it. */
-  private async restoreKey(accountKey: string): Promise<boolean> {
-    const { billingBase } = this.deps;
-    let unknown = false;
-    await this.busyRun(PAY.restoreCancelled, async ({ signal, wait, question, recordingBegins, settled }) => {
-      let answer: AnonOut;
-      try {
-        answer = await wait(this.deps.api(billingBase, signal).anonRestore(accountKey));
-      } catch (failure) {
-        if (failure instanceof ApiError && failure.status === 404) {
-          unknown = true;
-          throw new ShownFailure(PAY.unknownKey, failure);
-        }
-        throw failure;
-      }
-      // Without a token nothing was restored: recording it would put a fresh empty account in its place.
-      if (answer.token === '') throw new ApiError(PAY.noRestoreToken);
-      if (!isUsableToken(answer.token)) throw new ApiError(UNUSABLE_TOKEN_RESTORED);
-      if (!isUsableAccountKey(answer.accountKey)) throw new ApiError(UNUSABLE_KEY_RESTORED);
-      // An answer that names no key restored the key the user typed: the empty text never replaces a key.
-      const restored = { token: answer.token, accountKey: answer.accountKey || accountKey };
-      const active = await wait(this.activeKeyReplacedBy(accountKey, signal));
-      if (active !== null && !(await wait(question(this.deps.confirmReplace(active))))) return;
-      // A cancel before the recording begins records nothing; once it has begun, it finishes and shows.
-      await wait(
-        this.deps.accounts.record(billingBase, ACCOUNT_SCREEN_RULE, async () => new AnonOut(restored.token, restored.accountKey), signal, recordingBegins),
-      );
-      await this._loadAccountKeys();
-      if (this.mounted) this.deps.snack(PAY.restored);
-      settled();
-      await wait(this.status._refreshAllStatus());
-    });
-    return unknown;
-  }
-
-  /**
-   * The key of the device's billing account when a restore of another key would replace an active
-   * subscription (asked of the service now: another tab may just have paid), else null.
-   */
-  private async activeKeyReplacedBy(accountKey: string, signal: AbortSignal): Promise<string | null> {
-    const { store, billingBase } = this.deps;
-    await store.load();
-    const current = store.read(akKeyForBase(billingBase));
-    if (!current || current === accountKey) return null;
-    const token = store.read(jwtKeyForBase(billingBase));
-    let active = _isActive(this.status.fields._billingStatus);
-    if (token) {
-      try {
-        active = _isActive(await this.deps.api(billingBase, signal).me(token));
-      } catch (failure) {
-        if (signal.aborted) throw failure;
-        // The status last shown decides.
-      }
-    }
-    return active ? current : null;
-  }
-
   /** "Start new account" after the billing account was lost: one new account, its key then shown. */
   async _startNewAccount(): Promise<void> {
     if (!this.lostAccount) return;
@@ -493,18 +324,4 @@ export class PayState extends ScreenState<Fields> {
     this.deps.clipboard.setText(this.shownAccountKey ?? '').catch(() => undefined);
     this.deps.snack(PAY.keyCopied);
   }
-}
-
-/** Whether a key is written as this service writes its keys: "ZARN-" and groups of capitals and digits. */
-function looksLikeAccountKey(key: string): boolean {
-  return /^ZARN(-[A-Z0-9]+)+$/.test(key);
-}
-
-/**
- * The key as typed or pasted: its ends trimmed, and the characters a copy brings along that are never
- * part of a key (zero-width ones, no-break and other Unicode spaces) dropped. An ordinary space inside
- * stays: the service decides what a key is.
- */
-export function typedAccountKey(typed: string): string {
-  return trimText(typed.replace(/[\u00A0\u1680\u2000-\u200D\u202F\u205F\u2060\u3000\uFEFF]/g, ''));
 }
