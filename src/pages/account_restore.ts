@@ -2,8 +2,8 @@
  * The subscription screen's "Restore account": asks for an account key, asks the service for its
  * account, and records it as this device's billing account, after asking before it takes the place of
  * an active subscription. A key the service does not know is asked for again at once, the typed text
- * kept in the field with the refusal under it. `restoreAsked` holds the place of its late lines from
- * the question on.
+ * kept in the field with the refusal under it. From the question on, `restoreAsked` keeps the space
+ * for its "Still waiting…" and error.
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { PAY, ShownFailure } from '@/messages';

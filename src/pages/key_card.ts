@@ -29,7 +29,7 @@ type KeyCardFields = {
 };
 
 type Options = {
-  /** Whether the screen is still open: after it closes, nothing is said. */
+  /** Whether the screen is still open: after it closes, no message is shown. */
   isOpen(): boolean;
   /** The key the screen shows, or null while it has none. */
   shownAccountKey(): string | null;

@@ -9,7 +9,7 @@ import type { RunContext } from './busy_run';
 export type RunAt = 'plans' | 'key';
 
 export type PayRun = {
-  /** Whether the screen is still open: after it closes, nothing is said. */
+  /** Whether the screen is still open: after it closes, no message is shown. */
   isOpen(): boolean;
   /** A payment start, restore or new account is under way (one at a time). */
   busy(): boolean;
@@ -18,7 +18,7 @@ export type PayRun = {
    * `cancelled` is what a cancel says; `plan` is the plan whose payment it starts (its button spins).
    */
   run(cancelled: string, work: (run: RunContext) => Promise<void>, plan?: string): Promise<void>;
-  /** Moves the place of the late lines (when no run holds it). */
+  /** Moves where the run's "Still waiting…" and error will show (while no run is under way). */
   placeAt(at: RunAt): void;
   /** Shows an error of the action's own, without a raw text behind it. */
   showError(error: string): void;

@@ -379,7 +379,7 @@ test('"Reset" while the store refuses every request and its removal too: asked f
   const state = screen();
   state.initState();
   await eventually(() => state.storeUnreadable);
-  // Said in words; the store's own reason is what "Copy raw error" copies.
+  // Shown as a plain message; the store's own reason is what "Copy raw error" copies.
   expect(state._error).toBe(FAILURE_WORDS.credentialsUnreadable);
   expect(state.rawError).toMatch(/^Stored credentials could not be read: ./);
   await state.storeProblem.reset();
@@ -423,7 +423,7 @@ describe('restore', () => {
     expect(state._busy).toBe(false);
   });
 
-  test('an unknown key is refused in words, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
+  test('an unknown key is refused with a plain message, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
     await state.restore._restoreAccountDialog();
@@ -879,7 +879,7 @@ describe('a wallet invoice', () => {
 
   // The opener as the platform's: it refuses what the link rule refuses.
   const ruled = async (url: string) => isOpenable(new URL(url));
-  // What the panel shows, encodes and copies is what is handed on: one text, or a refusal.
+  // What the panel shows, encodes and copies is what a wallet app gets: one text, or a refusal.
   test.each([
     ['BITCOIN:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', 'bitcoin:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', null],
     ['monero:44example?tx_amount=4.99', 'monero:44example?tx_amount=4.99', null],

@@ -10,7 +10,7 @@ import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from '
 import { PieceState } from './piece_state';
 
 type Options = {
-  /** Whether the screen is still open: after it closes, nothing is said. */
+  /** Whether the screen is still open: after it closes, no message is shown. */
   isOpen(): boolean;
   /** What the last status refresh says about the end. */
   endSeen(): EndSeen;

@@ -72,7 +72,7 @@ export class StoreProblem<F extends StoreProblemFields> {
     this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable });
   }
 
-  /** The store has begun to keep nothing: said once, and for the rest of the run. */
+  /** The store has begun to keep nothing: shown once, and for the rest of the run. */
   noteCannotKeep(): void {
     if (this.deps.store.cannotKeep !== undefined && !this.screen.cannotKeep) this.screen.setState({ cannotKeep: true });
   }
@@ -163,7 +163,7 @@ export class StoreProblem<F extends StoreProblemFields> {
       this.showError(failure, failure instanceof StoreUnreadableError);
       return;
     }
-    // The notice says it all; the store's own word of a lost key is spent with it.
+    // The notice says it all; the store's own record of a lost key is cleared with it.
     store.takeLostAccountKeyNotice();
     const notice = noticeOf(outcome, configurations);
     if (notice) await store.setNotice(notice).catch(() => undefined);

@@ -30,7 +30,7 @@ export function walletText(text: string, url: URL): string | null {
 export class WalletInvoiceState extends PieceState<{ wallet: WalletInvoice | null }> {
   constructor(
     private readonly deps: Pick<CommonDeps, 'clipboard' | 'snack'> & { opener: UrlOpener },
-    /** Whether the screen is still open: after it closes, nothing is said. */
+    /** Whether the screen is still open: after it closes, no message is shown. */
     private readonly isOpen: () => boolean,
   ) {
     super({ wallet: null });
