@@ -115,3 +115,16 @@ test('an error with a raw text behind it offers "Copy raw error"', () => {
   act(() => state.setState({ rawError: null }));
   expect(screen.queryByRole('button', { name: 'Copy raw error' })).toBeNull();
 });
+
+test("the view redraws on a change of the restore's and the payment watch's own fields", () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB' }));
+  // The restore's question holds the place of its "Still waiting…" and error: a ghost layer under them.
+  expect(screen.getByTestId('pay-late-key').children).toHaveLength(1);
+  act(() => state.restore.setState({ restoreAsked: true }));
+  expect(screen.getByTestId('pay-late-key').children).toHaveLength(2);
+  expect(screen.queryByTestId('checking-payment')).toBeNull();
+  act(() => state.watch.setState({ checkingPayment: true }));
+  expect(screen.getByTestId('checking-payment')).toBeTruthy();
+});

@@ -143,8 +143,9 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
-  const { status, walletInvoice, reminders, keyCard, watch } = state;
+  const { status, walletInvoice, reminders, keyCard, watch, restore } = state;
   usePiece(status);
+  usePiece(restore);
   usePiece(walletInvoice);
   usePiece(reminders);
   usePiece(keyCard);
