@@ -49,7 +49,7 @@ onAndroid('back closes the wallet invoice and leaves the subscription screen ope
   const listening = BackHandler.addEventListener('hardwareBackPress', navigator);
   const state = idlePayState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ wallet: { link: 'lightning:lnbc1example', plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
+  act(() => state.walletInvoice.setState({ wallet: { link: 'lightning:lnbc1example', plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
   pressBack();
   expect([screen.queryByTestId('wallet-panel'), navigator.mock.calls.length]).toEqual([null, 0]);
   pressBack();

@@ -76,9 +76,9 @@ export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PaySt
          * place keeps its room when it grows shorter (a new account's prompt arriving), so nothing moves up.
          */}
         <HeldPlace>
-          <Text style={styles.keyNote}>{state.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
+          <Text style={styles.keyNote}>{state.keyCard.fields.keyPrompt !== null ? PAY.keyNoteShort : PAY.keyNote}</Text>
         </HeldPlace>
-        {state.mayBeCleared && (
+        {state.keyCard.fields.mayBeCleared && (
           <Text style={styles.mayBeCleared} testID="may-be-cleared">
             {SAVE_KEY.mayBeCleared}
           </Text>
@@ -89,13 +89,13 @@ export function AccountKeyCard({ state, shownKey, afterRestore }: { state: PaySt
           style={styles.restore}
           nativeID={KEY_CARD_IDS.restore}
           disabled={state._busy}
-          onPress={() => void state._restoreAccountDialog()}
+          onPress={() => void state.restore._restoreAccountDialog()}
         >
           {PAY.restoreAccount}
         </Action>
         {afterRestore}
         {/* Last in the card: the prompt may come after the key (a new account's), and moves nothing then. */}
-        {state.keyPrompt !== null && <SaveKeyPrompt state={state} />}
+        {state.keyCard.fields.keyPrompt !== null && <SaveKeyPrompt state={state} />}
       </View>
     </Card>
   );
@@ -113,13 +113,13 @@ function SaveKeyPrompt({ state }: { state: PayState }) {
         <Action mode="text" icon="content-copy" onPress={() => state._copyAccountKey()}>
           {SAVE_KEY.copy}
         </Action>
-        <Action mode="text" icon="download" onPress={() => void state.saveKeyFile()}>
+        <Action mode="text" icon="download" onPress={() => void state.keyCard.saveKeyFile()}>
           {SAVE_KEY.saveFile}
         </Action>
-        <Action mode="text" icon="qrcode" onPress={() => state.showKeyQr(true)}>
+        <Action mode="text" icon="qrcode" onPress={() => state.keyCard.showKeyQr(true)}>
           {SAVE_KEY.showQr}
         </Action>
-        <Action mode="contained" icon="check-decagram" onPress={() => void state.keySaved()}>
+        <Action mode="contained" icon="check-decagram" onPress={() => void state.keyCard.keySaved()}>
           {SAVE_KEY.saved}
         </Action>
       </View>

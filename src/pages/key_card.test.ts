@@ -1,24 +1,21 @@
 import type { CommonDeps } from '@/deps/app_deps';
 import { SAVE_KEY } from '@/messages';
-import { KEY_PROMPT } from '@/services/credential_store';
+import { akKeyForBase, KEY_PROMPT } from '@/services/credential_store';
 
 import { KeyCard } from './key_card';
 
 /** A screen holding `key`, a store whose write does what a test says, and a browser whose answer it gives. */
 function world({ key = 'KEY-1' as string | null, write = async () => undefined as void, keep = async () => true as boolean } = {}) {
   const seen = { changes: [] as object[], loads: 0, writes: [] as [string, string][], snacks: [] as string[], saved: [] as string[] };
-  const screen = {
-    mounted: true,
-    mayBeCleared: false,
-    shownAccountKey: key,
-    setState: (change: object) => seen.changes.push(change),
-    _loadAccountKeys: async () => void seen.loads++,
-  };
+  const screen = { mounted: true, shownAccountKey: key };
+  const entries = new Map<string, string>(key === null ? [] : [[akKeyForBase('https://billing.example'), key]]);
   const store = {
-    load: async () => undefined,
-    write: (name: string, value: string) => {
+    load: async () => void seen.loads++,
+    read: (name: string) => entries.get(name),
+    write: async (name: string, value: string) => {
       seen.writes.push([name, value]);
-      return write();
+      await write();
+      entries.set(name, value);
     },
   };
   const deps = {
@@ -33,7 +30,12 @@ function world({ key = 'KEY-1' as string | null, write = async () => undefined a
       },
     },
   };
-  return { seen, screen, card: new KeyCard(screen, deps as unknown as ConstructorParameters<typeof KeyCard>[1]) };
+  const card = new KeyCard(deps as unknown as ConstructorParameters<typeof KeyCard>[0], {
+    isOpen: () => screen.mounted,
+    shownAccountKey: () => screen.shownAccountKey,
+  });
+  card.subscribe(() => seen.changes.push({ ...card.fields }));
+  return { seen, screen, card };
 }
 
 describe("the browser's word on keeping the storage", () => {
@@ -45,7 +47,7 @@ describe("the browser's word on keeping the storage", () => {
     ['failing to answer', () => Promise.reject(new Error('no')), false],
   ])('%s: the card says so at once', async (_name, keep, mayBeCleared) => {
     const { card } = world({ keep });
-    await expect(card.storageMayBeCleared()).resolves.toBe(mayBeCleared);
+    await expect(card.askToKeepStorage()).resolves.toBe(mayBeCleared);
   });
 
   test('an answer that comes late shows when it comes, and not after the screen has closed', async () => {
@@ -53,28 +55,34 @@ describe("the browser's word on keeping the storage", () => {
     let answer: (kept: boolean) => void = () => undefined;
     const later = () => new Promise<boolean>((resolve) => (answer = resolve));
     const { seen, screen, card } = world({ keep: later });
-    const first = card.storageMayBeCleared();
+    const first = card.askToKeepStorage();
     await jest.advanceTimersByTimeAsync(300);
     await expect(first).resolves.toBe(false);
     answer(false);
     await jest.advanceTimersByTimeAsync(0);
-    expect(seen.changes).toEqual([{ mayBeCleared: true }]);
+    expect(seen.changes).toEqual([{ keyPrompt: null, showingKeyQr: false, mayBeCleared: true }]);
 
-    const again = card.storageMayBeCleared();
+    const again = card.askToKeepStorage();
     await jest.advanceTimersByTimeAsync(300);
     await again;
     screen.mounted = false;
     answer(false);
     await jest.advanceTimersByTimeAsync(0);
-    expect(seen.changes).toEqual([{ mayBeCleared: true }]);
+    expect(seen.changes).toEqual([{ keyPrompt: null, showingKeyQr: false, mayBeCleared: true }]);
   });
 });
 
 describe('the prompt and the key card actions', () => {
-  test('a prompt that could not be written leaves the keys read again and nothing thrown', async () => {
-    const { seen, card } = world({ write: () => Promise.reject(new Error('quota')) });
-    await expect(card.keySaved()).resolves.toBeUndefined();
-    expect([seen.writes, seen.loads]).toEqual([[['key_prompt_billing.example', KEY_PROMPT.none]], 1]);
+  test('a prompt that could not be written is read again as it stands, and nothing is thrown; one written goes', async () => {
+    const failing = world({ write: () => Promise.reject(new Error('quota')) });
+    await expect(failing.card.keySaved()).resolves.toBeUndefined();
+    expect([failing.seen.writes, failing.card.fields.keyPrompt]).toEqual([[['key_prompt_billing.example', KEY_PROMPT.none]], KEY_PROMPT.unsaved]);
+
+    const { card } = world();
+    await card.writePrompt(KEY_PROMPT.asked);
+    expect(card.fields.keyPrompt).toBe(KEY_PROMPT.asked);
+    await card.keySaved();
+    expect(card.fields.keyPrompt).toBeNull();
   });
 
   test('a file that could not be saved is said, unless the screen has closed; without a key nothing is saved', async () => {
@@ -97,8 +105,8 @@ describe('the prompt and the key card actions', () => {
     [null, true, false],
     ['KEY-1', false, false],
   ])('with key %p, asked to show the QR code %p: shown %p', (key, show, shown) => {
-    const { seen, card } = world({ key });
+    const { card } = world({ key });
     card.showKeyQr(show);
-    expect(seen.changes).toEqual([{ showingKeyQr: shown }]);
+    expect(card.fields.showingKeyQr).toBe(shown);
   });
 });

@@ -49,15 +49,14 @@ function home(): ReactElement {
 }
 
 function pay(): ReactElement {
-  const state = idlePayState();
-  state.setState({
+  const state = idlePayState({ now: () => Date.now() });
+  state.status.setState({
     checked: true,
     _billingStatus: { subscription_active: true, expires_at: new Date(Date.now() + 5 * 86400000).toISOString() },
-    _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC',
     statusUnknown: 'x',
-    checkingPayment: true,
-    _error: 'HTTP 500: boom',
   });
+  state.watch.setState({ checkingPayment: true });
+  state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC', _error: 'HTTP 500: boom' });
   return <PayView state={state} onBack={jest.fn()} />;
 }
 

@@ -13,8 +13,8 @@ import { PLAIN_FIELD } from '@/components/plain_field';
 import { FORGET_KEY_DIALOG, REPLACE_DIALOG, RESTORE_DIALOG, SAVE_KEY_FIRST } from '@/messages';
 import { palette } from '@/theme';
 
+import type { RestoreAgain } from './account_restore';
 import { KeyScan } from './key_scan';
-import type { RestoreAgain } from './pay_state';
 
 /** Asked before a restore replaces an active subscription; nothing changes without "Replace". */
 export function ReplaceDialog({ currentKey, onCopy, onDone }: { currentKey: string; onCopy: () => void; onDone: (replace: boolean) => void }) {

@@ -16,7 +16,7 @@ test('until the first answer the status is being checked, in the muted colour; t
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
   expect(color('Status: checking…')).toBe(palette.muted);
-  act(() => state.setState({ checked: true }));
+  act(() => state.status.setState({ checked: true }));
   expect(screen.getByText('Subscribe')).toBeTruthy();
   expect(color('Status: INACTIVE')).toBe(palette.inactive);
   expect(screen.getByRole('button', { name: 'Pay Monthly' })).toBeTruthy();
@@ -32,9 +32,10 @@ test('until the first answer the status is being checked, in the muted colour; t
 test('active on either base, with the billing key shown over the provisioning key', () => {
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() =>
-    state.setState({ _billingStatus: { subscription_active: true }, _billingAccountKey: 'ZARN-B', _provisionAccountKey: 'ZARN-P', _error: 'HTTP 500: x' }),
-  );
+  act(() => {
+    state.status.setState({ _billingStatus: { subscription_active: true } });
+    state.setState({ _billingAccountKey: 'ZARN-B', _provisionAccountKey: 'ZARN-P', _error: 'HTTP 500: x' });
+  });
   expect(color('Status: ACTIVE (global)')).toBe(palette.brand);
   // The key card: its heading, the key as the screen reader's "Account key: …", and what it is for.
   const key = screen.getByLabelText('Account key: ZARN-B');
@@ -48,9 +49,9 @@ test('active on either base, with the billing key shown over the provisioning ke
 });
 
 test('an end in the status answer is told after the status, with the days left', () => {
-  const state = makeState();
+  const state = idlePayState({ now: () => Date.now() });
   const end = Date.now() + 24.5 * 24 * 60 * 60 * 1000;
-  state.setState({ checked: true, _billingStatus: { subscription_active: true, expires_at: new Date(end).toISOString() } });
+  state.status.setState({ checked: true, _billingStatus: { subscription_active: true, expires_at: new Date(end).toISOString() } });
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
   expect(screen.getByTestId('subscription-status').props.children).toMatch(
     /^Status: ACTIVE \(global\) · until \d{1,2}\u00A0[A-Z][a-z]{2}\u00A0\d{4} \(25 days left\)$/,
@@ -86,14 +87,18 @@ test('the restore dialog: empty field with its hint, Cancel gives nothing, Resto
 test('the key card of an account made here asks to save the key, with its four actions; a refusal to keep storage is said', () => {
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ checked: true, _billingAccountKey: 'ZARN-AAAA-BBBB', keyPrompt: 'unsaved', mayBeCleared: true }));
+  act(() => {
+    state.status.setState({ checked: true });
+    state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB' });
+    state.keyCard.setState({ keyPrompt: 'unsaved', mayBeCleared: true });
+  });
   expect(screen.getByText('Save your account key')).toBeTruthy();
   expect(screen.getByText("It is the only way back into your subscription on a new device or after this app's data is cleared.")).toBeTruthy();
   for (const name of ['Copy', 'Save as file', 'Show as QR', "I've saved it"]) expect(screen.getByRole('button', { name })).toBeTruthy();
   expect(screen.getByText("This browser may clear this app's data after a while.")).toBeTruthy();
   // Why to keep the key safe is said once: by the prompt while it stands, by the note after it.
   expect(screen.getAllByText(/safe|only way back/)).toHaveLength(1);
-  act(() => state.setState({ keyPrompt: null, mayBeCleared: false }));
+  act(() => state.keyCard.setState({ keyPrompt: null, mayBeCleared: false }));
   expect(screen.getAllByText(/safe|only way back/)).toHaveLength(1);
   expect(screen.queryByText('Save your account key')).toBeNull();
   expect(screen.queryByTestId('may-be-cleared')).toBeNull();
@@ -102,8 +107,24 @@ test('the key card of an account made here asks to save the key, with its four a
 test('an error with a raw text behind it offers "Copy raw error"', () => {
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ checked: true, _error: 'This account key is not known to the service.', rawError: 'HTTP 404: {"detail":"Unknown account key"}' }));
+  act(() => {
+    state.status.setState({ checked: true });
+    state.setState({ _error: 'This account key is not known to the service.', rawError: 'HTTP 404: {"detail":"Unknown account key"}' });
+  });
   expect(screen.getByRole('button', { name: 'Copy raw error' })).toBeTruthy();
   act(() => state.setState({ rawError: null }));
   expect(screen.queryByRole('button', { name: 'Copy raw error' })).toBeNull();
+});
+
+test("the view redraws on a change of the restore's and the payment watch's own fields", () => {
+  const state = makeState();
+  renderThemed(<PayView state={state} onBack={jest.fn()} />);
+  act(() => state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB' }));
+  // The restore's question holds the place of its "Still waiting…" and error: a ghost layer under them.
+  expect(screen.getByTestId('pay-late-key').children).toHaveLength(1);
+  act(() => state.restore.setState({ restoreAsked: true }));
+  expect(screen.getByTestId('pay-late-key').children).toHaveLength(2);
+  expect(screen.queryByTestId('checking-payment')).toBeNull();
+  act(() => state.watch.setState({ checkingPayment: true }));
+  expect(screen.getByTestId('checking-payment')).toBeTruthy();
 });

@@ -29,11 +29,12 @@ import { AccountKeyCard, KEY_CARD_IDS, KeyCode } from './account_key_card';
 import { EarlierKeys } from './earlier_keys';
 import { ForgetKeyDialog, ReplaceDialog, RestoreDialog, SaveKeyFirstDialog } from './pay_dialogs';
 import { ACCOUNT_BUTTON_ID } from './pay_route';
-import { PayState, PLANS } from './pay_state';
+import { PayState } from './pay_state';
+import { PLANS } from './payment_start';
 import { ReminderSwitch } from './reminder_switch';
 import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
 import { daysLeft } from './subscription_status';
-import { useRedraw, useScreenState } from './use_screen_state';
+import { usePiece, useRedraw, useScreenState } from './use_screen_state';
 import { WalletPanel } from './wallet_panel';
 
 export type PayPageProps = {
@@ -74,8 +75,8 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
   // Leaving with the wallet invoice open closes it first: in a browser its history entry goes before the
   // screen's, or the router would go back to that entry and stay.
   const leave = () => {
-    if (state.wallet === null) return deps.navigation.leavePayPage();
-    state.closeWallet();
+    if (state.walletInvoice.fields.wallet === null) return deps.navigation.leavePayPage();
+    state.walletInvoice.close();
     whenLayersClosed(deps.navigation.leavePayPage);
   };
   // The page below hears once how the screen closed: `true` when it has shown an active status, whether
@@ -119,11 +120,11 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
   useEffect(() => {
     if (!startRestore || restoreAsked.current) return;
     restoreAsked.current = true;
-    void state._restoreAccountDialog();
+    void state.restore._restoreAccountDialog();
   }, [startRestore, state]);
   useEffect(
     () => () => {
-      report.current(state.sawActive);
+      report.current(state.status.sawActive);
       deps.dismissSnacks(PAY_SNACKS);
       // However the screen was left, focus goes back to the control that opens it on the screen below.
       returnFocus(ACCOUNT_BUTTON_ID);
@@ -143,17 +144,25 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
+  const { status, walletInvoice, reminders, keyCard, watch, restore } = state;
+  usePiece(status);
+  usePiece(restore);
+  usePiece(walletInvoice);
+  usePiece(reminders);
+  usePiece(keyCard);
+  usePiece(watch);
+  const { wallet } = walletInvoice.fields;
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
   /** The wallet invoice last brought into view: below the plans it may open out of sight. */
   const walletSeen = useRef<string | null>(null);
-  const active = state._activeGlobal;
+  const active = status._activeGlobal;
   // A base that answered decides; when neither could, the status is not known and says so. Until the
   // first answer, the status is being checked: a paid user is not told "INACTIVE" meanwhile.
-  const unknown = !active && state.statusUnknown !== null;
-  const checking = !state.checked && !active;
-  const end = active ? state.subscriptionEnd : null;
-  const now = Date.now();
+  const unknown = !active && status.fields.statusUnknown !== null;
+  const checking = !status.fields.checked && !active;
+  const end = active ? status.subscriptionEnd : null;
+  const now = state.deps.now();
   const statusText = checking
     ? PAY.statusChecking
     : active
@@ -164,11 +173,11 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
   const statusColor = active ? palette.brand : unknown || checking ? palette.muted : palette.inactive;
   const shownKey = state.shownAccountKey;
   const closeWallet = () => {
-    state.closeWallet();
+    walletInvoice.close();
     focusSoon(CHECK_STATUS);
   };
   // The back action (a browser's Back, Escape, Android's back button) closes the wallet invoice first.
-  useBackAction(state.wallet !== null, closeWallet);
+  useBackAction(wallet !== null, closeWallet);
   // A control that goes with focus on it hands focus to the next one that stays.
   useFocusFallback(PAY_SCREEN, (lost) => {
     if (state.payingPlan !== null) return [payID(state.payingPlan, true)];
@@ -197,7 +206,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           <View style={styles.statusBox}>
             {/* The spinner's place is kept while no refresh runs, so that the status does not move. */}
             <View style={styles.refreshing}>
-              {state.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
+              {status.fields.refreshing > 0 && <ActivityIndicator size={14} color={palette.brand} accessibilityLabel={PAY.refreshing} />}
             </View>
             <View style={styles.statusLine}>
               <Text style={[styles.status, styles.unseen]} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
@@ -228,7 +237,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                   nativeID={payID(plan.plan, false)}
                   disabled={state.cannotKeep || state._busy}
                   accessibilityLabel={PAY.payPlan(plan.title)}
-                  onPress={() => void state._startPayment(plan.plan)}
+                  onPress={() => void state.payment._startPayment(plan.plan)}
                 >
                   {PAY.pay}
                 </Action>
@@ -237,23 +246,23 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </Card>
         ))}
         <RunPlace state={state} at="plans" />
-        {state.wallet !== null && (
+        {wallet !== null && (
           <View
             onLayout={(event) => {
-              const link = state.wallet?.link ?? null;
+              const link = wallet?.link ?? null;
               if (link === null || walletSeen.current === link) return;
               walletSeen.current = link;
               scroll.current?.scrollTo({ y: Math.max(0, event.nativeEvent.layout.y - WALLET_MARGIN), animated: true });
             }}
           >
-            <WalletPanel wallet={state.wallet} onCopy={() => state.copyInvoice()} onOpen={() => void state.handOnWallet()} onClose={closeWallet} />
+            <WalletPanel wallet={wallet} onCopy={() => walletInvoice.copy()} onOpen={() => void walletInvoice.openInWalletApp()} onClose={closeWallet} />
           </View>
         )}
         <View style={styles.buttons}>
           <Action mode="outlined" icon="check-decagram" nativeID={CHECK_STATUS} disabled={state._busy} onPress={() => void state._checkStatus()}>
             {PAY.checkStatus}
           </Action>
-          <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void state._refreshAllStatus()}>
+          <Action mode="text" icon="refresh" disabled={state._busy} onPress={() => void status._refreshAllStatus()}>
             {PAY.refresh}
           </Action>
         </View>
@@ -263,7 +272,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         ) : (
           <RunPlace state={state} at="key" />
         )}
-        {state.remindersOffered && <ReminderSwitch on={state.remindOn} busy={state.remindBusy} onChange={(on) => void state.setReminders(on)} />}
+        {reminders.offered && <ReminderSwitch on={reminders.fields.remindOn} busy={reminders.fields.remindBusy} onChange={(on) => void reminders.set(on)} />}
         {/* Below every other control: the earlier keys and the notice move none of them when they come. */}
         {state.earlierKeys.length > 0 && (
           <EarlierKeys keys={state.earlierKeys} onCopy={(key) => state.copyEarlierKey(key)} onForget={(earlier) => void state.forgetEarlierKey(earlier)} />
@@ -272,8 +281,8 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           <LossNoticeView
             notice={state.notice}
             busy={state._busy}
-            onRestore={() => void state._restoreAccountDialog()}
-            onDismiss={() => state.dismissNotice()}
+            onRestore={() => void state.restore._restoreAccountDialog()}
+            onDismiss={() => state.storeProblem.dismissNotice()}
           />
         )}
         <Text style={styles.footer} testID="pay-footer">
@@ -281,7 +290,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         </Text>
       </ScrollView>
       <MessageFoot />
-      {state.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => state.showKeyQr(false)} />}
+      {keyCard.fields.showingKeyQr && shownKey && <KeyCode accountKey={shownKey} onClose={() => keyCard.showKeyQr(false)} />}
     </View>
   );
 }
@@ -295,7 +304,7 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
   const here = state.runAt === at;
   const shownKey = state.shownAccountKey;
   // Held from the moment it is asked for: the restore's question, or the tap on Pay.
-  const holding = at === 'key' ? state.restoreAsked : here && state._busy;
+  const holding = at === 'key' ? state.restore.fields.restoreAsked : here && state._busy;
   return (
     <HeldPlace testID={`pay-late-${at}`} ghost={holding ? <RunGhost /> : undefined}>
       {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
@@ -315,15 +324,15 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
               )}
               {/* "Restore account" stands in the key's row below; here only when that row is not shown. */}
               {state.lostAccount && shownKey === null && (
-                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state._restoreAccountDialog()}>
+                <Action mode="text" icon="key" disabled={state._busy} onPress={() => void state.restore._restoreAccountDialog()}>
                   {PAY.restoreAccount}
                 </Action>
               )}
               {state.storeUnreadable && (
                 <StoreProblemActions
                   busy={state._busy}
-                  onRetry={() => state.retryStore()}
-                  onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  onRetry={() => state.storeProblem.retry()}
+                  onReset={() => void state.storeProblem.reset().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
                 />
               )}
             </>
@@ -361,6 +370,7 @@ function RunGhost() {
  * that their arrival moves no plan.
  */
 function StatusPlace({ state, active, unknown }: { state: PayState; active: boolean; unknown: boolean }) {
+  const { status, watch } = state;
   return (
     <HeldPlace
       style={styles.statusPlace}
@@ -371,13 +381,13 @@ function StatusPlace({ state, active, unknown }: { state: PayState; active: bool
         </HeldPlace>
       }
     >
-      {state.statusWaitingLong && <StillWaiting onCancel={() => state.cancelStatus()} />}
+      {status.fields.statusWaitingLong && <StillWaiting onCancel={() => status.cancelStatus()} />}
       {unknown && (
         <Text style={[styles.muted, styles.note]} testID="status-unknown">
-          {PAY.couldNotCheck(shownError(state.statusUnknown ?? ''))}
+          {PAY.couldNotCheck(shownError(status.fields.statusUnknown ?? ''))}
         </Text>
       )}
-      {state.checkingPayment && (
+      {watch.fields.checkingPayment && (
         <Text style={[styles.muted, styles.note]} testID="checking-payment">
           {PAY.checkingPayment}
         </Text>

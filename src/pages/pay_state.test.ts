@@ -8,7 +8,8 @@ import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fix
 import { MemoryReminders } from '@/testing/memory_reminders';
 
 import { invoiceIdOfLightning } from '../../dev-service/stand_in';
-import { PayState, type RestoreAgain, typedAccountKey } from './pay_state';
+import { type RestoreAgain, typedAccountKey } from './account_restore';
+import { PayState } from './pay_state';
 import type { ResetReach } from './store_problem';
 
 let world: World;
@@ -81,6 +82,7 @@ function screen(
         seen.closed.push(result);
         seen.closingMessages.push(message);
       },
+      now: () => Date.now(),
       statusTimeoutMs: options.statusTimeoutMs,
       paymentWatch: options.paymentWatch,
       askRestoreKey: async (again) => {
@@ -131,20 +133,20 @@ describe('status', () => {
   test('the first refresh creates both accounts, shows their keys and counts either base as active', async () => {
     const state = screen();
     state.initState();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     expect(world.standIn.accounts('provision')).toHaveLength(1);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
-    expect(state._provisionStatus).toEqual({ subscription_active: false, plan: 'free', expires_at: null });
+    expect(state.status.fields._provisionStatus).toEqual({ subscription_active: false, plan: 'free', expires_at: null });
     expect(state._billingAccountKey).toBe(billingKey());
     expect(state._provisionAccountKey).toBe(world.standIn.accounts('provision')[0]!.key);
     expect(world.secure.values.get('account_key')).toBe(billingKey());
     expect(world.secure.values.has('jwt')).toBe(false);
-    expect(state._activeGlobal).toBe(false);
+    expect(state.status._activeGlobal).toBe(false);
 
     world.standIn.setPaid(billingKey(), 30);
     await state._checkStatus();
-    expect(state._billingStatus).toMatchObject({ subscription_active: true, plan: 'paid' });
-    expect(state._activeGlobal).toBe(true);
+    expect(state.status.fields._billingStatus).toMatchObject({ subscription_active: true, plan: 'paid' });
+    expect(state.status._activeGlobal).toBe(true);
     // The message is for the screen below: it is shown once this screen is gone.
     expect(world.snacks).toEqual([]);
     expect(state.closed).toEqual([true]);
@@ -154,7 +156,12 @@ describe('status', () => {
   test('without any network: inactive, no error, and the check says not yet', async () => {
     const state = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
     await state._checkStatus();
-    expect([state._provisionStatus, state._billingStatus, state._error, state._activeGlobal]).toEqual([null, null, null, false]);
+    expect([state.status.fields._provisionStatus, state.status.fields._billingStatus, state._error, state.status._activeGlobal]).toEqual([
+      null,
+      null,
+      null,
+      false,
+    ]);
     expect(world.snacks).toEqual([MESSAGES.notActive]);
     expect(state.closed).toEqual([]);
   });
@@ -170,18 +177,18 @@ describe('status', () => {
 
   test('a handed token is adopted for its own base only, writing just its token key', async () => {
     const state = screen({ jwt: 'handed', base: world.provisionBase });
-    expect(await state._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
+    expect(await state.status._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
     expect(world.secure.toObject()).toEqual({ 'jwt_127.0.0.1': 'handed' });
     expect(state._provisionAccountKey).toBeNull();
-    await state._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
+    await state.status._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     const other = screen({ jwt: 'another', base: world.provisionBase });
-    expect(await other._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
+    expect(await other.status._getOrCreateJwt(new ApiService(world.provisionBase), world.provisionBase)).toBe('handed');
   });
 
   test('a token from a link is never adopted: the device keeps or creates its own account', async () => {
     const state = screen({ jwt: 'from-a-link', base: world.billingBase, adopt: false });
-    const token = await state._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
+    const token = await state.status._getOrCreateJwt(new ApiService(world.billingBase), world.billingBase);
     expect(token).not.toBe('from-a-link');
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     expect(world.secure.values.get('jwt_localhost')).toBe(token);
@@ -191,20 +198,20 @@ describe('status', () => {
 describe('waiting and outages', () => {
   test('no base answering is an unknown status, with the first failure; a base that answers decides', async () => {
     const offline = screen({ deps: { ...world.deps(), provisionBase: OFFLINE_BASE, billingBase: 'http://localhost:9' } });
-    await offline._refreshAllStatus();
-    expect(offline.statusUnknown).toBe(FAILURE_WORDS.unreachable);
+    await offline.status._refreshAllStatus();
+    expect(offline.status.fields.statusUnknown).toBe(FAILURE_WORDS.unreachable);
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     world.standIn.injectFault('5xx', '/auth/me');
-    await state._refreshAllStatus();
-    expect(state.statusUnknown).toBeNull();
-    expect(state.refreshing).toBe(0);
+    await state.status._refreshAllStatus();
+    expect(state.status.fields.statusUnknown).toBeNull();
+    expect(state.status.fields.refreshing).toBe(0);
   });
 
   test('a payment start that hangs can be stopped: busy ends at once, nothing opens, the account stays', async () => {
     world.standIn.injectFault('hang', '/billing/pay');
     const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
-    const paying = state._startPayment('monthly');
+    const paying = state.payment._startPayment('monthly');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(state.waitingLong).toBe(true);
     state._cancelWait();
@@ -218,25 +225,25 @@ describe('waiting and outages', () => {
 describe('a service that no longer knows the device', () => {
   test('refused tokens sign in again with the stored keys: the paid status shows, nothing is created', async () => {
     const first = screen();
-    await first._refreshAllStatus();
+    await first.status._refreshAllStatus();
     world.standIn.setPaid(billingKey(), 30);
     world.standIn.forgetTokens();
     const state = screen();
     await state._checkStatus();
-    expect(state._activeGlobal).toBe(true);
+    expect(state.status._activeGlobal).toBe(true);
     expect(state.closed).toEqual([true]);
     expect(world.standIn.accounts('billing')).toHaveLength(1);
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state._error, state.opened.length]).toEqual([null, 1]);
   });
 
   test('a lost billing account says so and offers a way out; "Start new account" makes one and shows its key', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     world.standIn.forgetAccounts();
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     expect([state._error, state.lostAccount]).toEqual(["This device's account is no longer known to the service.", true]);
-    expect(state._activeGlobal).toBe(false);
+    expect(state.status._activeGlobal).toBe(false);
     // Nothing is made behind the user's back at billing; the provisioning account renews itself.
     expect(world.standIn.accounts('billing')).toHaveLength(0);
     expect(world.standIn.accounts('provision')).toHaveLength(1);
@@ -250,12 +257,12 @@ describe('a service that no longer knows the device', () => {
 
 describe('earlier account keys', () => {
   test('a key replaced by "Start new account" or a restore is shown with its date, copied, and forgotten only after asking', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const first = billingKey();
     const provisionKey = world.standIn.accounts('provision')[0]!.key;
     world.standIn.forgetAccounts();
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await state._startNewAccount();
     const shown = (base: string) => state.earlierKeys.filter((earlier) => earlier.base === base).map((earlier) => earlier.key);
     // The provisioning account the service forgot was replaced without asking: its key is kept too.
@@ -268,7 +275,7 @@ describe('earlier account keys', () => {
     const second = state._billingAccountKey!;
     const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(shown(world.billingBase)).toEqual([second, first]);
 
     const firstRow = state.earlierKeys.find((earlier) => earlier.key === first)!;
@@ -289,7 +296,7 @@ describe('payment', () => {
   test('without a billing token: an account is created and recorded first, then the invoice opens', async () => {
     world.secure.values.set('account_key', 'ZARN-EARLIER');
     const state = screen();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(world.standIn.requests.map((r) => `${r.role} ${r.path}`)).toEqual(['billing /auth/anon/create', 'billing /billing/pay']);
     expect(state.opened).toHaveLength(1);
     expect(state.opened[0]).toMatch(new RegExp(`^${world.billingBase}/invoice/[0-9a-f]+$`));
@@ -297,7 +304,7 @@ describe('payment', () => {
     expect(state._billingAccountKey).toBe(billingKey());
     expect([state._busy, state._error]).toEqual([false, null]);
 
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/create')).toHaveLength(1);
   });
 
@@ -306,7 +313,7 @@ describe('payment', () => {
     const deps = { ...world.deps(), billingBase: fixture.base };
     world.secure.values.set('jwt_localhost', 'stored-billing');
     const state = screen({ deps, opener });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     return state;
   }
 
@@ -335,7 +342,7 @@ describe('payment', () => {
     world.secure.values.set('jwt_localhost', 'stored-billing');
     world.secure.values.set('account_key_localhost', 'ZARN-GONE');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state._error, state.lostAccount, state._busy]).toEqual(["This device's account is no longer known to the service.", true, false]);
     expect(fixture.received.map((r) => r.path)).toEqual(['/billing/pay', '/auth/anon/restore', '/anon/restore']);
   });
@@ -346,7 +353,7 @@ describe('payment', () => {
       'localhost',
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
-    await state._startPayment('yearly');
+    await state.payment._startPayment('yearly');
     expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/create']);
     expect(state._error).toBe('Account creation failed: the service returned no token');
     expect(world.secure.toObject()).toEqual({});
@@ -372,16 +379,16 @@ test('"Reset" while the store refuses every request and its removal too: asked f
   const state = screen();
   state.initState();
   await eventually(() => state.storeUnreadable);
-  // Said in words; the store's own reason is what "Copy raw error" copies.
+  // Shown as a plain message; the store's own reason is what "Copy raw error" copies.
   expect(state._error).toBe(FAILURE_WORDS.credentialsUnreadable);
   expect(state.rawError).toMatch(/^Stored credentials could not be read: ./);
-  await state.resetStore();
+  await state.storeProblem.reset();
   expect(state.resetAsked).toEqual([{ configurations: null }]);
   expect([state.notice, world.snacks]).toEqual([{ kind: 'resetNothing' }, []]);
-  await eventually(() => state.checked && state.refreshing === 0);
+  await eventually(() => state.status.fields.checked && state.status.fields.refreshing === 0);
   expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
   // Pay is not offered: the account would be gone with the page.
-  await state._startPayment('monthly');
+  await state.payment._startPayment('monthly');
   expect(state.opened).toEqual([]);
   state.dispose();
 });
@@ -391,13 +398,13 @@ describe('restore', () => {
     const state = screen();
     state.setState({ _error: 'earlier' });
     state.dialogAnswers.push(answer as string);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._busy, state._error]).toEqual([false, 'earlier']);
     expect(world.standIn.requests).toEqual([]);
   });
 
   test('a key with white space around it and Unicode spaces inside restores that account, recorded in order, and says so', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const key = billingKey();
     world.standIn.setPaid(key, 30);
 
@@ -406,20 +413,20 @@ describe('restore', () => {
     world.secure.calls.length = 0;
     const state = screen();
     state.dialogAnswers.push(`\u0085 \u200B${key.slice(0, 5)}\u200B${key.slice(5, 9)}\u00A0${key.slice(9)}\u2009\uFEFF\u3000\n`);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(world.standIn.requests.filter((r) => r.path === '/auth/anon/restore')).toHaveLength(1);
     expect(world.secure.calls.filter((c) => c.startsWith('set')).slice(0, 3)).toEqual(['set account_key_localhost', 'set jwt_localhost', 'set account_key']);
     expect(world.secure.values.get('account_key')).toBe(key);
     expect(state._billingAccountKey).toBe(key);
-    expect(state._activeGlobal).toBe(true);
+    expect(state.status._activeGlobal).toBe(true);
     expect(world.snacks).toEqual([MESSAGES.restored]);
     expect(state._busy).toBe(false);
   });
 
-  test('an unknown key is refused in words, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
+  test('an unknown key is refused with a plain message, the raw refusal kept for "Copy raw error", and nothing is written', async () => {
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe(MESSAGES.unknownKey);
     expect(state.rawError).toBe('HTTP 404: {"detail":"Unknown account key"}');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
@@ -436,7 +443,7 @@ describe('restore', () => {
   ])('an unknown key %j is asked for again at once, kept as typed, with %j', async (typed, refusal) => {
     const state = screen();
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.dialogsAsked).toEqual([undefined, { typed, refusal }]);
     // Cancelled then: the error stays on the screen.
     expect(state._error).toBe(MESSAGES.unknownKey);
@@ -445,7 +452,7 @@ describe('restore', () => {
     const key = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     const again = screen();
     again.dialogAnswers.push(typed, key);
-    await again._restoreAccountDialog();
+    await again.restore._restoreAccountDialog();
     expect(again.dialogsAsked).toHaveLength(2);
     expect(world.snacks).toContain(MESSAGES.restored);
   });
@@ -454,7 +461,7 @@ describe('restore', () => {
     world.standIn.injectFault('5xx', '/auth/anon/restore');
     const state = screen();
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._error, state.rawError]).toEqual(['HTTP 503: {"detail":"Service unavailable (simulated)"}', null]);
   });
 
@@ -465,7 +472,7 @@ describe('restore', () => {
     );
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-K');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe('HTTP 429: {"detail":"slow down"} — try again in 30 s');
     await state.copyRawError();
     expect(world.clipboard).toEqual(['HTTP 429: {"detail":"slow down"}']);
@@ -477,7 +484,7 @@ describe('restore', () => {
   ])('a typed key with %s cannot be a key: it is refused before anything is sent or kept', async (_, typed) => {
     const state = screen();
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([state._error, state._busy]).toEqual([MESSAGES.notAKey, false]);
     expect(world.standIn.requests).toEqual([]);
   });
@@ -492,7 +499,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ detail: 'Unknown account key' }, 404), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push(typed);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(JSON.parse(fixture.received[0]!.body.toString())).toEqual({ account_key: sent });
   });
 
@@ -502,7 +509,7 @@ describe('restore', () => {
     world.secure.values.set('account_key', 'ZARN-BEFORE');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push(' ZARN-TYPED ');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([world.secure.values.get('account_key_localhost'), world.secure.values.get('jwt_localhost')]).toEqual(['ZARN-TYPED', 'tok-restored']);
     expect(state.shownAccountKey).toBe('ZARN-TYPED');
     expect(world.snacks).toEqual([MESSAGES.restored]);
@@ -517,7 +524,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ token: 'tok-restored', account_key: key }), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-TYPED');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe('Restore failed: the service returned an unusable account key');
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
   });
@@ -526,7 +533,7 @@ describe('restore', () => {
     fixture = await startFixture(() => json({ account_key: 'ZARN-R' }), 'localhost');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base } });
     state.dialogAnswers.push('ZARN-R');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(fixture.received.map((r) => r.path)).toEqual(['/auth/anon/restore']);
     expect(state._error).toBe(MESSAGES.noRestoreToken);
     expect(world.secure.calls.filter((c) => c.startsWith('set'))).toEqual([]);
@@ -535,19 +542,19 @@ describe('restore', () => {
 
   test('a restore that finishes while a billing account is being created is the account kept', async () => {
     const owner = screen();
-    await owner._refreshAllStatus();
+    await owner.status._refreshAllStatus();
     const restoredKey = billingKey();
     forgetBillingAccount();
 
     const deps = world.deps();
     world.standIn.configure({ latencyMs: 150 });
     const payment = screen({ deps });
-    const paying = payment._startPayment('monthly');
+    const paying = payment.payment._startPayment('monthly');
     await settle();
     world.standIn.configure({ latencyMs: 0 });
     const restorer = screen({ deps });
     restorer.dialogAnswers.push(restoredKey);
-    await Promise.all([paying, restorer._restoreAccountDialog()]);
+    await Promise.all([paying, restorer.restore._restoreAccountDialog()]);
     expect(world.standIn.accounts('billing')).toHaveLength(2);
     expect(world.secure.values.get('account_key_localhost')).toBe(restoredKey);
     expect(world.secure.values.get('account_key')).toBe(restoredKey);
@@ -556,7 +563,7 @@ describe('restore', () => {
 
 describe('restore and the account it replaces', () => {
   async function paidDeviceAndAnotherKey(): Promise<{ current: string; other: string }> {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     world.standIn.setPaid(billingKey(), 30);
     const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     return { current: billingKey(), other };
@@ -565,17 +572,17 @@ describe('restore and the account it replaces', () => {
   test('an active subscription is replaced only after "Replace"', async () => {
     const { current, other } = await paidDeviceAndAnotherKey();
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await state._loadAccountKeys();
     state.dialogAnswers.push(other);
     state.replaceAnswers.push(false);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([current, current, []]);
 
     state.dialogAnswers.push(other);
     state.replaceAnswers.push(true);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect([world.secure.values.get('account_key_localhost'), state._billingAccountKey, world.snacks]).toEqual([other, other, [MESSAGES.restored]]);
   });
 
@@ -588,7 +595,7 @@ describe('restore and the account it replaces', () => {
     const seen = await seenWhileAsked(
       replace,
       false,
-      () => state._restoreAccountDialog(),
+      () => state.restore._restoreAccountDialog(),
       () => [state._busy, state.waitingLong],
     );
     expect(seen).toEqual([true, false]);
@@ -596,26 +603,26 @@ describe('restore and the account it replaces', () => {
   });
 
   test('a payment made elsewhere since the screen opened is asked about too; an inactive account is replaced at once', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const current = billingKey();
     const other = (await new ApiService(world.billingBase).anonCreate()).accountKey;
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     world.standIn.setPaid(current, 30); // another tab pays now
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect(world.secure.values.get('account_key_localhost')).toBe(current);
 
     world.standIn.setPaid(current, 0);
     state.dialogAnswers.push(other);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state.replaceAsked).toEqual([current]);
     expect(world.secure.values.get('account_key_localhost')).toBe(other);
   });
 
   test('a cancel while the recording waits for the billing slot records nothing and says so', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const restoredKey = billingKey();
     forgetBillingAccount();
     const deps = world.deps();
@@ -634,7 +641,7 @@ describe('restore and the account it replaces', () => {
       };
       return service;
     };
-    const paying = screen({ deps: { ...deps, api } })._startPayment('monthly');
+    const paying = screen({ deps: { ...deps, api } }).payment._startPayment('monthly');
     await created;
     let recording!: () => void;
     const waitsForSlot = new Promise<void>((resolve) => (recording = resolve));
@@ -645,7 +652,7 @@ describe('restore and the account it replaces', () => {
     };
     const restorer = screen({ deps });
     restorer.dialogAnswers.push(restoredKey);
-    const restoring = restorer._restoreAccountDialog();
+    const restoring = restorer.restore._restoreAccountDialog();
     await waitsForSlot;
     restorer._cancelWait();
     letGo();
@@ -656,7 +663,7 @@ describe('restore and the account it replaces', () => {
   });
 
   test('a cancel once the recording has begun is not taken: the restored key shows, with its message', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const restoredKey = billingKey();
     forgetBillingAccount();
     const state = screen();
@@ -667,7 +674,7 @@ describe('restore and the account it replaces', () => {
       return setItem(key, value);
     };
     state.dialogAnswers.push(restoredKey);
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(world.snacks).toEqual([MESSAGES.restored]);
     expect([state._billingAccountKey, world.secure.values.get('account_key_localhost')]).toEqual([restoredKey, restoredKey]);
   });
@@ -688,57 +695,57 @@ describe('after paying', () => {
   test('coming back from the payment page checks at once, then every few seconds until the payment shows, and stops', async () => {
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
-    await eventually(() => state.checked);
+    await eventually(() => state.status.fields.checked);
     world.comeBack(); // nothing was paid from here: nothing is asked
-    expect(state.checkingPayment).toBe(false);
-    await state._startPayment('monthly');
+    expect(state.watch.fields.checkingPayment).toBe(false);
+    await state.payment._startPayment('monthly');
     expect(state.opened).toHaveLength(1);
     world.comeBack();
-    expect(state.checkingPayment).toBe(true);
+    expect(state.watch.fields.checkingPayment).toBe(true);
     await settle();
-    expect(state._activeGlobal).toBe(false);
+    expect(state.status._activeGlobal).toBe(false);
     world.standIn.setPaid(billingKey(), 30);
-    await eventually(() => state._activeGlobal);
-    await eventually(() => !state.checkingPayment);
+    await eventually(() => state.status._activeGlobal);
+    await eventually(() => !state.watch.fields.checkingPayment);
     const asked = world.standIn.requests.filter((r) => r.path === '/auth/me').length;
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(world.standIn.requests.filter((r) => r.path === '/auth/me').length).toBe(asked);
-    expect(state.sawActive).toBe(true);
-    expect(state.subscriptionEnd).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+    expect(state.status.sawActive).toBe(true);
+    expect(state.status.subscriptionEnd).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
     state.dispose();
   });
 
   test('with a subscription already active, the watch waits for the end to move on', async () => {
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
-    await eventually(() => state.checked);
+    await eventually(() => state.status.fields.checked);
     world.standIn.setPaid(billingKey(), 10);
-    await state._refreshAllStatus();
-    const before = state.subscriptionEnd!;
-    await state._startPayment('monthly');
+    await state.status._refreshAllStatus();
+    const before = state.status.subscriptionEnd!;
+    await state.payment._startPayment('monthly');
     world.comeBack();
     await settle();
-    expect(state.checkingPayment).toBe(true);
+    expect(state.watch.fields.checkingPayment).toBe(true);
     world.standIn.setPaid(billingKey(), 40);
-    await eventually(() => !state.checkingPayment);
-    expect(state.subscriptionEnd!).toBeGreaterThan(before);
+    await eventually(() => !state.watch.fields.checkingPayment);
+    expect(state.status.subscriptionEnd!).toBeGreaterThan(before);
     state.dispose();
   });
 
   test('the watch ends after its time, and with the screen', async () => {
     const state = screen({ paymentWatch: { everyMs: 10, forMs: 60 } });
     state.initState();
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     world.comeBack();
-    await eventually(() => !state.checkingPayment);
+    await eventually(() => !state.watch.fields.checkingPayment);
     state.dispose();
     const again = screen({ paymentWatch: { everyMs: 10, forMs: 5000 } });
     again.initState();
-    await again._startPayment('monthly');
+    await again.payment._startPayment('monthly');
     // The refreshes of the watch, each awaited: what was under way at the close may still end after it.
     const refreshes: Promise<void>[] = [];
-    const refresh = again._refreshAllStatus.bind(again);
-    again._refreshAllStatus = (watching) => {
+    const refresh = again.status._refreshAllStatus.bind(again.status);
+    again.status._refreshAllStatus = (watching) => {
       const under = refresh(watching);
       refreshes.push(under);
       return under;
@@ -762,17 +769,22 @@ describe('a status refresh that does not answer', () => {
   test('says it is still waiting, and ends as an outage after its time or at "Cancel"', async () => {
     world.standIn.settings.latencyMs = 400;
     const state = screen({ deps: { ...world.deps(), stillWaitingMs: 20 }, statusTimeoutMs: 150 });
-    const refresh = state._refreshAllStatus();
-    await eventually(() => state.statusWaitingLong);
+    const refresh = state.status._refreshAllStatus();
+    await eventually(() => state.status.fields.statusWaitingLong);
     await refresh;
-    expect([state.statusUnknown, state.statusWaitingLong, state.checked, state.refreshing]).toEqual(['Status check timed out after 30 s', false, true, 0]);
+    expect([state.status.fields.statusUnknown, state.status.fields.statusWaitingLong, state.status.fields.checked, state.status.fields.refreshing]).toEqual([
+      'Status check timed out after 30 s',
+      false,
+      true,
+      0,
+    ]);
 
     const stopped = screen({ deps: { ...world.deps(), stillWaitingMs: 20 } });
-    const again = stopped._refreshAllStatus();
-    await eventually(() => stopped.statusWaitingLong);
-    stopped.cancelStatus();
+    const again = stopped.status._refreshAllStatus();
+    await eventually(() => stopped.status.fields.statusWaitingLong);
+    stopped.status.cancelStatus();
     await again;
-    expect([stopped.statusUnknown, stopped.statusWaitingLong]).toEqual(['Stopped waiting', false]);
+    expect([stopped.status.fields.statusUnknown, stopped.status.fields.statusWaitingLong]).toEqual(['Stopped waiting', false]);
   });
 });
 
@@ -785,24 +797,24 @@ describe('a wallet invoice', () => {
     lightning();
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
-    await eventually(() => state.checked);
-    await state._startPayment('monthly');
+    await eventually(() => state.status.fields.checked);
+    await state.payment._startPayment('monthly');
     const link = state.opened[0]!;
     expect(link).toMatch(/^lightning:lnbc/);
-    expect(state.wallet).toEqual({ link, plan: 'Monthly · $4.99 / 30 days', noApp: false });
-    expect([state._error, state._busy, state.checkingPayment]).toEqual([null, false, true]);
+    expect(state.walletInvoice.fields.wallet).toEqual({ link, plan: 'Monthly · $4.99 / 30 days', noApp: false });
+    expect([state._error, state._busy, state.watch.fields.checkingPayment]).toEqual([null, false, true]);
 
-    await state.copyInvoice();
+    await state.walletInvoice.copy();
     await settle();
     expect(world.clipboard).toEqual([link]);
     expect(world.snacks).toEqual(['Invoice copied']);
 
     // Paid from another device: no return to the app is needed.
     await payInvoice(link);
-    await eventually(() => state.wallet === null);
-    expect(state._activeGlobal).toBe(true);
+    await eventually(() => state.walletInvoice.fields.wallet === null);
+    expect(state.status._activeGlobal).toBe(true);
     expect(world.snacks).toEqual(['Invoice copied', MESSAGES.active]);
-    await eventually(() => !state.checkingPayment);
+    await eventually(() => !state.watch.fields.checkingPayment);
     expect(state.closed).toEqual([]);
     state.dispose();
   });
@@ -811,11 +823,11 @@ describe('a wallet invoice', () => {
     lightning();
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
     state.initState();
-    await eventually(() => state.checked);
-    await state._startPayment('monthly');
-    expect(state.checkingPayment).toBe(true);
+    await eventually(() => state.status.fields.checked);
+    await state.payment._startPayment('monthly');
+    expect(state.watch.fields.checkingPayment).toBe(true);
     state.dialogAnswers.push('ZARN-NOPE');
-    await state._restoreAccountDialog();
+    await state.restore._restoreAccountDialog();
     expect(state._error).toBe(MESSAGES.unknownKey);
     const asked = () => world.standIn.requests.filter((r) => r.path === '/auth/me').length;
     const before = asked();
@@ -823,7 +835,7 @@ describe('a wallet invoice', () => {
     await settle();
     expect([state._error, state.rawError]).toEqual([MESSAGES.unknownKey, 'HTTP 404: {"detail":"Unknown account key"}']);
     // The user's own refresh starts afresh.
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     expect([state._error, state.rawError]).toEqual([null, null]);
     state.dispose();
   });
@@ -839,35 +851,35 @@ describe('a wallet invoice', () => {
       },
     });
     state.initState();
-    await state._startPayment('yearly');
-    expect([state._error, state.wallet?.noApp]).toEqual([null, true]);
-    await state.handOnWallet();
-    expect(state.wallet?.noApp).toBe(true);
+    await state.payment._startPayment('yearly');
+    expect([state._error, state.walletInvoice.fields.wallet?.noApp]).toEqual([null, true]);
+    await state.walletInvoice.openInWalletApp();
+    expect(state.walletInvoice.fields.wallet?.noApp).toBe(true);
     apps = 1;
-    await state.handOnWallet();
-    expect(state.wallet?.noApp).toBe(false);
+    await state.walletInvoice.openInWalletApp();
+    expect(state.walletInvoice.fields.wallet?.noApp).toBe(false);
     expect(state.opened).toHaveLength(3);
-    state.closeWallet();
-    expect(state.wallet).toBeNull();
+    state.walletInvoice.close();
+    expect(state.walletInvoice.fields.wallet).toBeNull();
     // The invoice is still payable, and the watch still sees it.
     await payInvoice(state.opened[0]!);
-    await eventually(() => state._activeGlobal);
+    await eventually(() => state.status._activeGlobal);
     state.dispose();
   });
 
   test('a payment whose screen has closed shows nothing when it is seen', async () => {
     lightning();
     const state = screen({ paymentWatch: { everyMs: 20, forMs: 5000 } });
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     state.dispose();
     await payInvoice(state.opened[0]!);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     expect(world.snacks).toEqual([]);
   });
 
   // The opener as the platform's: it refuses what the link rule refuses.
   const ruled = async (url: string) => isOpenable(new URL(url));
-  // What the panel shows, encodes and copies is what is handed on: one text, or a refusal.
+  // What the panel shows, encodes and copies is what a wallet app gets: one text, or a refusal.
   test.each([
     ['BITCOIN:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', 'bitcoin:BC1QEXAMPLE?amount=0.001&label=Zarn%20VPN', null],
     ['monero:44example?tx_amount=4.99', 'monero:44example?tx_amount=4.99', null],
@@ -885,12 +897,12 @@ describe('a wallet invoice', () => {
     fixture = await startFixture(() => json({ invoice_url: link }), 'localhost');
     world.secure.values.set('jwt_localhost', 'stored-billing');
     const state = screen({ deps: { ...world.deps(), billingBase: fixture.base }, opener: ruled });
-    await state._startPayment('monthly');
-    expect(state.wallet?.link ?? null).toBe(shown);
+    await state.payment._startPayment('monthly');
+    expect(state.walletInvoice.fields.wallet?.link ?? null).toBe(shown);
     expect(state._error).toBe(error);
     if (shown !== null) {
       expect(state.opened).toEqual([shown]);
-      await state.copyInvoice();
+      await state.walletInvoice.copy();
       await settle();
       expect(world.clipboard).toEqual([shown]);
     } else if (/[^\x21-\x7e]/.test(link)) expect(state.opened).toEqual([]);
@@ -900,40 +912,40 @@ describe('a wallet invoice', () => {
   test('the panel names the plan it pays: Yearly after Monthly is not a silent swap', async () => {
     lightning();
     const state = screen();
-    await state._startPayment('monthly');
-    expect(state.wallet?.plan).toBe('Monthly · $4.99 / 30 days');
-    await state._startPayment('yearly');
-    expect(state.wallet?.plan).toBe('Yearly · $49.99 / 365 days');
+    await state.payment._startPayment('monthly');
+    expect(state.walletInvoice.fields.wallet?.plan).toBe('Monthly · $4.99 / 30 days');
+    await state.payment._startPayment('yearly');
+    expect(state.walletInvoice.fields.wallet?.plan).toBe('Yearly · $49.99 / 365 days');
     state.dispose();
   });
 
   test('an invoice page paid after a wallet invoice takes the panel away', async () => {
     lightning();
     const state = screen();
-    await state._startPayment('monthly');
-    expect(state.wallet).not.toBeNull();
+    await state.payment._startPayment('monthly');
+    expect(state.walletInvoice.fields.wallet).not.toBeNull();
     world.standIn.configure({ invoice: 'page' });
-    await state._startPayment('monthly');
-    expect(state.wallet).toBeNull();
+    await state.payment._startPayment('monthly');
+    expect(state.walletInvoice.fields.wallet).toBeNull();
     state.dispose();
   });
 });
 
 describe('reminders before the end', () => {
   const DAY = 24 * 60 * 60 * 1000;
-  const endOf = (state: PayState) => state.subscriptionEnd!;
+  const endOf = (state: PayState) => state.status.subscriptionEnd!;
 
   test('on: asked for the permission, two reminders 3 days and 1 day before; a refresh moves them; inactive removes them', async () => {
     const state = screen();
     state.initState();
-    await eventually(() => state.checked);
-    expect(state.remindersOffered).toBe(false); // no end known: no switch
+    await eventually(() => state.status.fields.checked);
+    expect(state.reminders.offered).toBe(false); // no end known: no switch
     world.standIn.setPaid(billingKey(), 30);
-    await state._refreshAllStatus();
-    expect(state.remindersOffered).toBe(true);
+    await state.status._refreshAllStatus();
+    expect(state.reminders.offered).toBe(true);
     expect(world.reminders.asked).toBe(0);
-    await state.setReminders(true);
-    expect([state.remindOn, world.reminders.asked, world.reminders.choice]).toEqual([true, 1, true]);
+    await state.reminders.set(true);
+    expect([state.reminders.fields.remindOn, world.reminders.asked, world.reminders.choice]).toEqual([true, 1, true]);
     const end = endOf(state);
     expect(world.reminders.list()).toEqual([
       { id: 'zarn-ends-in-3-days', at: end - 3 * DAY, body: 'Your Zarn subscription ends in 3 days' },
@@ -941,20 +953,20 @@ describe('reminders before the end', () => {
     ]);
 
     world.standIn.setPaid(billingKey(), 60);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await settle();
     expect(world.reminders.list().map((r) => r.at)).toEqual([endOf(state) - 3 * DAY, endOf(state) - DAY]);
     expect(endOf(state)).toBeGreaterThan(end);
 
     // No network: what is scheduled stays.
     world.standIn.injectFault('refuse', undefined, 10);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await settle();
     expect(world.reminders.list()).toHaveLength(2);
     world.standIn.clearFaults();
 
     world.standIn.setPaid(billingKey(), 0);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await settle();
     expect(world.reminders.list()).toEqual([]);
     expect(world.reminders.choice).toBe(true);
@@ -964,17 +976,17 @@ describe('reminders before the end', () => {
   test('refused: the switch goes back off with where to allow it; off removes them; the choice is read at the start', async () => {
     world.standIn.settings.latencyMs = 0;
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     world.standIn.setPaid(billingKey(), 2.5);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     world.reminders.granted = false;
-    await state.setReminders(true);
-    expect([state.remindOn, world.reminders.choice]).toEqual([false, false]);
+    await state.reminders.set(true);
+    expect([state.reminders.fields.remindOn, world.reminders.choice]).toEqual([false, false]);
     expect(world.snacks).toEqual(['Notifications are off for Zarn — allow them in Settings']);
     expect(world.reminders.list()).toEqual([]);
 
     world.reminders.granted = true;
-    await state.setReminders(true);
+    await state.reminders.set(true);
     // Two and a half days left: only tomorrow's reminder is still to come.
     expect(world.reminders.list().map((r) => r.id)).toEqual(['zarn-ends-tomorrow']);
     // The permission taken back in Settings: the switch shows off.
@@ -982,16 +994,16 @@ describe('reminders before the end', () => {
     const revoked = screen();
     revoked.initState();
     await settle();
-    expect(revoked.remindOn).toBe(false);
+    expect(revoked.reminders.fields.remindOn).toBe(false);
     revoked.dispose();
     world.reminders.granted = true;
     const again = screen();
     again.initState();
-    await eventually(() => again.remindOn);
-    await again.setReminders(false);
-    expect([again.remindOn, world.reminders.choice, world.reminders.list()]).toEqual([false, false, []]);
+    await eventually(() => again.reminders.fields.remindOn);
+    await again.reminders.set(false);
+    expect([again.reminders.fields.remindOn, world.reminders.choice, world.reminders.list()]).toEqual([false, false, []]);
     world.standIn.setPaid(billingKey(), 30);
-    await again._refreshAllStatus();
+    await again.status._refreshAllStatus();
     await settle();
     expect(world.reminders.list()).toEqual([]);
     state.dispose();
@@ -1002,11 +1014,11 @@ describe('reminders before the end', () => {
     world.reminders = new MemoryReminders(true, false);
     world.reminders.choice = true;
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     world.standIn.setPaid(billingKey(), 30);
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     await settle();
-    expect(state.remindersOffered).toBe(false);
+    expect(state.reminders.offered).toBe(false);
     expect(world.reminders.list()).toEqual([]);
   });
 });
@@ -1015,11 +1027,11 @@ describe('saving the account key', () => {
   test('a billing account made here asks for its key to be saved, across restarts, until "I\'ve saved it"', async () => {
     const state = screen();
     state.initState();
-    await state._refreshAllStatus();
-    expect([state.keyPrompt, state.shownAccountKey]).toEqual(['unsaved', billingKey()]);
+    await state.status._refreshAllStatus();
+    expect([state.keyCard.fields.keyPrompt, state.shownAccountKey]).toEqual(['unsaved', billingKey()]);
     // Copy and Save as file leave the prompt standing.
     await state._copyAccountKey();
-    await state.saveKeyFile();
+    await state.keyCard.saveKeyFile();
     expect(state.files).toEqual([['zarn-account-key.txt', `${KEY_FILE.text(billingKey())}`]]);
     expect(state.files[0]![1].split('\n')).toEqual([expect.stringContaining('account key'), billingKey(), '']);
     expect(world.snacks).toEqual([MESSAGES.keyCopied, 'Saved to Downloads as zarn-\u2060account-\u2060key.txt']);
@@ -1027,68 +1039,68 @@ describe('saving the account key', () => {
 
     const again = screen();
     await again._loadAccountKeys();
-    expect(again.keyPrompt).toBe('unsaved');
-    await again.keySaved();
-    expect(again.keyPrompt).toBeNull();
+    expect(again.keyCard.fields.keyPrompt).toBe('unsaved');
+    await again.keyCard.keySaved();
+    expect(again.keyCard.fields.keyPrompt).toBeNull();
     const later = screen();
     await later._loadAccountKeys();
-    expect(later.keyPrompt).toBeNull();
+    expect(later.keyCard.fields.keyPrompt).toBeNull();
   });
 
   test.each([
     ['a device whose earlier account asked', 'unsaved'],
     ['a new device', undefined],
   ])('a restored account asks nothing, on %s: the user has its key', async (_, entry) => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     const key = billingKey();
     forgetBillingAccount();
     world.secure.values.delete('key_prompt_localhost');
     if (entry !== undefined) world.secure.values.set('key_prompt_localhost', entry);
     const state = screen();
     state.dialogAnswers.push(key);
-    await state._restoreAccountDialog();
-    expect([state._billingAccountKey, state.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([key, null, '']);
+    await state.restore._restoreAccountDialog();
+    expect([state._billingAccountKey, state.keyCard.fields.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([key, null, '']);
     const restarted = screen();
     await restarted._loadAccountKeys();
-    await restarted._startPayment('monthly');
-    expect([restarted.keyPrompt, restarted.saveKeyAsked.length, restarted.opened.length]).toEqual([null, 0, 1]);
+    await restarted.payment._startPayment('monthly');
+    expect([restarted.keyCard.fields.keyPrompt, restarted.saveKeyAsked.length, restarted.opened.length]).toEqual([null, 0, 1]);
   });
 
   test('an account made by an earlier version, which kept no word of its key, counts as unsaved: the prompt, then the question once', async () => {
-    await screen()._refreshAllStatus();
+    await screen().status._refreshAllStatus();
     // What an earlier version left: the billing account and no entry about its key.
     world.secure.values.delete('key_prompt_localhost');
     // A sign-in again with the stored key leaves it so.
     world.standIn.forgetTokens();
     const state = screen();
     state.initState();
-    await state._refreshAllStatus();
-    expect([state.shownAccountKey, state.keyPrompt, world.secure.values.has('key_prompt_localhost')]).toEqual([billingKey(), 'unsaved', false]);
-    await state._startPayment('monthly');
-    await state._startPayment('monthly');
-    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([1, 2, 'asked']);
-    await state.keySaved();
+    await state.status._refreshAllStatus();
+    expect([state.shownAccountKey, state.keyCard.fields.keyPrompt, world.secure.values.has('key_prompt_localhost')]).toEqual([billingKey(), 'unsaved', false]);
+    await state.payment._startPayment('monthly');
+    await state.payment._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([1, 2, 'asked']);
+    await state.keyCard.keySaved();
     const restarted = screen();
     await restarted._loadAccountKeys();
-    expect([restarted.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([null, '']);
+    expect([restarted.keyCard.fields.keyPrompt, world.secure.values.get('key_prompt_localhost')]).toEqual([null, '']);
     state.dispose();
   });
 
   test('Cancel (the backdrop, Escape, Back) leaves the question before the first payment unanswered: the next Pay asks again', async () => {
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     state.saveKeyAnswers.push('cancel', 'cancel');
-    await state._startPayment('monthly');
-    await state._startPayment('monthly');
-    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([2, 0, 'unsaved']);
+    await state.payment._startPayment('monthly');
+    await state.payment._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([2, 0, 'unsaved']);
     const restarted = screen();
     await restarted._loadAccountKeys();
-    expect(restarted.keyPrompt).toBe('unsaved');
+    expect(restarted.keyCard.fields.keyPrompt).toBe('unsaved');
   });
 
   test('a double tap on Pay while the key is not saved puts the question once, and one invoice opens', async () => {
     const state = screen();
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     // The user is slow to answer: both taps land before the question is answered.
     const answers: ((answer: 'pay' | 'cancel') => void)[] = [];
     const asked = (state.deps as { askSaveKeyFirst: PayState['deps']['askSaveKeyFirst'] }).askSaveKeyFirst;
@@ -1096,7 +1108,7 @@ describe('saving the account key', () => {
       void asked(copied);
       return new Promise((resolve) => answers.push(resolve));
     };
-    const taps = [state._startPayment('monthly'), state._startPayment('monthly')];
+    const taps = [state.payment._startPayment('monthly'), state.payment._startPayment('monthly')];
     await eventually(() => answers.length > 0);
     for (const answer of answers) answer('pay');
     await Promise.all(taps);
@@ -1110,16 +1122,16 @@ describe('saving the account key', () => {
     'the first Pay while the key is not saved asks first; answered %p, the invoice opens %p times, and the question is not put again',
     async (answer, opened) => {
       const state = screen();
-      await state._refreshAllStatus();
+      await state.status._refreshAllStatus();
       state.saveKeyAnswers.push(answer);
-      await state._startPayment('monthly');
+      await state.payment._startPayment('monthly');
       expect([state.saveKeyAsked.length, state.opened.length]).toEqual([1, opened]);
       // The prompt still stands; the question is not asked again on this device.
-      expect(state.keyPrompt).toBe('asked');
-      await state._startPayment('monthly');
+      expect(state.keyCard.fields.keyPrompt).toBe('asked');
+      await state.payment._startPayment('monthly');
       const restarted = screen();
       await restarted._loadAccountKeys();
-      await restarted._startPayment('yearly');
+      await restarted.payment._startPayment('yearly');
       expect([state.saveKeyAsked.length, restarted.saveKeyAsked.length, state.opened.length + restarted.opened.length]).toEqual([1, 0, opened + 2]);
     },
   );
@@ -1127,24 +1139,24 @@ describe('saving the account key', () => {
   test('a "Copy key" the clipboard did not take answers nothing: the user hears so, and the next Pay asks again', async () => {
     const refusing = { setText: () => Promise.reject(new Error('Document is not focused')) };
     const state = screen({ deps: { ...world.deps(), clipboard: refusing } });
-    await state._refreshAllStatus();
+    await state.status._refreshAllStatus();
     state.saveKeyAnswers.push('copy', 'pay');
-    await state._startPayment('monthly');
-    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([1, 0, 'unsaved']);
+    await state.payment._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([1, 0, 'unsaved']);
     expect(world.snacks).toEqual([COPY_FAILED]);
-    await state._startPayment('monthly');
-    expect([state.saveKeyAsked.length, state.opened.length, state.keyPrompt]).toEqual([2, 1, 'asked']);
+    await state.payment._startPayment('monthly');
+    expect([state.saveKeyAsked.length, state.opened.length, state.keyCard.fields.keyPrompt]).toEqual([2, 1, 'asked']);
   });
 
   test('a Pay before the billing account is there makes it first, then asks about its new key before anything is paid', async () => {
     const state = screen();
     state.saveKeyAnswers.push('copy');
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect(world.standIn.accounts('billing')).toHaveLength(1);
     expect(world.standIn.requests.filter((r) => r.path === '/billing/pay')).toHaveLength(0);
-    expect([state.saveKeyAsked.length, state.opened.length, state._billingAccountKey, state.keyPrompt]).toEqual([1, 0, billingKey(), 'asked']);
+    expect([state.saveKeyAsked.length, state.opened.length, state._billingAccountKey, state.keyCard.fields.keyPrompt]).toEqual([1, 0, billingKey(), 'asked']);
     // Asked once: the next Pay goes on, for the same account.
-    await state._startPayment('monthly');
+    await state.payment._startPayment('monthly');
     expect([state.saveKeyAsked.length, state.opened.length, world.standIn.accounts('billing').length]).toEqual([1, 1, 1]);
     expect([state._busy, state._error, state.payingPlan]).toEqual([false, null, null]);
   });
@@ -1154,8 +1166,8 @@ describe('saving the account key', () => {
     const state = screen();
     await state._loadAccountKeys();
     expect(world.storageAsked).toBe(0); // no account yet
-    await state._refreshAllStatus();
-    await eventually(() => state.mayBeCleared);
+    await state.status._refreshAllStatus();
+    await eventually(() => state.keyCard.fields.mayBeCleared);
     expect(world.storageAsked).toBeGreaterThan(0);
   });
 });

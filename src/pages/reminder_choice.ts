@@ -1,31 +1,28 @@
 /**
  * The subscription screen's switch "Remind me before it ends": whether the user has chosen the
- * reminders (`remindOn`), and whether its permission is being asked (`remindBusy`). Its fields are the
- * screen's, changed through that screen's `setState`; the reminders themselves are kept by
- * end_reminders.ts.
+ * reminders (`remindOn`), and whether their permission is being asked (`remindBusy`). The reminders
+ * themselves are kept by end_reminders.ts.
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { failureText, REMINDER } from '@/messages';
 
 import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
+import { PieceState } from './piece_state';
 
-/** The fields of the screen the switch shows. */
-type ReminderFields = { remindOn: boolean; remindBusy: boolean };
-
-type Screen = {
-  readonly mounted: boolean;
-  readonly remindOn: boolean;
-  readonly remindBusy: boolean;
-  readonly _activeGlobal: boolean;
-  readonly subscriptionEnd: number | null;
-  setState(change: Partial<ReminderFields>): void;
+type Options = {
+  /** Whether the screen is still open: after it closes, no message is shown. */
+  isOpen(): boolean;
+  /** What the last status refresh says about the end. */
+  endSeen(): EndSeen;
 };
 
-export class ReminderChoice {
+export class ReminderChoice extends PieceState<{ remindOn: boolean; remindBusy: boolean }> {
   constructor(
-    private readonly screen: Screen,
-    private readonly deps: Pick<CommonDeps, 'reminders' | 'snack'>,
-  ) {}
+    private readonly deps: Pick<CommonDeps, 'reminders' | 'snack'> & { now(): number },
+    private readonly options: Options,
+  ) {
+    super({ remindOn: false, remindBusy: false });
+  }
 
   /** At the screen's start: the switch shows what was chosen, where the reminders can be. */
   readChoice(): void {
@@ -33,18 +30,18 @@ export class ReminderChoice {
     if (!reminders.available) return;
     // Chosen, but the permission taken back in Settings since: the switch shows off, as nothing would show.
     (async () => (await reminders.chosen()) && (await reminders.allowed()))()
-      .then((on) => this.screen.mounted && !this.screen.remindBusy && this.screen.setState({ remindOn: on }))
+      .then((on) => this.options.isOpen() && !this.fields.remindBusy && this.setState({ remindOn: on }))
       .catch(() => undefined);
   }
 
   /** Whether the screen offers the reminders: on phones, for a subscription whose end is known. */
   get offered(): boolean {
-    return this.deps.reminders.available && this.screen.subscriptionEnd !== null;
+    return this.deps.reminders.available && this.options.endSeen().end !== null;
   }
 
   /** A status answered: the reminders follow its end (or go). */
   sync(): void {
-    syncReminders(this.deps.reminders, this.endSeen(), Date.now()).catch(() => undefined);
+    syncReminders(this.deps.reminders, this.options.endSeen(), this.deps.now()).catch(() => undefined);
   }
 
   /**
@@ -52,32 +49,27 @@ export class ReminderChoice {
    * where to allow it.
    */
   async set(on: boolean): Promise<void> {
-    const { screen } = this;
-    if (screen.remindBusy || on === screen.remindOn) return;
+    const { remindOn, remindBusy } = this.fields;
+    if (remindBusy || on === remindOn) return;
     const { reminders } = this.deps;
     if (!on) {
-      screen.setState({ remindOn: false });
+      this.setState({ remindOn: false });
       await turnRemindersOff(reminders).catch(() => undefined);
       return;
     }
-    screen.setState({ remindOn: true, remindBusy: true });
+    this.setState({ remindOn: true, remindBusy: true });
     try {
-      const granted = await turnRemindersOn(reminders, this.endSeen(), Date.now());
+      const granted = await turnRemindersOn(reminders, this.options.endSeen(), this.deps.now());
       if (!granted) {
-        screen.setState({ remindOn: false });
-        if (screen.mounted) this.deps.snack(REMINDER.refused);
+        this.setState({ remindOn: false });
+        if (this.options.isOpen()) this.deps.snack(REMINDER.refused);
       }
     } catch (failure) {
       await reminders.choose(false).catch(() => undefined);
-      screen.setState({ remindOn: false });
-      if (screen.mounted) this.deps.snack(REMINDER.failed(failureText(failure)));
+      this.setState({ remindOn: false });
+      if (this.options.isOpen()) this.deps.snack(REMINDER.failed(failureText(failure)));
     } finally {
-      screen.setState({ remindBusy: false });
+      this.setState({ remindBusy: false });
     }
-  }
-
-  /** What the last refresh says about the end, for the reminders. */
-  private endSeen(): EndSeen {
-    return { active: this.screen._activeGlobal, end: this.screen.subscriptionEnd };
   }
 }

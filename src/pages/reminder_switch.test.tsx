@@ -19,9 +19,9 @@ test('on a phone the switch shows for a status with an end, off at first; on ask
   const reminders = new MemoryReminders(false);
   const state = makeState(reminders);
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ checked: true, _billingStatus: { subscription_active: true } }));
+  act(() => state.status.setState({ checked: true, _billingStatus: { subscription_active: true } }));
   expect(screen.queryByLabelText(LABEL)).toBeNull();
-  act(() => state.setState({ _billingStatus: ending }));
+  act(() => state.status.setState({ _billingStatus: ending }));
   expect(screen.getByLabelText(LABEL).props.value).toBe(false);
   await act(async () => fireEvent(screen.getByLabelText(LABEL), 'valueChange', true));
   expect(reminders.asked).toBe(1);
@@ -37,6 +37,6 @@ test('on a phone the switch shows for a status with an end, off at first; on ask
 test('a browser has no switch', () => {
   const state = makeState(new MemoryReminders(true, false));
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ checked: true, _billingStatus: ending }));
+  act(() => state.status.setState({ checked: true, _billingStatus: ending }));
   expect(screen.queryByLabelText(LABEL)).toBeNull();
 });

@@ -7,7 +7,7 @@
  */
 import { isUsableAccountKey } from '@/services/accounts';
 
-import { typedAccountKey } from './pay_state';
+import { typedAccountKey } from './account_restore';
 
 /** A URI's scheme at the start: `https:`, `bitcoin:`, `lightning:`, `wireguard:`… */
 const URI_SCHEME = /^[a-z][a-z0-9+.-]*:/i;

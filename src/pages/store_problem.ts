@@ -58,20 +58,21 @@ export class StoreProblem<F extends StoreProblemFields> {
   ) {}
 
   /**
-   * The stored credentials could not be read (or still cannot): the error says so in words, with "Try
-   * again" and "Reset"; the platform's own reason (`raw`) goes to "Copy raw error".
+   * The stored credentials could not be read (or still cannot): the error shows the failure, with "Try
+   * again" and "Reset" while `storeUnreadable`; the platform's own reason goes to "Copy raw error".
    */
-  unreadable(error: string, unreadable = true, raw: string | null = null): void {
-    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
-    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable: unreadable });
-  }
-
-  /** `unreadable` for the failure of a load. */
   failed(failure: unknown): void {
-    this.unreadable(failureText(failure), true, rawFailureText(failure));
+    this.showError(failure, true);
   }
 
-  /** The store has begun to keep nothing: said once, and for the rest of the run. */
+  private showError(failure: unknown, storeUnreadable: boolean): void {
+    const error = failureText(failure);
+    const raw = rawFailureText(failure);
+    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
+    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable });
+  }
+
+  /** The store has begun to keep nothing: shown once, and for the rest of the run. */
   noteCannotKeep(): void {
     if (this.deps.store.cannotKeep !== undefined && !this.screen.cannotKeep) this.screen.setState({ cannotKeep: true });
   }
@@ -159,10 +160,10 @@ export class StoreProblem<F extends StoreProblemFields> {
         outcome = await store.reset({ whole: true });
       }
     } catch (failure) {
-      this.unreadable(failureText(failure), failure instanceof StoreUnreadableError, rawFailureText(failure));
+      this.showError(failure, failure instanceof StoreUnreadableError);
       return;
     }
-    // The notice says it all; the store's own word of a lost key is spent with it.
+    // The notice says it all; the store's own record of a lost key is cleared with it.
     store.takeLostAccountKeyNotice();
     const notice = noticeOf(outcome, configurations);
     if (notice) await store.setNotice(notice).catch(() => undefined);

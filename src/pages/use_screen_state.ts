@@ -4,6 +4,7 @@
  */
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import type { PieceState } from './piece_state';
 import type { ScreenState } from './screen_state';
 
 export function useScreenState<S extends ScreenState<object> & { initState(): void }>(create: () => S): S {
@@ -68,4 +69,9 @@ export function useYieldingRedraw(state: ScreenState<object>): void {
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [state]);
+}
+
+/** Redraws the calling view after every change of a piece of its screen. */
+export function usePiece(piece: PieceState<object>): void {
+  useSyncExternalStore(piece.subscribe, piece.getVersion, piece.getVersion);
 }

@@ -1,50 +1,53 @@
 /**
- * A wallet invoice of the subscription screen's last payment start: handed to a wallet app on this
- * device, and shown as a code to scan from another one with a text to copy, until it is paid or
- * closed. Its field (`wallet`) is the screen's, changed through that screen's `setState`.
+ * A wallet invoice of the subscription screen's last payment start (`wallet`): opened in a wallet app
+ * on this device, and shown as a code to scan from another one with a text to copy, until it is paid or
+ * closed.
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { copyText } from '@/deps/copy_text';
 import { PAY, WALLET } from '@/messages';
 import type { UrlOpener } from '@/platform/url_opener.types';
 
+import { PieceState } from './piece_state';
+
 /**
- * A payment request for a wallet app: `link`, the one text that is shown, encoded, copied and handed on
+ * A payment request for a wallet app: `link`, the one text that is shown, encoded, copied and opened
  * (the service's, its scheme in small letters); `plan`, which plan and amount it pays; and whether the
- * last hand-over found no app for it (on phones the opener then fails).
+ * last attempt to open it found no app for it (on phones the opener then fails).
  */
 export type WalletInvoice = { link: string; plan: string; noApp: boolean };
 
 /**
  * The one text of a wallet invoice, or null when it cannot be one: a control, format (a right-to-left
  * override, a zero-width space) or white-space character would make what is read differ from what a
- * wallet gets, or a line break hand on two lines joined. The scheme is written in small letters: the
- * standard lets it be either, and Android finds an app for it only so.
+ * wallet gets, or a line break would join two lines into one link. The scheme is written in small
+ * letters: the standard lets it be either, and Android finds an app for it only so.
  */
 export function walletText(text: string, url: URL): string | null {
   if (/[\p{Cc}\p{Cf}\p{Z}]/u.test(text)) return null;
   return url.protocol + text.slice(url.protocol.length);
 }
 
-type Screen = { readonly mounted: boolean; readonly wallet: WalletInvoice | null; setState(change: { wallet: WalletInvoice | null }): void };
-
-export class WalletInvoiceState {
+export class WalletInvoiceState extends PieceState<{ wallet: WalletInvoice | null }> {
   constructor(
-    private readonly screen: Screen,
     private readonly deps: Pick<CommonDeps, 'clipboard' | 'snack'> & { opener: UrlOpener },
-  ) {}
+    /** Whether the screen is still open: after it closes, no message is shown. */
+    private readonly isOpen: () => boolean,
+  ) {
+    super({ wallet: null });
+  }
 
   /** A payment start gave a wallet invoice for `plan`: its panel shows it. */
   show(link: string, plan: string): void {
-    this.screen.setState({ wallet: { link, plan, noApp: false } });
+    this.setState({ wallet: { link, plan, noApp: false } });
   }
 
   /**
-   * Hands the wallet invoice to an app on this device ("Open wallet app", and once when it arrives). No
+   * Opens the wallet invoice in an app on this device ("Open wallet app", and once when it arrives). No
    * app taking it is no error: the panel says so, and the code and the copy remain.
    */
-  async handOn(): Promise<void> {
-    const wallet = this.screen.wallet;
+  async openInWalletApp(): Promise<void> {
+    const { wallet } = this.fields;
     if (wallet === null) return;
     let taken: boolean;
     try {
@@ -53,25 +56,25 @@ export class WalletInvoiceState {
       taken = false;
     }
     // The panel may have closed meanwhile, or shown another invoice: only its own state changes.
-    const shown = this.screen.wallet;
-    if (shown !== null && shown.link === wallet.link) this.screen.setState({ wallet: { ...shown, noApp: !taken } });
+    const shown = this.fields.wallet;
+    if (shown !== null && shown.link === wallet.link) this.setState({ wallet: { ...shown, noApp: !taken } });
   }
 
   /** "Copy invoice": the link exactly as the service gave it. */
   async copy(): Promise<void> {
-    const wallet = this.screen.wallet;
+    const { wallet } = this.fields;
     if (wallet === null) return;
     await copyText(this.deps, wallet.link, WALLET.copied);
   }
 
   /** The panel's "Close": the invoice stays payable, and a payment of it still shows in the status. */
   close(): void {
-    this.screen.setState({ wallet: null });
+    this.setState({ wallet: null });
   }
 
   /** The wallet invoice is paid: its panel goes, and the user hears it. */
   paid(): void {
-    this.screen.setState({ wallet: null });
-    if (this.screen.mounted) this.deps.snack(PAY.active);
+    this.setState({ wallet: null });
+    if (this.isOpen()) this.deps.snack(PAY.active);
   }
 }

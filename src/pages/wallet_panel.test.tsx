@@ -20,13 +20,13 @@ test('the panel: heading, code, the link, its three actions; the no-app line onl
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
   expect(screen.queryByTestId('wallet-panel')).toBeNull();
-  act(() => state.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
+  act(() => state.walletInvoice.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
   expect(screen.getByText('Pay with a wallet')).toBeTruthy();
   expect(screen.getByTestId('wallet-plan').props.children).toBe('Monthly · $4.99 / 30 days');
   expect(screen.getByLabelText('Invoice QR code')).toBeTruthy();
   expect(screen.getByTestId('wallet-link').props.children).toBe(LINK);
   expect(screen.queryByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeNull();
-  act(() => state.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: true } }));
+  act(() => state.walletInvoice.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: true } }));
   expect(screen.getByText('No wallet app took the invoice — scan it with another device or copy it.')).toBeTruthy();
   // It comes late, after the actions: the code and the buttons stay where they were.
   const drawn = JSON.stringify(screen.toJSON());
@@ -46,7 +46,7 @@ test('the panel: heading, code, the link, its three actions; the no-app line onl
 test("the panel's heading is a section of the screen, one level under its top heading", () => {
   const state = makeState();
   renderThemed(<PayView state={state} onBack={jest.fn()} />);
-  act(() => state.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
+  act(() => state.walletInvoice.setState({ wallet: { link: LINK, plan: 'Monthly · $4.99 / 30 days', noApp: false } }));
   const levels = screen.getAllByRole('header').map((heading) => [heading.props.children, heading.props['aria-level']]);
   expect(levels).toEqual([
     ['Subscribe', 1],

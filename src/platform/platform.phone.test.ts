@@ -761,7 +761,7 @@ describe('saving a configuration', () => {
     const snacks: string[] = [];
     const state = idlePayState({ configFiles, snack: (message) => snacks.push(message) });
     state.setState({ _billingAccountKey: 'ZARN-AAAA-BBBB-CCCC' });
-    await state.saveKeyFile();
+    await state.keyCard.saveKeyFile();
     const [file] = mockFiles;
     expect(file!.uri).toMatch(/(\/|%2F)zarn-account-key\.txt$/);
     expect(String(file!.content).split('\n')).toEqual([expect.stringContaining('account key'), 'ZARN-AAAA-BBBB-CCCC', '']);
