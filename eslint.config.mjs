@@ -57,12 +57,40 @@ const facilitiesFromContext = {
   paths: appImports,
   patterns: [
     {
-      group: ['../runtime', '../../runtime', '@/runtime', '../platform/*', '@/platform/*', '!../platform/*.types', '!@/platform/*.types'],
+      group: [
+        '../runtime',
+        '../../runtime',
+        '../../../runtime',
+        '@/runtime',
+        '../platform/*',
+        '../../platform/*',
+        '@/platform/*',
+        '!../platform/*.types',
+        '!../../platform/*.types',
+        '!@/platform/*.types',
+      ],
       message: 'Take facilities from useDeps(); only the shell reads src/runtime.ts and src/platform/.',
       allowTypeImports: true,
     },
   ],
 };
+
+// A folder per screen under src/pages/, and common/ for what both share: common/ imports no screen, a
+// screen's folder not the other's, but for the subscription screen's entry (its route and its lazily
+// loaded page), which the home screen opens.
+const screenFolders = (...patterns) => ({ ...facilitiesFromContext, patterns: [...facilitiesFromContext.patterns, ...patterns] });
+const pagesCommon = screenFolders({
+  group: ['@/pages/home/*', '@/pages/subscription/*', '../home/*', '../subscription/*'],
+  message: "src/pages/common/ is what both screens share: it imports neither screen's folder.",
+});
+const pagesHome = screenFolders({
+  group: ['@/pages/subscription/*', '!@/pages/subscription/pay_route', '!@/pages/subscription/deferred_pages', '../subscription/*'],
+  message: 'The home screen opens the subscription screen by its route and its lazily loaded page only.',
+});
+const pagesSubscription = screenFolders({
+  group: ['@/pages/home/*', '../home/*'],
+  message: "The subscription screen does not reach into the home screen's folder.",
+});
 
 // Components stand below the pages: they take texts from src/messages.ts and facilities from src/deps/.
 const componentsBelowPages = {
@@ -171,6 +199,15 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', facilitiesFromContext] },
   },
+  ...[
+    ['common', pagesCommon],
+    ['home', pagesHome],
+    ['subscription', pagesSubscription],
+  ].map(([folder, rule]) => ({
+    files: [`src/pages/${folder}/**/*.ts`, `src/pages/${folder}/**/*.tsx`],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', rule] },
+  })),
   {
     // The build's stand-ins for library modules (src/stand_ins/) stand below the pages too.
     files: ['src/components/**/*.ts', 'src/components/**/*.tsx', 'src/stand_ins/**/*.ts', 'src/stand_ins/**/*.tsx'],

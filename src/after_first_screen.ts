@@ -7,5 +7,5 @@
  */
 export { ConfigSheet, warmUp } from './components/config_sheet';
 export { ConfirmDialog } from './components/confirm_dialog';
-export { RenameDialog, RowActionsDialog } from './pages/kept_dialogs';
-export { PayPage } from './pages/pay_page';
+export { RenameDialog, RowActionsDialog } from '@/pages/home/kept_dialogs';
+export { PayPage } from '@/pages/subscription/pay_page';

@@ -2,7 +2,7 @@
  * The texts the user reads, in one place: snack messages, errors, hints, status lines, the import
  * check's reasons and the labels that are texts of the system; and the one rule that turns a failure
  * into the text a screen shows. Two kinds live elsewhere: the plans' names and prices with the plans
- * (`PLANS` in pages/payment_start.ts), and the texts of the failures a service raises with the service that
+ * (`PLANS` in pages/subscription/payment_start.ts), and the texts of the failures a service raises with the service that
  * raises them (`ApiError` messages, the account logic's time limits), which reach the screen unchanged.
  * Components and pages both take their texts from here.
  */

@@ -2,10 +2,11 @@
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
+import { PayPage } from '@/pages/subscription/pay_page';
+
 import type { AppDeps } from './deps/app_deps';
 import { useDeps } from './deps/deps_context';
 import { VPNApp } from './main';
-import { PayPage } from './pages/pay_page';
 import { appDeps } from './runtime';
 import { idleDeps } from './testing/render';
 

@@ -1,4 +1,4 @@
-import { ServerListPage } from '@/pages/server_list_page';
+import { ServerListPage } from '@/pages/home/server_list_page';
 
 export default function Home() {
   return <ServerListPage />;

@@ -2,8 +2,8 @@ import { useLocalSearchParams, usePathname } from 'expo-router/build/hooks';
 import { useEffect, useState } from 'react';
 
 import { useDeps } from '@/deps/deps_context';
-import { DeferredPayPage } from '@/pages/deferred_pages';
-import { resolvePayRoute, type RouteParams } from '@/pages/pay_route';
+import { DeferredPayPage } from '@/pages/subscription/deferred_pages';
+import { resolvePayRoute, type RouteParams } from '@/pages/subscription/pay_route';
 
 /**
  * The router takes orders once the navigator around this page has mounted, which happens after this

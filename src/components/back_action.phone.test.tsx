@@ -3,9 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
-import { RenameDialog, RowActionsDialog } from '@/pages/kept_dialogs';
-import { ReplaceDialog, RestoreDialog } from '@/pages/pay_dialogs';
-import { PayView } from '@/pages/pay_page';
+import { RenameDialog, RowActionsDialog } from '@/pages/home/kept_dialogs';
+import { ReplaceDialog, RestoreDialog } from '@/pages/subscription/pay_dialogs';
+import { PayView } from '@/pages/subscription/pay_page';
 import { idlePayState, renderThemed, themed } from '@/testing/render';
 import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
 

@@ -8,14 +8,13 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ConfigSheet } from '@/components/config_sheet';
 import { ConfirmDialog } from '@/components/confirm_dialog';
 import { SUBSCRIBE_HINT } from '@/messages';
+import { RenameDialog, RowActionsDialog } from '@/pages/home/kept_dialogs';
+import { ServerListView } from '@/pages/home/server_list_page';
+import { ServerListState } from '@/pages/home/server_list_state';
+import { ReplaceDialog, RestoreDialog } from '@/pages/subscription/pay_dialogs';
+import { PayView } from '@/pages/subscription/pay_page';
 import { idleDeps, idlePayState, renderThemed } from '@/testing/render';
 import { sheetActions, sheetContent } from '@/testing/sheet_fixture';
-
-import { RenameDialog, RowActionsDialog } from './kept_dialogs';
-import { ReplaceDialog, RestoreDialog } from './pay_dialogs';
-import { PayView } from './pay_page';
-import { ServerListView } from './server_list_page';
-import { ServerListState } from './server_list_state';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   // eslint-disable-next-line @typescript-eslint/naming-convention

@@ -109,7 +109,7 @@ jest.mock('expo-notifications', () => {
   throw new Error('expo-notifications: the index was loaded');
 });
 
-import { syncReminders, turnRemindersOff, turnRemindersOn } from '@/pages/end_reminders';
+import { syncReminders, turnRemindersOff, turnRemindersOn } from '@/pages/common/end_reminders';
 
 import { reminders } from './reminders';
 import type { ReminderPort } from './reminders.types';

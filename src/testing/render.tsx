@@ -8,7 +8,7 @@ import { paperIcon } from '@/components/svg_icon';
 import type { AppDeps } from '@/deps/app_deps';
 import { DepsContext } from '@/deps/deps_context';
 import { PayScreens } from '@/deps/pay_screen';
-import { PayState } from '@/pages/pay_state';
+import { PayState } from '@/pages/subscription/pay_state';
 import { isWalletLink } from '@/platform/url_rule';
 import { AccountSlots } from '@/services/account_slots';
 import { Accounts } from '@/services/accounts';

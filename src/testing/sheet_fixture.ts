@@ -1,6 +1,6 @@
 /** The config sheet's content and actions for view tests: every action a mock. */
 import type { SheetActions } from '@/components/sheet_buttons';
-import type { SheetContent } from '@/pages/server_list_state';
+import type { SheetContent } from '@/pages/home/server_list_state';
 import type { FilePlatform } from '@/platform/config_files.types';
 import { checkConfig } from '@/services/wg_config';
 

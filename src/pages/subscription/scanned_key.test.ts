@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { firstAccountKey, scannedAccountKey } from './scanned_key';
 
-const CONFIG = readFileSync(join(__dirname, '..', 'services', 'wg_config_fixtures', 'clean.conf'), 'utf8');
+const CONFIG = readFileSync(join(__dirname, '..', '..', 'services', 'wg_config_fixtures', 'clean.conf'), 'utf8');
 const INVOICE = `lnbc49990n1${'p'.repeat(40)}qqsp5${'x7'.repeat(60)}`;
 
 test.each([

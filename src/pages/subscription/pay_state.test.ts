@@ -1,5 +1,6 @@
 import type { CommonDeps } from '@/deps/app_deps';
 import { COPY_FAILED, FAILURE_WORDS, KEY_FILE, PAY as MESSAGES } from '@/messages';
+import type { ResetReach } from '@/pages/common/store_problem';
 import { isOpenable, isWalletLink } from '@/platform/url_rule';
 import { ApiService } from '@/services/api_service';
 import { HttpClient } from '@/services/http_client';
@@ -7,10 +8,9 @@ import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWo
 import { type Fixture, json, type Reply, startFixture } from '@/testing/http_fixture';
 import { MemoryReminders } from '@/testing/memory_reminders';
 
-import { invoiceIdOfLightning } from '../../dev-service/stand_in';
+import { invoiceIdOfLightning } from '../../../dev-service/stand_in';
 import { type RestoreAgain, typedAccountKey } from './account_restore';
 import { PayState } from './pay_state';
-import type { ResetReach } from './store_problem';
 
 let world: World;
 let fixture: Fixture | undefined;

@@ -5,9 +5,8 @@
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { failureText, REMINDER } from '@/messages';
-
-import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from './end_reminders';
-import { PieceState } from './piece_state';
+import { type EndSeen, syncReminders, turnRemindersOff, turnRemindersOn } from '@/pages/common/end_reminders';
+import { PieceState } from '@/pages/common/piece_state';
 
 type Options = {
   /** Whether the screen is still open: after it closes, no message is shown. */

@@ -3,7 +3,7 @@
  * the payment start): its one busy run, shown below what was pressed, and its account keys. Those
  * actions change what the screen shows only through this; the screen never calls back into them.
  */
-import type { RunContext } from './busy_run';
+import type { RunContext } from '@/pages/common/busy_run';
 
 /** Where a payment start's or a restore's "Still waiting…" and error stand: by the plans or by the key. */
 export type RunAt = 'plans' | 'key';

@@ -23,20 +23,20 @@ import { MessageFoot } from '@/components/snack_host';
 import { StillWaiting } from '@/components/still_waiting';
 import { useDeps } from '@/deps/deps_context';
 import { HOME, KEPT, SHEET, shownError, SUBSCRIBE_HINT } from '@/messages';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from '@/pages/common/store_notices';
+import { useScreenState, useYieldingRedraw } from '@/pages/common/use_screen_state';
+import { DeferredPayPage } from '@/pages/subscription/deferred_pages';
+import { ACCOUNT_BUTTON_ID } from '@/pages/subscription/pay_route';
 import { hostOf } from '@/services/base_url';
 import type { KeptRow } from '@/services/kept_configs';
 import { colorScheme, COLUMN_MAX_WIDTH, monospace, palette } from '@/theme';
 
 import { Sheet, SheetSlot, SheetStore } from './config_sheet_slot';
-import { DeferredPayPage } from './deferred_pages';
 import { KeptList, keptRowID, keptRowOf } from './kept_list';
 import { askForgetOldest, preloadKeptDialogs, useKeptRowQuestions } from './kept_questions';
-import { ACCOUNT_BUTTON_ID } from './pay_route';
 import { _servers, type ServerItem, ServerListState } from './server_list_state';
-import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
-import { useScreenState, useYieldingRedraw } from './use_screen_state';
 
-const logo = require('../../assets/images/logo.png') as number;
+const logo = require('../../../assets/images/logo.png') as number;
 
 /** The screen's root: focus lost on it is picked up. */
 const HOME_SCREEN = 'home-screen';

@@ -10,12 +10,12 @@
 import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
 import { _humanizeError, couldNotCheckSubscription, failureText, rawFailureText, SHEET } from '@/messages';
+import type { RunContext } from '@/pages/common/busy_run';
 import { AccountLostError } from '@/services/accounts';
 import { ApiError } from '@/services/api_service';
 import { ACCOUNT_KEY, akKeyForBase, StoreUnreadableError } from '@/services/credential_store';
 import { checkConfig } from '@/services/wg_config';
 
-import type { RunContext } from './busy_run';
 import type { HomeTokens } from './home_tokens';
 import type { KeptListState, PreviewOf } from './kept_list_state';
 

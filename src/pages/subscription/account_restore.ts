@@ -7,15 +7,15 @@
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { PAY, ShownFailure } from '@/messages';
+import { PieceState } from '@/pages/common/piece_state';
+import { _isActive } from '@/pages/common/subscription_status';
 import { ACCOUNT_SCREEN_RULE, isUsableAccountKey, isUsableToken, UNUSABLE_KEY_RESTORED, UNUSABLE_TOKEN_RESTORED } from '@/services/accounts';
 import { AnonOut, ApiError } from '@/services/api_service';
 import { akKeyForBase, jwtKeyForBase } from '@/services/credential_store';
 import { trimText } from '@/services/json_text';
 
 import type { PayRun } from './pay_run';
-import { PieceState } from './piece_state';
 import type { StatusRefresh } from './status_refresh';
-import { _isActive } from './subscription_status';
 
 /** A restore asked again after the service refused the key: the text typed, and the refusal to show with it. */
 export type RestoreAgain = { typed: string; refusal: string };

@@ -7,15 +7,14 @@
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { failureText, PAY } from '@/messages';
+import { OverlappingRuns } from '@/pages/common/busy_run';
+import { PieceState } from '@/pages/common/piece_state';
+import { _isActive, statusEnd } from '@/pages/common/subscription_status';
 import { Abandoned } from '@/services/abort';
 import { ACCOUNT_SCREEN_RULE, AccountLostError } from '@/services/accounts';
 import { ApiError, type ApiService } from '@/services/api_service';
 import { StoreUnreadableError } from '@/services/credential_store';
 import type { JsonObject } from '@/services/json_text';
-
-import { OverlappingRuns } from './busy_run';
-import { PieceState } from './piece_state';
-import { _isActive, statusEnd } from './subscription_status';
 
 const STATUS_TIMEOUT_MS = 30_000;
 

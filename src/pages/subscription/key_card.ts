@@ -6,11 +6,10 @@
  */
 import type { CommonDeps } from '@/deps/app_deps';
 import { KEY_FILE, reasonText, SAVE_KEY, SHEET } from '@/messages';
+import { PieceState } from '@/pages/common/piece_state';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import { keyPromptOf } from '@/services/accounts';
 import { akKeyForBase, KEY_PROMPT, keyPromptKey } from '@/services/credential_store';
-
-import { PieceState } from './piece_state';
 
 /** How long the key card waits for the browser's answer on keeping the storage before it shows without it. */
 const STORAGE_ANSWER_WAIT_MS = 300;

@@ -20,6 +20,9 @@
 import type { CommonDeps } from '@/deps/app_deps';
 import { copyText } from '@/deps/copy_text';
 import { failureText, PAY, rawFailureText, reasonText } from '@/messages';
+import { BusyRun, type RunContext } from '@/pages/common/busy_run';
+import { ScreenState } from '@/pages/common/screen_state';
+import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, type EarlierKey, earlierKeysOf } from '@/services/accounts';
@@ -27,15 +30,12 @@ import { akKeyForBase, earlierKeysKey, type LossNotice, StoreUnreadableError } f
 import type { KeptConfigs } from '@/services/kept_configs';
 
 import { AccountRestore, type RestoreAgain } from './account_restore';
-import { BusyRun, type RunContext } from './busy_run';
 import { KeyCard } from './key_card';
 import type { PayRun, RunAt } from './pay_run';
 import { PaymentStart } from './payment_start';
 import { PaymentWatch, type PaymentWatchTiming } from './payment_watch';
 import { ReminderChoice } from './reminder_choice';
-import { ScreenState } from './screen_state';
 import { StatusRefresh } from './status_refresh';
-import { type ResetReach, StoreProblem } from './store_problem';
 import { WalletInvoiceState } from './wallet_invoice';
 
 interface PayDeps extends CommonDeps {

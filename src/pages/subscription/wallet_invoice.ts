@@ -6,9 +6,8 @@
 import type { CommonDeps } from '@/deps/app_deps';
 import { copyText } from '@/deps/copy_text';
 import { PAY, WALLET } from '@/messages';
+import { PieceState } from '@/pages/common/piece_state';
 import type { UrlOpener } from '@/platform/url_opener.types';
-
-import { PieceState } from './piece_state';
 
 /**
  * A payment request for a wallet app: `link`, the one text that is shown, encoded, copied and opened

@@ -22,19 +22,19 @@ import type { SheetContent } from '@/components/sheet_content';
 import type { AppDeps } from '@/deps/app_deps';
 import { copyText } from '@/deps/copy_text';
 import { _humanizeError, failureText, HOME, SHEET, SUBSCRIBE_HINT } from '@/messages';
+import { BusyRun } from '@/pages/common/busy_run';
+import { syncReminders } from '@/pages/common/end_reminders';
+import { ScreenState } from '@/pages/common/screen_state';
+import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
+import { _isActive, daysLeft, statusEnd } from '@/pages/common/subscription_status';
 import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
 
-import { BusyRun } from './busy_run';
-import { syncReminders } from './end_reminders';
 import { HomeTokens } from './home_tokens';
 import { KeptListState, type PreviewOf } from './kept_list_state';
 import { LostAccount } from './lost_account';
 import { PayOpening, type PayOpeningDeps } from './pay_opening';
 import { failureLine, Provisioning, type ServerItem, sheetContent } from './provisioning';
-import { ScreenState } from './screen_state';
 import { SheetFileActions } from './sheet_file_actions';
-import { type ResetReach, StoreProblem } from './store_problem';
-import { _isActive, daysLeft, statusEnd } from './subscription_status';
 
 export type { ServerItem };
 

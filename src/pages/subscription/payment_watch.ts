@@ -8,8 +8,9 @@
  *   with the status when the payment was left to the payment page or wallet.
  * - One watch at a time: a new one takes the place of the last; none goes on once the screen has closed.
  */
-import type { EndSeen } from './end_reminders';
-import { PieceState } from './piece_state';
+import type { EndSeen } from '@/pages/common/end_reminders';
+import { PieceState } from '@/pages/common/piece_state';
+
 import type { StatusRefresh } from './status_refresh';
 
 export type PaymentWatchTiming = { everyMs: number; forMs: number };

@@ -23,6 +23,9 @@ import { StillWaiting } from '@/components/still_waiting';
 import { copyText } from '@/deps/copy_text';
 import { useDeps } from '@/deps/deps_context';
 import { dayText, PAY, shownError } from '@/messages';
+import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from '@/pages/common/store_notices';
+import { daysLeft } from '@/pages/common/subscription_status';
+import { usePiece, useRedraw, useScreenState } from '@/pages/common/use_screen_state';
 import { colorScheme, COLUMN_MAX_WIDTH, palette, TOUCH_TARGET } from '@/theme';
 
 import { AccountKeyCard, KEY_CARD_IDS, KeyCode } from './account_key_card';
@@ -32,9 +35,6 @@ import { ACCOUNT_BUTTON_ID } from './pay_route';
 import { PayState } from './pay_state';
 import { PLANS } from './payment_start';
 import { ReminderSwitch } from './reminder_switch';
-import { CannotKeepNotice, LossNoticeView, NOTICE_RESTORE, ResetDialog, STORE_RESET_ID, StoreProblemActions } from './store_notices';
-import { daysLeft } from './subscription_status';
-import { usePiece, useRedraw, useScreenState } from './use_screen_state';
 import { WalletPanel } from './wallet_panel';
 
 export type PayPageProps = {

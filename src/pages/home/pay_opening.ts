@@ -6,9 +6,9 @@
  * It owns its run's fields (`busy`, `waitingLong`), and tells the screen through `PayOpeningEvents`.
  */
 import type { AppDeps } from '@/deps/app_deps';
+import { BusyRun } from '@/pages/common/busy_run';
 import { jwtKeyForBase, LEGACY_JWT } from '@/services/credential_store';
 
-import { BusyRun } from './busy_run';
 import type { HomeTokens } from './home_tokens';
 
 export type PayOpeningEvents = {

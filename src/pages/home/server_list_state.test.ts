@@ -1,5 +1,6 @@
 import type { CommonDeps } from '@/deps/app_deps';
 import { COPY_FAILED, FAILURE_WORDS, KEPT, SUBSCRIBE_HINT } from '@/messages';
+import type { ResetReach } from '@/pages/common/store_problem';
 import type { ConfigFiles, SaveOutcome } from '@/platform/config_files.types';
 import type { SharedLock } from '@/services/account_slots';
 import { AccountLostError } from '@/services/accounts';
@@ -9,7 +10,6 @@ import { TUNNEL_NAME, TunnelNames } from '@/services/tunnel_names';
 import { eventually, heldQuestion, OFFLINE_BASE, seenWhileAsked, settle, startWorld, type World } from '@/testing/app_fixture';
 
 import { _servers, ServerListState, type SheetContent } from './server_list_state';
-import type { ResetReach } from './store_problem';
 
 const [frankfurt, newYork] = _servers as [(typeof _servers)[0], (typeof _servers)[0]];
 const INACTIVE_RAW = 'HTTP 402: {"detail":"Subscription inactive or expired"}';
