@@ -10,17 +10,40 @@ const FIELDS = {
   _busy: false,
   _error: null as string | null,
   raw: null as string | null,
-  storeUnreadable: false,
-  cannotKeep: false,
-  notice: null as LossNotice | null,
 };
 type Fields = typeof FIELDS;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 interface Screen extends Fields {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 class Screen extends ScreenState<Fields> {
-  constructor() {
+  /** The piece under test, its events shown here as a screen shows them. */
+  readonly problem: StoreProblem;
+
+  constructor(deps: ConstructorParameters<typeof StoreProblem>[0], seen: { asked: ResetReach[]; answers: boolean[]; startUps: number }) {
     super(FIELDS);
+    this.problem = new StoreProblem(deps, {
+      busy: () => this._busy,
+      showError: (_error, raw) => this.setState({ _error, raw }),
+      cleared: () => this.setState({ _error: null, raw: null }),
+      startUp: () => seen.startUps++,
+      confirmReset: async (reach) => {
+        seen.asked.push(reach);
+        return seen.answers.shift() ?? true;
+      },
+      keptCount: async () => 3,
+    });
+  }
+
+  get storeUnreadable() {
+    return this.problem.storeUnreadable;
+  }
+
+  get cannotKeep() {
+    return this.problem.cannotKeep;
+  }
+
+  get notice() {
+    return this.problem.notice;
   }
 }
 
@@ -46,20 +69,12 @@ function world(outcomes: (ResetOutcome | Error)[], plan = { whole: false }) {
     },
     takeLostAccountKeyNotice: () => false,
   };
-  const screen = new Screen();
-  screen.subscribe(() => seen.changes++);
   const deps = { store: store as unknown as CommonDeps['store'], foreground: { onReturn: () => () => undefined } };
-  const problem = new StoreProblem(screen, deps, {
-    cleared: { raw: null },
-    withRaw: (raw) => ({ raw }),
-    startUp: () => seen.startUps++,
-    confirmReset: async (reach) => {
-      seen.asked.push(reach);
-      return seen.answers.shift() ?? true;
-    },
-    keptCount: async () => 3,
-  });
-  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
+  const screen = new Screen(deps, seen);
+  const { problem } = screen;
+  problem.subscribe(() => seen.changes++);
+  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw' });
+  problem.shownByScreen(true);
   return { seen, store, screen, problem };
 }
 
