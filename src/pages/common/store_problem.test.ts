@@ -33,18 +33,6 @@ class Screen extends ScreenState<Fields> {
       keptCount: async () => 3,
     });
   }
-
-  get storeUnreadable() {
-    return this.problem.storeUnreadable;
-  }
-
-  get cannotKeep() {
-    return this.problem.cannotKeep;
-  }
-
-  get notice() {
-    return this.problem.notice;
-  }
 }
 
 /** A store whose reset gives what a test says, and what the problem asked of it. */
@@ -78,7 +66,7 @@ function world(outcomes: (ResetOutcome | Error)[], plan = { whole: false }) {
   return { seen, store, screen, problem };
 }
 
-const unreadable = (screen: Screen) => [screen._error, screen.raw, screen.storeUnreadable];
+const unreadable = (screen: Screen) => [screen._error, screen.raw, screen.problem.storeUnreadable];
 
 test.each<[string, ResetOutcome, LossNotice | null]>([
   ['removed', { kind: 'removed', inMemory: false }, { kind: 'reset', inMemory: false }],
@@ -89,20 +77,20 @@ test.each<[string, ResetOutcome, LossNotice | null]>([
   const { seen, screen, problem } = world([outcome]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([null, null, false]);
-  expect([screen.notice, seen.startUps, seen.asked]).toEqual([notice, 1, [null]]);
+  expect([screen.problem.notice, seen.startUps, seen.asked]).toEqual([notice, 1, [null]]);
 });
 
 test('a reset that must take the whole store says so first, with the number of configurations; one that finds out on the way asks again', async () => {
   const planned = world([{ kind: 'whole', inMemory: false }], { whole: true });
   await planned.problem.reset();
   expect([planned.seen.asked, planned.seen.resets]).toEqual([[{ configurations: 3 }], [true]]);
-  expect(planned.screen.notice).toEqual({ kind: 'resetWhole', inMemory: false, configurations: 3 });
+  expect(planned.screen.problem.notice).toEqual({ kind: 'resetWhole', inMemory: false, configurations: 3 });
 
   const found = world([{ kind: 'needsWhole' }, { kind: 'whole', inMemory: true }]);
   found.seen.answers.push(true, false);
   await found.problem.reset();
   // "Cancel" to the second question: nothing more goes, and the error stays.
-  expect([found.seen.asked, found.seen.resets, found.screen.storeUnreadable]).toEqual([[null, { configurations: 3 }], [false], true]);
+  expect([found.seen.asked, found.seen.resets, found.screen.problem.storeUnreadable]).toEqual([[null, { configurations: 3 }], [false], true]);
 });
 
 test('"Cancel" changes nothing', async () => {
@@ -120,7 +108,7 @@ test.each([
   const { seen, screen, problem } = world([failure]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([error, raw, stillUnreadable]);
-  expect([seen.startUps, screen.notice]).toEqual([0, null]);
+  expect([seen.startUps, screen.problem.notice]).toEqual([0, null]);
 });
 
 test('while the screen is busy neither "Try again" nor "Reset" does anything', async () => {
@@ -141,17 +129,17 @@ test('a store that cannot keep the account is noted once; the notice is dismisse
   const { seen, store, screen, problem } = world([]);
   const before = seen.changes;
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([false, before]);
+  expect([screen.problem.cannotKeep, seen.changes]).toEqual([false, before]);
   store.cannotKeep = 'IndexedDB is not available';
   problem.noteCannotKeep();
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([true, before + 1]);
+  expect([screen.problem.cannotKeep, seen.changes]).toEqual([true, before + 1]);
 
   await store.setNotice({ kind: 'lost' });
   problem.syncNotice();
-  expect(screen.notice).toEqual({ kind: 'lost' });
+  expect(screen.problem.notice).toEqual({ kind: 'lost' });
   problem.dismissNotice();
-  expect([screen.notice, store.notice]).toEqual([null, null]);
+  expect([screen.problem.notice, store.notice]).toEqual([null, null]);
 });
 
 test('a double tap on "Reset" asks once and resets once', async () => {

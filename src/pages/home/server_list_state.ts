@@ -27,7 +27,7 @@ import { syncReminders } from '@/pages/common/end_reminders';
 import { ScreenState } from '@/pages/common/screen_state';
 import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
 import { _isActive, daysLeft, statusEnd } from '@/pages/common/subscription_status';
-import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
+import { jwtKeyForBase, StoreUnreadableError } from '@/services/credential_store';
 
 import { HomeTokens } from './home_tokens';
 import { KeptListState, type PreviewOf } from './kept_list_state';
@@ -140,21 +140,6 @@ export class ServerListState extends ScreenState<Fields> {
     });
     // The piece's changes are drawn with the screen's, at the same yielding pace.
     this.storeProblem.subscribe(() => this.setState({}));
-  }
-
-  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
-  get storeUnreadable(): boolean {
-    return this.storeProblem.storeUnreadable;
-  }
-
-  /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
-  get cannotKeep(): boolean {
-    return this.storeProblem.cannotKeep;
-  }
-
-  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
-  get notice(): LossNotice | null {
-    return this.storeProblem.notice;
   }
 
   /** A failure as the error line; unreadable credentials keep the store's "Try again" and "Reset". */

@@ -26,7 +26,7 @@ import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, type EarlierKey, earlierKeysOf } from '@/services/accounts';
-import { akKeyForBase, earlierKeysKey, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
+import { akKeyForBase, earlierKeysKey, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptConfigs } from '@/services/kept_configs';
 
 import { AccountRestore, type RestoreAgain } from './account_restore';
@@ -181,21 +181,6 @@ export class PayState extends ScreenState<Fields> {
     );
     const screenShows = { cannotKeep: () => this.storeProblem.cannotKeep, billingAccountKey: () => this._billingAccountKey };
     this.payment = new PaymentStart(deps, lent, screenShows, this);
-  }
-
-  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
-  get storeUnreadable(): boolean {
-    return this.storeProblem.storeUnreadable;
-  }
-
-  /** The platform store cannot keep the account in this run: a subscription bought here would be lost. */
-  get cannotKeep(): boolean {
-    return this.storeProblem.cannotKeep;
-  }
-
-  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
-  get notice(): LossNotice | null {
-    return this.storeProblem.notice;
   }
 
   initState(): void {
