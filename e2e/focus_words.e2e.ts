@@ -1,7 +1,8 @@
 /**
- * A calm screen, by keyboard and at small sizes: focus never falls to the page when the control that
- * had it goes; words a user reads (keys and names unbroken, errors in words, what a save did); and
- * every layer closes with Back and Escape, every control does what it seems.
+ * A calm screen, used by keyboard and at small sizes: when the focused control disappears, focus moves
+ * to another control, never to the page; the texts are readable (keys and names are not broken across
+ * lines, errors are explained in plain text, a save says what it did); every layer closes with Back and
+ * Escape, and every control does what it looks like it does.
  */
 import { join } from 'node:path';
 
@@ -21,7 +22,7 @@ import { ServerListScreen } from './pages/server_list_screen';
 const FRANKFURT = 'Germany • Frankfurt';
 const session = phoneSessionPerTest();
 
-/** A phone's browser, as Android's Chrome says of itself. */
+/** A phone browser: the user agent of Chrome on Android. */
 function phoneBrowser(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -55,7 +56,7 @@ async function focusOn(page: Page, name: string | RegExp, what: string): Promise
   );
 }
 
-/** Tabs forward until the control of that name has focus; fails after a full round. */
+/** Presses Tab until the control with that name has focus; fails after going once through all controls. */
 async function tabTo(page: Page, name: string | RegExp): Promise<void> {
   const seen: string[] = [];
   for (let i = 0; i < 80; i++) {
@@ -67,7 +68,7 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
   throw new Error(`no Tab stop named ${String(name)} among ${JSON.stringify([...new Set(seen)])}`);
 }
 
-/** Presses a control by keyboard: Tab to it, Enter. */
+/** Activates a control with the keyboard: Tab to it, then Enter. */
 async function press(page: Page, name: string | RegExp): Promise<void> {
   await tabTo(page, name);
   await page.keyboard.press('Enter');
@@ -94,7 +95,7 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
     await pay.savePrompt.waitFor();
     await pay.inactive();
 
-    // Pay: its button becomes a spinner, which holds focus; "Pay anyway" after the question does the same.
+    // Pay: the button turns into a spinner that keeps focus; so does "Pay anyway" after the question.
     await page.route(`${readWorld().billingBase}/billing/pay`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
       await route.fallback();
@@ -107,12 +108,12 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
     await focusOn(page, 'Pay Monthly', 'focus back on Pay');
     await page.unroute(`${readWorld().billingBase}/billing/pay`);
 
-    // "I've saved it": the prompt goes, focus goes to the control after it.
+    // "I've saved it": the prompt disappears and focus moves to the next control.
     await press(page, "I've saved it");
     await gone(page, 'save-key-prompt', 'the prompt gone');
     await focusOn(page, 'Restore account', 'focus on Restore account');
 
-    // The wallet invoice: closed by Escape, and gone by itself once paid.
+    // The wallet invoice: Escape closes it, and it closes on its own once paid.
     await control.settings({ invoice: 'lightning' });
     try {
       await press(page, 'Pay Yearly');
@@ -133,12 +134,12 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
       await control.settings({ invoice: 'page' });
     }
 
-    // Closing itself after the check: focus on the account button that opened it.
+    // When the screen closes on its own after the check, focus returns to the account button that opened it.
     await press(page, "I've paid — check status");
     await home.headline.waitFor();
     await focusOn(page, 'Account / Subscribe', 'focus back on the account button');
 
-    // Its Back arrow, the browser's Back and Escape do the same.
+    // The screen's Back arrow, the browser's Back button and Escape behave the same way.
     for (const leave of ['arrow', 'browser', 'Escape'] as const) {
       await press(page, 'Account / Subscribe');
       await pay.accountKey.waitFor();
@@ -174,7 +175,7 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
       await page.keyboard.press('Enter');
       await press(page, 'Forget');
       await page.getByTestId('forget-dialog').waitFor();
-      // The yes of a question that destroys looks it: the error's red, not the green of Rename and Pay.
+      // The confirm button of a destructive question is red (the error colour), not green like Rename and Pay.
       const fill = await page
         .getByTestId('forget-dialog')
         .getByRole('button', { name: 'Forget' })
@@ -200,7 +201,7 @@ describe.each(SIZES)('at %s, by keyboard', (_label, size) => {
 
 test('"Try again" on unreadable credentials hands focus on, and the error is in words with the raw reason to copy', async () => {
   const { page } = session;
-  // The loads of the store fail as in a browser that aborts its transactions; then it reads again.
+  // Loading the store fails, as in a browser that aborts its transactions; then it can be read again.
   await abortStorage(page);
   const home = await new ServerListScreen(page).open();
   await home.storeUnreadable();
@@ -214,7 +215,7 @@ test('"Try again" on unreadable credentials hands focus on, and the error is in 
   await focusOn(page, `Provision & Show QR: ${FRANKFURT}`, 'focus on the first location');
 });
 
-/** How many lines the element's text takes (its line boxes), and whether it reaches past the window. */
+/** How many lines the element's text wraps to, and whether it extends past the window. */
 function lines(page: Page, testID: string): Promise<{ lines: number; past: boolean; text: string }> {
   return page.getByTestId(testID).evaluate((el) => {
     const range = document.createRange();
@@ -306,16 +307,16 @@ describe('words', () => {
     await page.setViewportSize({ width: 320, height: 568 });
     const home = await new ServerListScreen(page).openProvisioned();
     const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
-    // A computer's browser: the code is scanned with the phone.
+    // A desktop browser: the QR code is meant to be scanned with the phone.
     expect(await page.getByTestId('import-hint').innerText()).toBe('Scan the code with the WireGuard app on your phone');
     await home.download('Save .conf');
-    // The file's name in the message breaks at none of its hyphens.
+    // The file name in the message is not broken across lines at its hyphens.
     await home.snack(`Saved to your downloads as ${keptWhole(name)}.conf`).waitFor();
     await home.download('Save code as image');
     await home.snack(`Saved to your downloads as ${keptWhole(name)}.png`).waitFor();
     await page.keyboard.press('Escape');
 
-    // Rename: a pasted name of 17 is cut to 15, and said; a refused one says the rule in words.
+    // Rename: a pasted 17-character name is cut to 15 characters, and the user is told; a rejected name explains the rule.
     await home.keptMore(name).click();
     await page.getByRole('button', { name: 'Rename', exact: true }).click();
     const field = page.getByRole('textbox', { name: 'Tunnel name' });
@@ -330,7 +331,7 @@ describe('words', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'words-320x568-rename-rule.png') });
     await page.keyboard.press('Escape');
 
-    // A restore refused as unknown asks again with the typed key in the field, and how keys are written.
+    // A restore rejected as an unknown key asks again, keeping the typed key in the field and showing the key format.
     await home.accountButton.click();
     const pay = new PayScreen(page);
     await pay.accountKey.waitFor();
@@ -407,7 +408,7 @@ describe('every layer closes with Back, every control does what it seems', () =>
     await home.headline.waitFor();
     expect(await pay.title.count()).toBe(0);
 
-    // Its Back arrow with the panel open leaves the screen at once, and a later Back stays in the app.
+    // With the panel open, the screen's Back arrow leaves the screen immediately, and a further Back stays in the app.
     await home.accountButton.click();
     await pay.payButton('Monthly').click();
     await page.getByTestId('wallet-panel').waitFor();
@@ -504,7 +505,7 @@ test.each(SIZES)('at %s a tap on a server row anywhere provisions, as its QR but
     .click();
   await home.sheetTitle.waitFor();
   expect(await home.sheetTitle.innerText()).toBe(`Config – ${FRANKFURT}`);
-  // The row's QR button took focus: the sheet gives it back there.
+  // The row's QR button had focus: closing the sheet returns focus to it.
   await page.keyboard.press('Escape');
   await focusOn(page, `Provision & Show QR: ${FRANKFURT}`, 'focus on the row that provisioned');
 });

@@ -17,7 +17,7 @@ afterEach(() => control.settings({ invoice: 'page' }));
 test('a lightning invoice on a 320 px phone: its code reads back as the link, a wallet pays it, the status turns active', async () => {
   const { page } = session;
   await page.setViewportSize({ width: 320, height: 640 });
-  // What the app hands to the browser: a link it follows in this tab, here with no wallet app for it.
+  // The app passes the wallet link to the browser, which opens it in this tab; no wallet app is installed here.
   await recordWalletLinks(page);
   const handed = () => handedOver(page);
   const home = await new ServerListScreen(page).open();
@@ -31,7 +31,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   await pay.payFirstTime('Monthly');
   const panel = page.getByTestId('wallet-panel');
   await panel.waitFor();
-  // It opens below the plans, out of sight at this size: it is brought into view.
+  // The panel opens below the plans, off screen at this size, so it is scrolled into view.
   await until(
     () => panel.evaluate((el) => el.getBoundingClientRect().top),
     (top) => top >= 0 && top < 640 / 2,
@@ -41,10 +41,10 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   const link = (await page.getByTestId('wallet-link').textContent())!;
   expect(link).toMatch(/^lightning:lnbc49990n1[0-9a-z]+$/);
   expect(await pay.error.count()).toBe(0);
-  // A browser cannot tell whether an app took the link: the panel shows, without the no-app line.
+  // A browser cannot tell whether an app opened the link, so the panel shows without the "no wallet app" line.
   expect(await page.getByTestId('wallet-no-app').count()).toBe(0);
   await page.getByTestId('checking-payment').waitFor();
-  // The panel is a section of the screen: one top heading stays.
+  // The panel is a section of the screen, so there is still only one top-level heading.
   const headings = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]')]
       .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
@@ -68,7 +68,7 @@ test('a lightning invoice on a 320 px phone: its code reads back as the link, a 
   await home.snack('Invoice copied').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
-  // The wallet, on another device, pays the invoice it scanned: the screen sees it without a tap.
+  // A wallet on another device pays the scanned invoice: the screen notices without the user tapping anything.
   const paid = await fetch(`${readWorld().billingBase}/invoice/${invoiceIdOfLightning(link)}/pay`, { method: 'POST' });
   expect(paid.ok).toBe(true);
   const status = await until(
@@ -106,7 +106,7 @@ test('"Close" takes the panel away and hands focus to the check of the status; a
     (n) => n === 0,
     'the panel closed',
   );
-  // Focus does not fall to the page with the panel: it goes to the step after paying.
+  // When the panel closes, focus does not drop to the page: it moves to the next step after paying.
   await until(
     () =>
       page.evaluate(

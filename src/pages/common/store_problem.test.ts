@@ -10,17 +10,28 @@ const FIELDS = {
   _busy: false,
   _error: null as string | null,
   raw: null as string | null,
-  storeUnreadable: false,
-  cannotKeep: false,
-  notice: null as LossNotice | null,
 };
 type Fields = typeof FIELDS;
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 interface Screen extends Fields {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 class Screen extends ScreenState<Fields> {
-  constructor() {
+  /** The piece under test, its events shown here as a screen shows them. */
+  readonly problem: StoreProblem;
+
+  constructor(deps: ConstructorParameters<typeof StoreProblem>[0], seen: { asked: ResetReach[]; answers: boolean[]; startUps: number }) {
     super(FIELDS);
+    this.problem = new StoreProblem(deps, {
+      busy: () => this._busy,
+      showError: (_error, raw) => this.setState({ _error, raw }),
+      cleared: () => this.setState({ _error: null, raw: null }),
+      startUp: () => seen.startUps++,
+      confirmReset: async (reach) => {
+        seen.asked.push(reach);
+        return seen.answers.shift() ?? true;
+      },
+      keptCount: async () => 3,
+    });
   }
 }
 
@@ -46,24 +57,16 @@ function world(outcomes: (ResetOutcome | Error)[], plan = { whole: false }) {
     },
     takeLostAccountKeyNotice: () => false,
   };
-  const screen = new Screen();
-  screen.subscribe(() => seen.changes++);
   const deps = { store: store as unknown as CommonDeps['store'], foreground: { onReturn: () => () => undefined } };
-  const problem = new StoreProblem(screen, deps, {
-    cleared: { raw: null },
-    withRaw: (raw) => ({ raw }),
-    startUp: () => seen.startUps++,
-    confirmReset: async (reach) => {
-      seen.asked.push(reach);
-      return seen.answers.shift() ?? true;
-    },
-    keptCount: async () => 3,
-  });
-  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw', storeUnreadable: true });
+  const screen = new Screen(deps, seen);
+  const { problem } = screen;
+  problem.subscribe(() => seen.changes++);
+  screen.setState({ _error: 'Stored credentials could not be read: locked', raw: 'raw' });
+  problem.shownByScreen(true);
   return { seen, store, screen, problem };
 }
 
-const unreadable = (screen: Screen) => [screen._error, screen.raw, screen.storeUnreadable];
+const unreadable = (screen: Screen) => [screen._error, screen.raw, screen.problem.storeUnreadable];
 
 test.each<[string, ResetOutcome, LossNotice | null]>([
   ['removed', { kind: 'removed', inMemory: false }, { kind: 'reset', inMemory: false }],
@@ -74,20 +77,20 @@ test.each<[string, ResetOutcome, LossNotice | null]>([
   const { seen, screen, problem } = world([outcome]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([null, null, false]);
-  expect([screen.notice, seen.startUps, seen.asked]).toEqual([notice, 1, [null]]);
+  expect([screen.problem.notice, seen.startUps, seen.asked]).toEqual([notice, 1, [null]]);
 });
 
 test('a reset that must take the whole store says so first, with the number of configurations; one that finds out on the way asks again', async () => {
   const planned = world([{ kind: 'whole', inMemory: false }], { whole: true });
   await planned.problem.reset();
   expect([planned.seen.asked, planned.seen.resets]).toEqual([[{ configurations: 3 }], [true]]);
-  expect(planned.screen.notice).toEqual({ kind: 'resetWhole', inMemory: false, configurations: 3 });
+  expect(planned.screen.problem.notice).toEqual({ kind: 'resetWhole', inMemory: false, configurations: 3 });
 
   const found = world([{ kind: 'needsWhole' }, { kind: 'whole', inMemory: true }]);
   found.seen.answers.push(true, false);
   await found.problem.reset();
   // "Cancel" to the second question: nothing more goes, and the error stays.
-  expect([found.seen.asked, found.seen.resets, found.screen.storeUnreadable]).toEqual([[null, { configurations: 3 }], [false], true]);
+  expect([found.seen.asked, found.seen.resets, found.screen.problem.storeUnreadable]).toEqual([[null, { configurations: 3 }], [false], true]);
 });
 
 test('"Cancel" changes nothing', async () => {
@@ -105,7 +108,7 @@ test.each([
   const { seen, screen, problem } = world([failure]);
   await problem.reset();
   expect(unreadable(screen)).toEqual([error, raw, stillUnreadable]);
-  expect([seen.startUps, screen.notice]).toEqual([0, null]);
+  expect([seen.startUps, screen.problem.notice]).toEqual([0, null]);
 });
 
 test('while the screen is busy neither "Try again" nor "Reset" does anything', async () => {
@@ -126,17 +129,17 @@ test('a store that cannot keep the account is noted once; the notice is dismisse
   const { seen, store, screen, problem } = world([]);
   const before = seen.changes;
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([false, before]);
+  expect([screen.problem.cannotKeep, seen.changes]).toEqual([false, before]);
   store.cannotKeep = 'IndexedDB is not available';
   problem.noteCannotKeep();
   problem.noteCannotKeep();
-  expect([screen.cannotKeep, seen.changes]).toEqual([true, before + 1]);
+  expect([screen.problem.cannotKeep, seen.changes]).toEqual([true, before + 1]);
 
   await store.setNotice({ kind: 'lost' });
   problem.syncNotice();
-  expect(screen.notice).toEqual({ kind: 'lost' });
+  expect(screen.problem.notice).toEqual({ kind: 'lost' });
   problem.dismissNotice();
-  expect([screen.notice, store.notice]).toEqual([null, null]);
+  expect([screen.problem.notice, store.notice]).toEqual([null, null]);
 });
 
 test('a double tap on "Reset" asks once and resets once', async () => {

@@ -7,26 +7,30 @@ import type { CommonDeps } from '@/deps/app_deps';
 import { failureText, rawFailureText } from '@/messages';
 import { type LossNotice, type ResetOutcome, StoreUnreadableError } from '@/services/credential_store';
 
-/** The fields a screen shows the store's problems with. */
-type StoreProblemFields = { _busy: boolean; _error: string | null; storeUnreadable: boolean; cannotKeep: boolean; notice: LossNotice | null };
+import { PieceState } from './piece_state';
+
+/** The piece's own fields. */
+type StoreProblemFields = {
+  /** The stored credentials could not be read (the screen's error says why): offers "Try again" and "Reset". */
+  storeUnreadable: boolean;
+  /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
+  cannotKeep: boolean;
+  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
+  notice: LossNotice | null;
+};
 
 /** What the question before a reset says goes besides the credentials: the configurations (how many, if known), or nothing else. */
 export type ResetReach = { configurations: number | null } | null;
 
-type Screen<F extends StoreProblemFields> = {
-  readonly _busy: boolean;
-  readonly cannotKeep: boolean;
-  readonly storeUnreadable: boolean;
-  readonly notice: LossNotice | null;
-  setState(change: Partial<F> | Partial<StoreProblemFields>): void;
-};
-
-type Options<F> = {
-  /** The screen's other fields that go with its error (a raw error, say). */
-  cleared: Partial<F>;
-  /** The field that keeps the platform's own words of a failure, for "Copy raw error". */
-  withRaw?: (raw: string | null) => Partial<F>;
-  /** What the screen does at its start, done again once the store may be read. */
+/** What the screen hears of the piece, and the little it lends it. */
+type Events = {
+  /** A run of the screen is under way: the piece waits for it to end. */
+  busy: () => boolean;
+  /** Show this failure as the screen's error line; `raw` is the platform's own words when they differ (for "Copy raw error"). */
+  showError: (error: string, raw: string | null) => void;
+  /** The failure is over: the screen's error line (and what goes with it) is cleared. */
+  cleared: () => void;
+  /** The store may be read again: the screen does what it does at its start again. */
   startUp: () => void;
   /** Asks before a reset, saying what goes: true for "Reset". */
   confirmReset: (reach: ResetReach) => Promise<boolean>;
@@ -50,12 +54,37 @@ function noticeOf(outcome: ResetOutcome, configurations: number | null): LossNot
 
 const sameNotice = (a: LossNotice | null, b: LossNotice | null) => JSON.stringify(a) === JSON.stringify(b);
 
-export class StoreProblem<F extends StoreProblemFields> {
+export class StoreProblem extends PieceState<StoreProblemFields> {
   constructor(
-    private readonly screen: Screen<F>,
     private readonly deps: Pick<CommonDeps, 'store' | 'foreground'>,
-    private readonly options: Options<F>,
-  ) {}
+    private readonly events: Events,
+    /** Whether a store known not to keep anything says so from the first frame. */
+    cannotKeepAtStart = false,
+  ) {
+    super({ storeUnreadable: false, cannotKeep: cannotKeepAtStart && deps.store.cannotKeep !== undefined, notice: null });
+  }
+
+  get storeUnreadable(): boolean {
+    return this.fields.storeUnreadable;
+  }
+
+  get cannotKeep(): boolean {
+    return this.fields.cannotKeep;
+  }
+
+  get notice(): LossNotice | null {
+    return this.fields.notice;
+  }
+
+  /** The screen has cleared its error for a run or a refresh of its own: "Try again" and "Reset" go with it. */
+  readable(): void {
+    if (this.storeUnreadable) this.setState({ storeUnreadable: false });
+  }
+
+  /** A run of the screen ended in a failure it shows itself: unreadable credentials keep "Try again" and "Reset". */
+  shownByScreen(storeUnreadable: boolean): void {
+    if (this.storeUnreadable !== storeUnreadable) this.setState({ storeUnreadable });
+  }
 
   /**
    * The stored credentials could not be read (or still cannot): the error shows the failure, with "Try
@@ -68,13 +97,13 @@ export class StoreProblem<F extends StoreProblemFields> {
   private showError(failure: unknown, storeUnreadable: boolean): void {
     const error = failureText(failure);
     const raw = rawFailureText(failure);
-    const withRaw = this.options.withRaw?.(raw === error ? null : raw);
-    this.screen.setState({ ...this.options.cleared, ...withRaw, _error: error, storeUnreadable });
+    this.setState({ storeUnreadable });
+    this.events.showError(error, raw === error ? null : raw);
   }
 
   /** The store has begun to keep nothing: shown once, and for the rest of the run. */
   noteCannotKeep(): void {
-    if (this.deps.store.cannotKeep !== undefined && !this.screen.cannotKeep) this.screen.setState({ cannotKeep: true });
+    if (this.deps.store.cannotKeep !== undefined && !this.cannotKeep) this.setState({ cannotKeep: true });
   }
 
   /** Shows the lasting notice as the store has it now (one another screen or window dismissed goes here too). */
@@ -89,12 +118,12 @@ export class StoreProblem<F extends StoreProblemFields> {
       return;
     }
     const { notice } = store;
-    if (!sameNotice(notice, this.screen.notice)) this.screen.setState({ notice });
+    if (!sameNotice(notice, this.notice)) this.setState({ notice });
   }
 
   /** The notice's "Dismiss": gone here and on every screen, for good. */
   dismissNotice(): void {
-    this.screen.setState({ notice: null });
+    this.setState({ notice: null });
     this.deps.store.setNotice(null).catch(() => undefined);
   }
 
@@ -108,10 +137,10 @@ export class StoreProblem<F extends StoreProblemFields> {
   }
 
   private readAgain(): void {
-    if (!this.screen.storeUnreadable || this.screen._busy) return;
+    if (!this.storeUnreadable || this.events.busy()) return;
     this.deps.store.load().then(
       () => {
-        if (this.screen.storeUnreadable) this.cleared();
+        if (this.storeUnreadable) this.cleared();
       },
       () => undefined, // still unreadable: the error stays as it is
     );
@@ -119,7 +148,7 @@ export class StoreProblem<F extends StoreProblemFields> {
 
   /** "Try again": reads the store again, then goes on as at the start. */
   retry(): void {
-    if (this.screen._busy) return;
+    if (this.events.busy()) return;
     this.cleared();
   }
 
@@ -130,7 +159,7 @@ export class StoreProblem<F extends StoreProblemFields> {
    */
   async reset(): Promise<void> {
     // One at a time: a second tap (a double tap, before the question is drawn) asks nothing again.
-    if (this.screen._busy || this.resetting) return;
+    if (this.events.busy() || this.resetting) return;
     this.resetting = true;
     try {
       await this.resetOnce();
@@ -147,16 +176,16 @@ export class StoreProblem<F extends StoreProblemFields> {
     let configurations: number | null = null;
     const reach = async (whole: boolean): Promise<ResetReach> => {
       if (!whole) return null;
-      configurations = this.options.keptCount ? await this.options.keptCount().catch(() => null) : null;
+      configurations = this.events.keptCount ? await this.events.keptCount().catch(() => null) : null;
       return { configurations };
     };
     const plan = await store.resetPlan();
-    if (!(await this.options.confirmReset(await reach(plan.whole)))) return;
+    if (!(await this.events.confirmReset(await reach(plan.whole)))) return;
     let outcome: ResetOutcome;
     try {
       outcome = await store.reset({ whole: plan.whole });
       if (outcome.kind === 'needsWhole') {
-        if (!(await this.options.confirmReset(await reach(true)))) return;
+        if (!(await this.events.confirmReset(await reach(true)))) return;
         outcome = await store.reset({ whole: true });
       }
     } catch (failure) {
@@ -172,7 +201,8 @@ export class StoreProblem<F extends StoreProblemFields> {
   }
 
   private cleared(): void {
-    this.screen.setState({ ...this.options.cleared, _error: null, storeUnreadable: false });
-    this.options.startUp();
+    this.setState({ storeUnreadable: false });
+    this.events.cleared();
+    this.events.startUp();
   }
 }

@@ -229,7 +229,7 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
       if (next !== undefined) return [keptRowID(next), FIRST_PROVISION];
     }
     // A reset has ended: its notice's way back comes next.
-    if (lost.id === STORE_RESET_ID && state.notice !== null) return [NOTICE_RESTORE, FIRST_PROVISION];
+    if (lost.id === STORE_RESET_ID && state.storeProblem.notice !== null) return [NOTICE_RESTORE, FIRST_PROVISION];
     // What stood above the rows (an error and its actions): the first row comes next.
     return [FIRST_PROVISION, ACCOUNT_BUTTON_ID];
   });
@@ -274,18 +274,18 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
                     {HOME.tryAgain}
                   </Action>
                 )}
-                {state.storeUnreadable && (
+                {state.storeProblem.storeUnreadable && (
                   <StoreProblemActions
                     busy={state._busy}
                     onRetry={() => void state.retryStore()}
-                    onReset={() => void state.resetStore().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                    onReset={() => void state.resetStore().then(() => state.storeProblem.notice !== null && focusSoon(NOTICE_RESTORE))}
                   />
                 )}
               </ErrorBlock>
             )}
           </HeldPlace>
 
-          {state.cannotKeep && <CannotKeepNotice testID="cannot-keep" />}
+          {state.storeProblem.cannotKeep && <CannotKeepNotice testID="cannot-keep" />}
 
           {state.endsInDays !== null && (
             <Pressable accessibilityRole="button" style={styles.endsSoon} onPress={openPay} testID="ends-soon">
@@ -298,9 +298,9 @@ export const ServerListView = memo(function ServerListView({ state, onMore = noo
           <Preview config={state._config} previewOf={state.previewOf} />
 
           {/* Below every control, so that it moves none when it comes. */}
-          {state.notice !== null && (
+          {state.storeProblem.notice !== null && (
             <LossNoticeView
-              notice={state.notice}
+              notice={state.storeProblem.notice}
               busy={state.payOpening.busy}
               onRestore={() => {
                 void state.restoreFromNotice();

@@ -679,11 +679,11 @@ describe('a service that no longer knows the device', () => {
     world.secure.failing.add('*');
     const state = screen();
     state.initState();
-    await eventually(() => state.storeUnreadable);
+    await eventually(() => state.storeProblem.storeUnreadable);
     // In words; the platform's own reason is what "Copy raw error" copies.
     expect([state._error, state._rawError]).toEqual([FAILURE_WORDS.credentialsUnreadable, 'Stored credentials could not be read: Keychain is locked']);
     await state._provision(frankfurt);
-    expect([state._error, state._rawError, state.storeUnreadable]).toEqual([
+    expect([state._error, state._rawError, state.storeProblem.storeUnreadable]).toEqual([
       FAILURE_WORDS.credentialsUnreadable,
       'Stored credentials could not be read: Keychain is locked',
       true,
@@ -694,21 +694,21 @@ describe('a service that no longer knows the device', () => {
     world.secure.failing.clear();
     await state.retryStore();
     await eventually(() => world.secure.values.has('jwt_127.0.0.1'));
-    expect([state._error, state.storeUnreadable]).toEqual([null, false]);
+    expect([state._error, state.storeProblem.storeUnreadable]).toEqual([null, false]);
     expect(world.secure.values.get('account_key_localhost')).toBe('ZARN-PAID');
 
     // Coming back to the front reads the store again by itself: a read that works clears the error.
     const other = screen();
     world.secure.failing.add('*');
     other.initState();
-    await eventually(() => other.storeUnreadable);
+    await eventually(() => other.storeProblem.storeUnreadable);
     world.comeBack();
     await settle();
-    expect(other.storeUnreadable).toBe(true);
+    expect(other.storeProblem.storeUnreadable).toBe(true);
     world.secure.failing.clear();
     world.comeBack();
-    await eventually(() => !other.storeUnreadable);
-    expect([other._error, other.notice, world.secure.values.get('account_key_localhost')]).toEqual([null, null, 'ZARN-PAID']);
+    await eventually(() => !other.storeProblem.storeUnreadable);
+    expect([other._error, other.storeProblem.notice, world.secure.values.get('account_key_localhost')]).toEqual([null, null, 'ZARN-PAID']);
     other.dispose();
   });
 });
@@ -725,7 +725,7 @@ describe('"Reset" after unreadable credentials', () => {
     fail(world.secure);
     const state = screen();
     state.initState();
-    await eventually(() => state.storeUnreadable);
+    await eventually(() => state.storeProblem.storeUnreadable);
     return { state, keptBefore };
   }
 
@@ -734,18 +734,18 @@ describe('"Reset" after unreadable credentials', () => {
     state.resetAnswers.push(false);
     await state.resetStore();
     expect(state.resetAsked).toEqual([null]);
-    expect([state.storeUnreadable, world.secure.values.has('account_key_localhost')]).toEqual([true, true]);
+    expect([state.storeProblem.storeUnreadable, world.secure.values.has('account_key_localhost')]).toEqual([true, true]);
 
     world.secure.failing.clear(); // the failure passes, yet the user resets
     await state.resetStore();
-    expect([state.storeUnreadable, state._error]).toEqual([false, null]);
+    expect([state.storeProblem.storeUnreadable, state._error]).toEqual([false, null]);
     expect([...world.secure.values.keys()].filter((key) => key.startsWith('conf_'))).toEqual(keptBefore);
-    expect(state.notice).toEqual({ kind: 'reset', inMemory: false });
+    expect(state.storeProblem.notice).toEqual({ kind: 'reset', inMemory: false });
     expect(world.snacks).toEqual([]);
     // The notice stays across a restart until it is dismissed, on every screen.
     const restarted = screen();
     restarted.initState();
-    await eventually(() => restarted.notice !== null);
+    await eventually(() => restarted.storeProblem.notice !== null);
     void restarted.restoreFromNotice();
     await eventually(() => restarted.restores === 1);
     restarted.dismissNotice();
@@ -753,7 +753,7 @@ describe('"Reset" after unreadable credentials', () => {
     const later = screen();
     later.initState();
     await settle();
-    expect(later.notice).toBeNull();
+    expect(later.storeProblem.notice).toBeNull();
     for (const shown of [state, restarted, later]) shown.dispose();
   });
 
@@ -763,7 +763,11 @@ describe('"Reset" after unreadable credentials', () => {
     expect(state.resetAsked).toEqual([null]);
     expect([...world.secure.values.keys()].filter((key) => !key.startsWith('conf_'))).toEqual([]);
     expect([...world.secure.values.keys()]).toEqual(keptBefore);
-    expect([state.storeUnreadable, state.cannotKeep, state.notice]).toEqual([false, true, { kind: 'reset', inMemory: true }]);
+    expect([state.storeProblem.storeUnreadable, state.storeProblem.cannotKeep, state.storeProblem.notice]).toEqual([
+      false,
+      true,
+      { kind: 'reset', inMemory: true },
+    ]);
     state.dispose();
   });
 
@@ -784,7 +788,7 @@ describe('"Reset" after unreadable credentials', () => {
       expect(state.resetAsked).toEqual([{ configurations: null }]);
       expect(world.secure.calls).not.toContain('clear');
       await state.resetStore();
-      expect([state.storeUnreadable, state.notice, state.cannotKeep]).toEqual([false, notice, clearFails]);
+      expect([state.storeProblem.storeUnreadable, state.storeProblem.notice, state.storeProblem.cannotKeep]).toEqual([false, notice, clearFails]);
       expect(world.secure.values.has('account_key_localhost')).toBe(clearFails);
       state.dispose();
     },
@@ -798,7 +802,7 @@ describe('"Reset" after unreadable credentials', () => {
     state.resetAnswers.push(true, true);
     await state.resetStore();
     expect(state.resetAsked).toEqual([null, { configurations: null }]);
-    expect(state.notice).toMatchObject({ kind: 'resetWhole' });
+    expect(state.storeProblem.notice).toMatchObject({ kind: 'resetWhole' });
     state.dispose();
   });
 });
@@ -809,19 +813,19 @@ describe('the lasting notice', () => {
     world.secure.damaged.add('account_key_localhost');
     const state = screen();
     state.initState();
-    await eventually(() => state.notice !== null);
-    expect(state.notice).toEqual({ kind: 'lost' });
+    await eventually(() => state.storeProblem.notice !== null);
+    expect(state.storeProblem.notice).toEqual({ kind: 'lost' });
     expect(world.snacks).toEqual([]);
     await state.restoreFromNotice();
     expect(state.restores).toBe(1);
     state.dismissNotice();
-    expect(state.notice).toBeNull();
+    expect(state.storeProblem.notice).toBeNull();
     await settle();
     world.secure.damaged.clear();
     const restarted = screen();
     restarted.initState();
     await settle();
-    expect(restarted.notice).toBeNull();
+    expect(restarted.storeProblem.notice).toBeNull();
     state.dispose();
     restarted.dispose();
   });

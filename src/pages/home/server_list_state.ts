@@ -27,13 +27,13 @@ import { syncReminders } from '@/pages/common/end_reminders';
 import { ScreenState } from '@/pages/common/screen_state';
 import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
 import { _isActive, daysLeft, statusEnd } from '@/pages/common/subscription_status';
-import { jwtKeyForBase, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
+import { jwtKeyForBase, StoreUnreadableError } from '@/services/credential_store';
 
 import { HomeTokens } from './home_tokens';
 import { KeptListState, type PreviewOf } from './kept_list_state';
 import { LostAccount } from './lost_account';
 import { PayOpening, type PayOpeningDeps } from './pay_opening';
-import { failureLine, Provisioning, type ServerItem, sheetContent } from './provisioning';
+import { type ErrorLine, failureLine, Provisioning, type ServerItem, sheetContent } from './provisioning';
 import { SheetFileActions } from './sheet_file_actions';
 
 export type { ServerItem };
@@ -67,12 +67,6 @@ const FIELDS = {
   _busyServer: null as string | null,
   /** The base whose account the service no longer knows, after a failed run; offers a new account. */
   lostAccountAt: null as string | null,
-  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
-  storeUnreadable: false,
-  /** The platform store cannot keep the account in this run (it lives in memory until the page closes). */
-  cannotKeep: false,
-  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
-  notice: null as LossNotice | null,
   /** The last run failed for an outage (no answer, 5xx, a time limit): "Try again" runs it again. */
   canRetry: false,
   /** The run has waited long: the screen says so and offers to stop waiting. */
@@ -107,7 +101,7 @@ export class ServerListState extends ScreenState<Fields> {
   /** Where "Start new account" goes on to. */
   private readonly lostAccount = new LostAccount();
   /** Unreadable credentials and a store that cannot keep the account. */
-  private readonly storeProblem: StoreProblem<Fields>;
+  readonly storeProblem: StoreProblem;
 
   constructor(readonly deps: ServerListDeps) {
     super(FIELDS);
@@ -121,7 +115,7 @@ export class ServerListState extends ScreenState<Fields> {
         // A provisioning under way owns the error line: the failure comes as a message then.
         if (this._busy) return this.deps.snack(_humanizeError(failureText(failure)));
         this.lostAccount.payOpeningFailed(failure, restore);
-        this.setState(failureLine(failure));
+        this.showLine(failureLine(failure));
       },
       closed: (result) => this._payPageClosed(result),
     });
@@ -136,13 +130,22 @@ export class ServerListState extends ScreenState<Fields> {
       },
     });
     this.sheetFiles = new SheetFileActions(deps);
-    this.storeProblem = new StoreProblem(this, deps, {
-      cleared: { _rawError: null, canRetry: false },
-      withRaw: (_rawError) => ({ _rawError }),
+    this.storeProblem = new StoreProblem(deps, {
+      busy: () => this._busy,
+      showError: (_error, _rawError) => this.setState({ _error, _rawError, canRetry: false }),
+      cleared: () => this.setState({ _error: null, _rawError: null, canRetry: false }),
       startUp: () => this.startUp(),
       confirmReset: (reach) => deps.confirmReset(reach),
       keptCount: async () => (await deps.keptConfigs.list()).length,
     });
+    // The piece's changes are drawn with the screen's, at the same yielding pace.
+    this.storeProblem.subscribe(() => this.setState({}));
+  }
+
+  /** A failure as the error line; unreadable credentials keep the store's "Try again" and "Reset". */
+  private showLine({ storeUnreadable, ...line }: Partial<ErrorLine>): void {
+    if (storeUnreadable !== undefined) this.storeProblem.shownByScreen(storeUnreadable);
+    this.setState(line);
   }
 
   private unwatch: (() => void) | undefined;
@@ -277,13 +280,13 @@ export class ServerListState extends ScreenState<Fields> {
       previewOf: null,
       _busyServer: item.name,
       lostAccountAt: null,
-      storeUnreadable: false,
       canRetry: false,
     };
     this.lostAccount.provisioningStarts();
     const provisioning = new Provisioning(this.deps, this.tokens, this.keptList, item, newAccountAt);
     // One run at a time, however fast the taps come; after the user stopped waiting, its late outcome
     // changes nothing (accounts are still recorded).
+    if (!this._busy) this.storeProblem.readable();
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
       async (run) => {
@@ -292,7 +295,7 @@ export class ServerListState extends ScreenState<Fields> {
         this.setState({ _config: made.config, previewOf: made.previewOf });
         if (this.mounted) this.deps.showQrSheet(made.content);
       },
-      (failure) => this.setState(provisioning.failureShown(failure)),
+      (failure) => this.showLine(provisioning.failureShown(failure)),
     );
   }
 

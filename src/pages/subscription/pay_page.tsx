@@ -144,8 +144,9 @@ export function PayPage({ jwt, base, adoptToken = true, onClosed, startRestore =
 
 export function PayView({ state, onBack }: { state: PayState; onBack: () => void }) {
   useRedraw(state);
-  const { status, walletInvoice, reminders, keyCard, watch, restore } = state;
+  const { status, walletInvoice, reminders, keyCard, watch, restore, storeProblem } = state;
   usePiece(status);
+  usePiece(storeProblem);
   usePiece(restore);
   usePiece(walletInvoice);
   usePiece(reminders);
@@ -186,7 +187,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
     if (plan) return [payID(plan.plan, false)];
     if (lost.inside('wallet-panel')) return [CHECK_STATUS];
     if (lost.inside('save-key-prompt')) return [KEY_CARD_IDS.restore];
-    if (lost.id === STORE_RESET_ID && state.notice !== null) return [NOTICE_RESTORE, KEY_CARD_IDS.copy];
+    if (lost.id === STORE_RESET_ID && storeProblem.notice !== null) return [NOTICE_RESTORE, KEY_CARD_IDS.copy];
     return [KEY_CARD_IDS.copy, payID('monthly', false), CHECK_STATUS];
   });
   // One primary action: the plans while there is no subscription; none once there is.
@@ -219,7 +220,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
           </View>
         </View>
         <StatusPlace state={state} active={active} unknown={unknown} />
-        {state.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
+        {storeProblem.cannotKeep && <CannotKeepNotice testID="pay-cannot-keep" />}
         {PLANS.map((plan) => (
           <Card key={plan.plan} testID={`plan-${plan.plan}`}>
             <View style={styles.planRow}>
@@ -235,7 +236,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
                 <Action
                   mode={payMode}
                   nativeID={payID(plan.plan, false)}
-                  disabled={state.cannotKeep || state._busy}
+                  disabled={storeProblem.cannotKeep || state._busy}
                   accessibilityLabel={PAY.payPlan(plan.title)}
                   onPress={() => void state.payment._startPayment(plan.plan)}
                 >
@@ -277,12 +278,12 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
         {state.earlierKeys.length > 0 && (
           <EarlierKeys keys={state.earlierKeys} onCopy={(key) => state.copyEarlierKey(key)} onForget={(earlier) => void state.forgetEarlierKey(earlier)} />
         )}
-        {state.notice !== null && (
+        {storeProblem.notice !== null && (
           <LossNoticeView
-            notice={state.notice}
+            notice={storeProblem.notice}
             busy={state._busy}
             onRestore={() => void state.restore._restoreAccountDialog()}
-            onDismiss={() => state.storeProblem.dismissNotice()}
+            onDismiss={() => storeProblem.dismissNotice()}
           />
         )}
         <Text style={styles.footer} testID="pay-footer">
@@ -302,6 +303,7 @@ export function PayView({ state, onBack }: { state: PayState; onBack: () => void
  */
 function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
   const here = state.runAt === at;
+  const { storeProblem } = state;
   const shownKey = state.shownAccountKey;
   // Held from the moment it is asked for: the restore's question, or the tap on Pay.
   const holding = at === 'key' ? state.restore.fields.restoreAsked : here && state._busy;
@@ -310,7 +312,7 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
       {here && state.waitingLong && <StillWaiting onCancel={() => state._cancelWait()} />}
       {here && state._error !== null && (
         <ErrorBlock text={shownError(state._error)} testID="pay-error">
-          {(state.lostAccount || state.storeUnreadable || state.rawError !== null) && (
+          {(state.lostAccount || storeProblem.storeUnreadable || state.rawError !== null) && (
             <>
               {state.rawError !== null && (
                 <Action mode="text" icon="content-copy" onPress={() => state.copyRawError()}>
@@ -328,11 +330,11 @@ function RunPlace({ state, at }: { state: PayState; at: PayState['runAt'] }) {
                   {PAY.restoreAccount}
                 </Action>
               )}
-              {state.storeUnreadable && (
+              {storeProblem.storeUnreadable && (
                 <StoreProblemActions
                   busy={state._busy}
-                  onRetry={() => state.storeProblem.retry()}
-                  onReset={() => void state.storeProblem.reset().then(() => state.notice !== null && focusSoon(NOTICE_RESTORE))}
+                  onRetry={() => storeProblem.retry()}
+                  onReset={() => void storeProblem.reset().then(() => storeProblem.notice !== null && focusSoon(NOTICE_RESTORE))}
                 />
               )}
             </>

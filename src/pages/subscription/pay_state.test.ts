@@ -378,15 +378,15 @@ test('"Reset" while the store refuses every request and its removal too: asked f
   world.secure.clearFails = true;
   const state = screen();
   state.initState();
-  await eventually(() => state.storeUnreadable);
+  await eventually(() => state.storeProblem.storeUnreadable);
   // Shown as a plain message; the store's own reason is what "Copy raw error" copies.
   expect(state._error).toBe(FAILURE_WORDS.credentialsUnreadable);
   expect(state.rawError).toMatch(/^Stored credentials could not be read: ./);
   await state.storeProblem.reset();
   expect(state.resetAsked).toEqual([{ configurations: null }]);
-  expect([state.notice, world.snacks]).toEqual([{ kind: 'resetNothing' }, []]);
+  expect([state.storeProblem.notice, world.snacks]).toEqual([{ kind: 'resetNothing' }, []]);
   await eventually(() => state.status.fields.checked && state.status.fields.refreshing === 0);
-  expect([state.storeUnreadable, state.cannotKeep, state._error]).toEqual([false, true, null]);
+  expect([state.storeProblem.storeUnreadable, state.storeProblem.cannotKeep, state._error]).toEqual([false, true, null]);
   // Pay is not offered: the account would be gone with the page.
   await state.payment._startPayment('monthly');
   expect(state.opened).toEqual([]);

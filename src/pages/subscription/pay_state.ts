@@ -26,7 +26,7 @@ import { type ResetReach, StoreProblem } from '@/pages/common/store_problem';
 import type { ConfigFiles } from '@/platform/config_files.types';
 import type { UrlOpener } from '@/platform/url_opener.types';
 import { ACCOUNT_SCREEN_RULE, AccountLostError, type EarlierKey, earlierKeysOf } from '@/services/accounts';
-import { akKeyForBase, earlierKeysKey, type LossNotice, StoreUnreadableError } from '@/services/credential_store';
+import { akKeyForBase, earlierKeysKey, StoreUnreadableError } from '@/services/credential_store';
 import type { KeptConfigs } from '@/services/kept_configs';
 
 import { AccountRestore, type RestoreAgain } from './account_restore';
@@ -71,7 +71,7 @@ interface PayDeps extends CommonDeps {
 }
 
 /** What a refresh the user asked for clears as it starts: the outcome of another action. */
-const CLEARED_BY_REFRESH = { _error: null, rawError: null, lostAccount: false, storeUnreadable: false };
+const CLEARED_BY_REFRESH = { _error: null, rawError: null, lostAccount: false };
 
 const FIELDS = {
   _busy: false,
@@ -84,10 +84,6 @@ const FIELDS = {
   waitingLong: false,
   /** The service no longer knows the billing account: "Start new account" or "Restore account" lead on. */
   lostAccount: false,
-  /** The stored credentials could not be read (the error says why): offers "Try again" and "Reset". */
-  storeUnreadable: false,
-  /** The platform store cannot keep the account in this run: a subscription bought here would be lost. */
-  cannotKeep: false,
   /**
    * Where the last payment start or restore was asked for, by the plans or by the key: its "Still
    * waiting…" and its error stand there, below what the user just pressed. An error the screen finds by
@@ -96,8 +92,6 @@ const FIELDS = {
   runAt: 'key' as RunAt,
   /** The plan whose payment is being started: its button spins, the other's is disabled. */
   payingPlan: null as string | null,
-  /** The lasting notice of a lost account key or a reset, with "Restore account", until dismissed. */
-  notice: null as LossNotice | null,
   /** Keys this device held before others took their place, newest first: each with "Copy" and "Forget". */
   earlierKeys: [] as readonly ShownEarlierKey[],
 };
@@ -124,7 +118,7 @@ export class PayState extends ScreenState<Fields> {
   /** The account key's card: the prompt to save the key, its file and QR code. */
   readonly keyCard: KeyCard;
   /** Unreadable credentials, the lasting notice, and a store that cannot keep the account. */
-  readonly storeProblem: StoreProblem<Fields>;
+  readonly storeProblem: StoreProblem;
   /** "Restore account". */
   readonly restore: AccountRestore;
   /** A plan's Pay. */
@@ -145,12 +139,14 @@ export class PayState extends ScreenState<Fields> {
      */
     readonly adoptToken = true,
   ) {
-    // A store known not to keep anything says so from the first frame: the reason stands before Pay.
-    super({ ...FIELDS, cannotKeep: deps.store.cannotKeep !== undefined });
+    super(FIELDS);
     const isOpen = () => this.mounted;
     this.busy = new BusyRun(this, deps);
     this.status = new StatusRefresh(deps, adoptToken ? { jwt, base } : undefined, {
-      started: () => this.setState(CLEARED_BY_REFRESH),
+      started: () => {
+        this.setState(CLEARED_BY_REFRESH);
+        this.storeProblem.readable();
+      },
       failed: (failure) => this.statusFailed(failure),
       accountChanged: () => this._loadAccountKeys(),
       answered: (billingAnswered) => this.statusAnswered(billingAnswered),
@@ -170,15 +166,21 @@ export class PayState extends ScreenState<Fields> {
       copyKey: () => this._copyAccountKey(),
     };
     this.restore = new AccountRestore(deps, lent, this.status);
-    const screenShows = { cannotKeep: () => this.cannotKeep, billingAccountKey: () => this._billingAccountKey };
+    // A store known not to keep anything says so from the first frame: the reason stands before Pay.
+    this.storeProblem = new StoreProblem(
+      deps,
+      {
+        busy: () => this._busy,
+        showError: (_error, rawError) => this.setState({ _error, rawError }),
+        cleared: () => this.setState({ _error: null }),
+        startUp: () => this.startUp(),
+        confirmReset: (reach) => deps.confirmReset(reach),
+        keptCount: deps.keptConfigs ? async () => (await deps.keptConfigs!.list()).length : undefined,
+      },
+      true,
+    );
+    const screenShows = { cannotKeep: () => this.storeProblem.cannotKeep, billingAccountKey: () => this._billingAccountKey };
     this.payment = new PaymentStart(deps, lent, screenShows, this);
-    this.storeProblem = new StoreProblem(this, deps, {
-      cleared: {},
-      withRaw: (rawError) => ({ rawError }),
-      startUp: () => this.startUp(),
-      confirmReset: (reach) => deps.confirmReset(reach),
-      keptCount: deps.keptConfigs ? async () => (await deps.keptConfigs!.list()).length : undefined,
-    });
   }
 
   initState(): void {
