@@ -267,13 +267,20 @@ test('the list-full question at 200 % stands whole where the window allows, the 
   const { page } = session;
   const home = await new ServerListScreen(page).openProvisioned();
   await page.keyboard.press('Escape');
-  for (let kept = await home.keptRows.count(); kept < 50; kept++) {
+  // The list draws its rows a frame or so after the sheet: count from what it shows once it shows one.
+  let kept = await until(
+    () => home.keptRows.count(),
+    (rows) => rows >= 1,
+    'the first configuration kept',
+  );
+  while (kept < 50) {
     await home.provisionButton(FRANKFURT).click();
     await home.sheetTitle.waitFor();
     await page.keyboard.press('Escape');
-    await until(
+    const before = kept;
+    [, kept] = await until(
       async () => [await home.sheetTitle.count(), await home.keptRows.count()],
-      ([sheets, rows]) => sheets === 0 && rows === kept + 1,
+      ([sheets, rows]) => sheets === 0 && rows > before,
       'the sheet closed, the configuration kept',
     );
   }
