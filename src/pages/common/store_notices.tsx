@@ -38,6 +38,7 @@ export function ResetDialog({ reach, onDone }: { reach: ResetReach; onDone: (res
       text={RESET_DIALOG.text(reach)}
       cancel={RESET_DIALOG.cancel}
       confirm={RESET_DIALOG.reset}
+      destructive
       onDone={onDone}
       testID="reset-dialog"
     />

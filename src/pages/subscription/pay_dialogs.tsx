@@ -40,9 +40,11 @@ export function ForgetKeyDialog({ accountKey, onCopy, onDone }: { accountKey: st
     <ConfirmDialog
       title={title}
       text={text(accountKey)}
+      unbroken={accountKey}
       copy={{ label: copy, onPress: onCopy }}
       cancel={cancel}
       confirm={forget}
+      destructive
       onDone={onDone}
       testID="forget-key-dialog"
     />
