@@ -11,7 +11,7 @@
  * code.
  */
 import { BlurView } from 'expo-blur';
-import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
@@ -59,10 +59,15 @@ const SAMPLE_CONTENT: SheetContent = { title: 'Config', config: SAMPLE, tunnelNa
 
 export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetProps) {
   // A sheet that closes hides at once, with what it showed; the sample takes its place in a later redraw.
-  const standing = useDeferredValue(given ?? SAMPLE_CONTENT);
+  // What it shows is kept in the same draw that shows it, so that opening needs no redraw after it.
+  const [standing, setStanding] = useState(SAMPLE_CONTENT);
+  if (given !== null && given !== standing) setStanding(given);
   const content = given ?? standing;
+  useEffect(() => {
+    if (given === null && standing !== SAMPLE_CONTENT) startTransition(() => setStanding(SAMPLE_CONTENT));
+  }, [given, standing]);
   const shown = given !== null;
-  const { maxHeight, compact, codeSide, keyboardInset, drag, dragHandlers, scroll, onPanelLayout } = useSheetMotion(content, shown, onClose);
+  const { maxHeight, compact, codeSide, keyboardInset, drag, dragHandlers, scroll, onScroll, onPanelLayout } = useSheetMotion(content, shown, onClose);
   // The preview and the full-screen code belong to the content they were opened on, and to the sheet
   // while it shows: new content, or the sheet closing, closes them.
   const [previewOf, setPreviewOf] = useState<SheetContent | null>(null);
@@ -108,6 +113,7 @@ export function ConfigSheet({ content: given, onClose, actions }: ConfigSheetPro
           codeSide={codeSide}
           compact={compact}
           scroll={scroll}
+          onScroll={onScroll}
           keyboardInset={keyboardInset}
           dragHandlers={dragHandlers}
           actions={actions}

@@ -53,9 +53,19 @@ export function useSheetMotion(content: SheetContent, shown: boolean, onClose: (
 
   useEffect(() => drag.setValue(0), [content, drag]);
 
-  // The sheet opens at its top, the code whole, wherever it was scrolled when it closed.
+  // The sheet opens at its top, the code whole, wherever it was scrolled when it closed. Only a sheet
+  // that has scrolled is scrolled back: a scroll makes the page lay out at once, in the frame that
+  // shows a new code.
   const scroll = useRef<ScrollView>(null);
-  useLayoutEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [shown, content]);
+  const scrolled = useRef(false);
+  const onScroll = useCallback(() => {
+    scrolled.current = true;
+  }, []);
+  useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [shown, content]);
 
   // While the sheet is open, messages stand above its top edge, in the room it always leaves there: they
   // cover none of its controls. A hidden sheet may be laid out already: its height is kept for the moment
@@ -89,5 +99,5 @@ export function useSheetMotion(content: SheetContent, shown: boolean, onClose: (
     [drag, onClose],
   );
 
-  return { maxHeight, compact, codeSide, keyboardInset, drag, dragHandlers: pan.panHandlers, scroll, onPanelLayout };
+  return { maxHeight, compact, codeSide, keyboardInset, drag, dragHandlers: pan.panHandlers, scroll, onScroll, onPanelLayout };
 }

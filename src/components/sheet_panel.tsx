@@ -36,6 +36,8 @@ type SheetPanelProps = {
   /** A short window: the head scrolls with the content. */
   compact: boolean;
   scroll: RefObject<ScrollView | null>;
+  /** Any scroll of the column: the sheet is then scrolled back to its top when it opens again. */
+  onScroll: () => void;
   keyboardInset: number;
   dragHandlers: GestureResponderHandlers;
   actions: SheetActions;
@@ -57,6 +59,7 @@ export const SheetPanel = memo(function SheetPanel({
   codeSide,
   compact,
   scroll,
+  onScroll,
   keyboardInset,
   dragHandlers,
   actions,
@@ -90,7 +93,7 @@ export const SheetPanel = memo(function SheetPanel({
   return (
     <BlurView intensity={60} tint="dark" style={styles.panel}>
       {!compact && head}
-      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column} bounces={false} testID="config-sheet-scroll">
+      <ScrollView ref={scroll} style={styles.scroll} contentContainerStyle={styles.column} bounces={false} onScroll={onScroll} testID="config-sheet-scroll">
         {compact && head}
         <Panel elevation={4} style={styles.card}>
           <Pressable accessibilityRole="button" accessibilityLabel={SHEET.showFullScreen} disabled={!matrix} onPress={onFullScreen}>

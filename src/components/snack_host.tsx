@@ -10,7 +10,7 @@
  * free (`dialogRoom`). The room is as tall as the longest message shown over a layer needs at the
  * window's width, and shrinks with a short window, so that a sheet still has room for its actions.
  */
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -168,11 +168,13 @@ export function SnackHost() {
   );
 }
 
+const LONGEST_GHOST = ghostText(LONGEST_LAYER_MESSAGE);
+
 /**
  * The longest message over a layer, laid out unseen as a message would be at this width: its height is
  * the room kept for messages.
  */
-function RoomMeasure() {
+const RoomMeasure = memo(function RoomMeasure() {
   const { bottom, left, right } = useSafeAreaInsets();
   return (
     <View
@@ -185,11 +187,11 @@ function RoomMeasure() {
     >
       <View style={styles.measureBox}>
         {/* Masked: as long as the message, yet no search of the page finds it beside the real one. */}
-        <Text style={styles.text}>{ghostText(LONGEST_LAYER_MESSAGE)}</Text>
+        <Text style={styles.text}>{LONGEST_GHOST}</Text>
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: LINE },

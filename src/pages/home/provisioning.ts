@@ -96,11 +96,16 @@ export class Provisioning {
     }
     const service = this.deps.api(provisionBase, signal);
     const label = `zarn-${Math.trunc(this.deps.now())}`;
-    const config = await wait(
-      tokens.withRenewedToken(provisionBase, provisionToken, (token) => service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id)),
+    const provisioned = tokens.withRenewedToken(provisionBase, provisionToken, (token) =>
+      service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id),
     );
+    // The request has left: the tunnel name is drawn and recorded while the service answers, so that
+    // the answer is shown sooner. A run that fails leaves a name unused, which costs nothing.
+    const naming = this.deps.tunnelNames.next(item.id);
+    naming.catch(() => undefined);
+    const config = await wait(provisioned);
     if (!live()) return null;
-    const tunnelName = await wait(this.deps.tunnelNames.next(item.id));
+    const tunnelName = await wait(naming);
     // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
     // meanwhile: each step of the keeping needs the main thread for a moment, and the sheet, standing
     // by, shows the configuration in one redraw once it is kept.

@@ -272,7 +272,9 @@ describe('provisioning', () => {
     const names = [first.sheets[0]!.tunnelName, second.sheets[0]!.tunnelName];
     expect(names[0]).not.toBe(names[1]);
     for (const name of names) expect(name).toMatch(TUNNEL_NAME);
-    expect(JSON.parse(world.plain.values.get('tunnel_names')!)).toEqual(names);
+    // The refused first run drew a name too, while the service answered: it stays recorded, unused.
+    const recorded = JSON.parse(world.plain.values.get('tunnel_names')!) as string[];
+    expect([recorded.length, recorded.slice(1)]).toEqual([3, names]);
 
     world.standIn.settings.extraInterfaceLines = ['MTU = 70000'];
     const third = screen();
