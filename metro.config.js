@@ -11,8 +11,12 @@
 // - in the phone bundles, its stack toolbar (layouts/stack-utils/toolbar), the items of a header or
 //   bottom toolbar, which the app draws none of (no header at all), and its Link (link/Link.js), which
 //   only the sitemap and configured redirects (none) reach for;
-// - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
-//   library it wraps.
+// - in the phone bundles, its bottom tabs (react-navigation/bottom-tabs/index.js), which only the
+//   development toast reaches, for the context that tells it whether it is inside a tab bar: that
+//   context alone comes, the same module the tab bar would make it in, and none of the tab bar;
+// - its Head (head/ExpoHead.js, and the iOS one, which tells the system of the routes the user visits
+//   for Handoff and Spotlight), which the app does not draw, with the document-head library the web's
+//   wraps.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
@@ -36,11 +40,14 @@ const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const PHONES = ['android', 'ios'];
 const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
+const NO_HEAD = { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web', 'ios'] };
 const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'index.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'StackToolbar.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
-  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web'] }],
+  [path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'index.js'), { filePath: path.join(STAND_INS, 'router_bottom_tabs.ts'), platforms: PHONES }],
+  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
+  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
