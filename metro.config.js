@@ -19,6 +19,8 @@
 //   wraps.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
+// And in the phone bundles react-native-svg's parsers of transforms written as text (two generated
+// grammars), which the app's only SVG, `VectorPath`, never gives them (it sets no transform).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -49,6 +51,13 @@ const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
+const SVG_EXTRACT = path.join(path.dirname(require.resolve('react-native-svg/package.json')), 'src', 'lib', 'extract');
+const NO_SVG_TRANSFORM_PARSER = { filePath: path.join(STAND_INS, 'no_svg_transform_parser.ts'), platforms: PHONES };
+const STAND_IN_FILES = new Map([
+  ...ROUTER_STAND_INS,
+  [path.join(SVG_EXTRACT, 'transform.js'), NO_SVG_TRANSFORM_PARSER],
+  [path.join(SVG_EXTRACT, 'transformToRn.js'), NO_SVG_TRANSFORM_PARSER],
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
@@ -56,7 +65,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const standIn = resolved.type === 'sourceFile' ? ROUTER_STAND_INS.get(resolved.filePath) : undefined;
+  const standIn = resolved.type === 'sourceFile' ? STAND_IN_FILES.get(resolved.filePath) : undefined;
   if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };
   return resolved;
 };
