@@ -20,7 +20,9 @@
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // And in the phone bundles react-native-svg's parsers of transforms written as text (two generated
-// grammars), which the app's only SVG, `VectorPath`, never gives them (it sets no transform).
+// grammars), which the app's only SVG, `VectorPath`, never gives them (it sets no transform), and the
+// functions by which the indexes of expo-file-system and expo-media-library name their earlier API,
+// each of which only throws to say where that API moved (the app uses the current one).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -57,6 +59,10 @@ const STAND_IN_FILES = new Map([
   ...ROUTER_STAND_INS,
   [path.join(SVG_EXTRACT, 'transform.js'), NO_SVG_TRANSFORM_PARSER],
   [path.join(SVG_EXTRACT, 'transformToRn.js'), NO_SVG_TRANSFORM_PARSER],
+  ...['expo-file-system', 'expo-media-library'].map((name) => [
+    path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src', 'legacyWarnings.ts'),
+    { filePath: path.join(STAND_INS, 'no_legacy_warnings.ts'), platforms: PHONES },
+  ]),
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
