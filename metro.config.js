@@ -23,6 +23,10 @@
 // grammars), which the app's only SVG, `VectorPath`, never gives them (it sets no transform), and the
 // functions by which the indexes of expo-file-system and expo-media-library name their earlier API,
 // each of which only throws to say where that API moved (the app uses the current one).
+// Two versions of the `color` library came into the phone bundles: Paper's own (3) and the router's (4).
+// There the router takes Paper's: it calls only what both versions have and do alike (parse, alpha,
+// fade, darken, isLight, isDark, string), and only in views the app does not draw (headers, badges,
+// tab bars, the navigation's own button).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -65,7 +69,11 @@ const STAND_IN_FILES = new Map([
   ]),
 ]);
 
+const PAPER_COLOR = require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper/package.json'))] });
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && PHONES.includes(platform) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep))
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
   if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
   if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
