@@ -14,6 +14,8 @@
 // - in the phone bundles, its bottom tabs (react-navigation/bottom-tabs/index.js), which only the
 //   development toast reaches, for the context that tells it whether it is inside a tab bar: that
 //   context alone comes, the same module the tab bar would make it in, and none of the tab bar;
+// - in the phone bundles, its trigger of native tabs (native-tabs/NativeTabTrigger.js), which a layout
+//   looks for among its children: the app has no native tabs;
 // - its Head (head/ExpoHead.js, and the iOS one, which tells the system of the routes the user visits
 //   for Handoff and Spotlight), which the app does not draw, with the document-head library the web's
 //   wraps.
@@ -54,6 +56,7 @@ const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'StackToolbar.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
   [path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'index.js'), { filePath: path.join(STAND_INS, 'router_bottom_tabs.ts'), platforms: PHONES }],
+  [path.join(ROUTER_BUILD, 'native-tabs', 'NativeTabTrigger.js'), { filePath: path.join(STAND_INS, 'no_native_tab_trigger.ts'), platforms: PHONES }],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
