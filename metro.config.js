@@ -16,6 +16,8 @@
 //   context alone comes, the same module the tab bar would make it in, and none of the tab bar;
 // - in the phone bundles, its trigger of native tabs (native-tabs/NativeTabTrigger.js), which a layout
 //   looks for among its children: the app has no native tabs;
+// - in the iOS bundle, its zoom transition (link/zoom/*.ios.js), which only a Link's zoom starts (the
+//   app draws no Link), by the router's own modules of the other platforms, which have none;
 // - its Head (head/ExpoHead.js, and the iOS one, which tells the system of the routes the user visits
 //   for Handoff and Spotlight), which the app does not draw, with the document-head library the web's
 //   wraps.
@@ -57,6 +59,10 @@ const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
   [path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'index.js'), { filePath: path.join(STAND_INS, 'router_bottom_tabs.ts'), platforms: PHONES }],
   [path.join(ROUTER_BUILD, 'native-tabs', 'NativeTabTrigger.js'), { filePath: path.join(STAND_INS, 'no_native_tab_trigger.ts'), platforms: PHONES }],
+  ...['ZoomTransitionEnabler', 'zoom-transition-context-providers'].map((name) => [
+    path.join(ROUTER_BUILD, 'link', 'zoom', `${name}.ios.js`),
+    { filePath: path.join(ROUTER_BUILD, 'link', 'zoom', `${name}.js`), platforms: ['ios'] },
+  ]),
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
