@@ -23,14 +23,16 @@
 //   wraps.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
-// And in the phone bundles react-native-svg's parsers of transforms written as text (two generated
-// grammars), which the app's only SVG, `VectorPath`, never gives them (it sets no transform), and the
-// functions by which the indexes of expo-file-system and expo-media-library name their earlier API,
-// each of which only throws to say where that API moved (the app uses the current one).
-// Two versions of the `color` library came into the phone bundles: Paper's own (3) and the router's (4).
-// There the router takes Paper's: it calls only what both versions have and do alike (parse, alpha,
-// fade, darken, isLight, isDark, string), and only in views the app does not draw (headers, badges,
-// tab bars, the navigation's own button).
+// And in the phone bundles, modules of other libraries that the app never runs:
+// - react-native-svg's parsers of transforms written as text (two generated grammars), which the app's
+//   only SVG, `VectorPath`, never gives them (it sets no transform);
+// - the functions by which the indexes of expo-file-system and expo-media-library name their earlier
+//   API, each of which only throws to say where that API moved (the app uses the current one);
+// - Paper's table of Material 2 colours: of its 256 names the Paper modules the app draws with read
+//   four, which the stand-in holds (stand_ins.test.ts checks them against the table);
+// - the router's copy of the `color` library (version 4; Paper brings version 3): the router takes
+//   Paper's, as it calls only what both versions have and do alike (parse, alpha, fade, darken, isLight,
+//   isDark, string), and only in views the app does not draw (headers, badges, tab bars, its button).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -66,19 +68,21 @@ const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
+const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
 const SVG_EXTRACT = path.join(path.dirname(require.resolve('react-native-svg/package.json')), 'src', 'lib', 'extract');
 const NO_SVG_TRANSFORM_PARSER = { filePath: path.join(STAND_INS, 'no_svg_transform_parser.ts'), platforms: PHONES };
 const STAND_IN_FILES = new Map([
   ...ROUTER_STAND_INS,
   [path.join(SVG_EXTRACT, 'transform.js'), NO_SVG_TRANSFORM_PARSER],
   [path.join(SVG_EXTRACT, 'transformToRn.js'), NO_SVG_TRANSFORM_PARSER],
+  [path.join(PAPER, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js'), { filePath: path.join(STAND_INS, 'paper_md2_colors.ts'), platforms: PHONES }],
   ...['expo-file-system', 'expo-media-library'].map((name) => [
     path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src', 'legacyWarnings.ts'),
     { filePath: path.join(STAND_INS, 'no_legacy_warnings.ts'), platforms: PHONES },
   ]),
 ]);
 
-const PAPER_COLOR = require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper/package.json'))] });
+const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'color' && PHONES.includes(platform) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep))
