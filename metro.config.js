@@ -11,10 +11,28 @@
 // - in the phone bundles, its stack toolbar (layouts/stack-utils/toolbar), the items of a header or
 //   bottom toolbar, which the app draws none of (no header at all), and its Link (link/Link.js), which
 //   only the sitemap and configured redirects (none) reach for;
-// - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
-//   library it wraps.
+// - in the phone bundles, its bottom tabs (react-navigation/bottom-tabs/index.js), which only the
+//   development toast reaches, for the context that tells it whether it is inside a tab bar: that
+//   context alone comes, the same module the tab bar would make it in, and none of the tab bar;
+// - in the phone bundles, its trigger of native tabs (native-tabs/NativeTabTrigger.js), which a layout
+//   looks for among its children: the app has no native tabs;
+// - in the iOS bundle, its zoom transition (link/zoom/*.ios.js), which only a Link's zoom starts (the
+//   app draws no Link), by the router's own modules of the other platforms, which have none;
+// - its Head (head/ExpoHead.js, and the iOS one, which tells the system of the routes the user visits
+//   for Handoff and Spotlight), which the app does not draw, with the document-head library the web's
+//   wraps.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
+// And in the phone bundles, modules of other libraries that the app never runs:
+// - react-native-svg's parsers of transforms written as text (two generated grammars), which the app's
+//   only SVG, `VectorPath`, never gives them (it sets no transform);
+// - the functions by which the indexes of expo-file-system and expo-media-library name their earlier
+//   API, each of which only throws to say where that API moved (the app uses the current one);
+// - Paper's table of Material 2 colours: of its 256 names the Paper modules the app draws with read
+//   four, which the stand-in holds (stand_ins.test.ts checks them against the table);
+// - the router's copy of the `color` library (version 4; Paper brings version 3): the router takes
+//   Paper's, as it calls only what both versions have and do alike (parse, alpha, fade, darken, isLight,
+//   isDark, string), and only in views the app does not draw (headers, badges, tab bars, its button).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -36,20 +54,45 @@ const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const PHONES = ['android', 'ios'];
 const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
+const NO_HEAD = { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web', 'ios'] };
 const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'index.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'StackToolbar.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
-  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web'] }],
+  [path.join(ROUTER_BUILD, 'react-navigation', 'bottom-tabs', 'index.js'), { filePath: path.join(STAND_INS, 'router_bottom_tabs.ts'), platforms: PHONES }],
+  [path.join(ROUTER_BUILD, 'native-tabs', 'NativeTabTrigger.js'), { filePath: path.join(STAND_INS, 'no_native_tab_trigger.ts'), platforms: PHONES }],
+  ...['ZoomTransitionEnabler', 'zoom-transition-context-providers'].map((name) => [
+    path.join(ROUTER_BUILD, 'link', 'zoom', `${name}.ios.js`),
+    { filePath: path.join(ROUTER_BUILD, 'link', 'zoom', `${name}.js`), platforms: ['ios'] },
+  ]),
+  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
+  [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
+]);
+const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
+const SVG_EXTRACT = path.join(path.dirname(require.resolve('react-native-svg/package.json')), 'src', 'lib', 'extract');
+const NO_SVG_TRANSFORM_PARSER = { filePath: path.join(STAND_INS, 'no_svg_transform_parser.ts'), platforms: PHONES };
+const STAND_IN_FILES = new Map([
+  ...ROUTER_STAND_INS,
+  [path.join(SVG_EXTRACT, 'transform.js'), NO_SVG_TRANSFORM_PARSER],
+  [path.join(SVG_EXTRACT, 'transformToRn.js'), NO_SVG_TRANSFORM_PARSER],
+  [path.join(PAPER, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js'), { filePath: path.join(STAND_INS, 'paper_md2_colors.ts'), platforms: PHONES }],
+  ...['expo-file-system', 'expo-media-library'].map((name) => [
+    path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src', 'legacyWarnings.ts'),
+    { filePath: path.join(STAND_INS, 'no_legacy_warnings.ts'), platforms: PHONES },
+  ]),
 ]);
 
+const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && PHONES.includes(platform) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep))
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
   if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
   if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const standIn = resolved.type === 'sourceFile' ? ROUTER_STAND_INS.get(resolved.filePath) : undefined;
+  const standIn = resolved.type === 'sourceFile' ? STAND_IN_FILES.get(resolved.filePath) : undefined;
   if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };
   return resolved;
 };
