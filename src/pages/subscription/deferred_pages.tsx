@@ -22,7 +22,7 @@ function LoadFailed({ retry }: { retry: () => void }) {
 }
 
 export const DeferredPayPage = deferred<PayPageProps>(
-  () => import('@/after_first_screen').then((module) => module.PayPage),
+  () => import('@/after_first_screen').then((module) => module.payPage()),
   undefined,
   (retry) => <LoadFailed retry={retry} />,
 );
