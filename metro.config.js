@@ -12,7 +12,8 @@
 //   bottom toolbar, which the app draws none of (no header at all), and its Link (link/Link.js), which
 //   only the sitemap and configured redirects (none) reach for;
 // - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
-//   library it wraps.
+//   library it wraps, and `react-native` as its modules require it: react-native-web's whole index,
+//   where they read some twenty of its modules (src/stand_ins/router_react_native.js names those).
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
@@ -34,6 +35,9 @@ const NO_WORKLETS = path.join(STAND_INS, 'no_worklets.ts');
 const COMPOSE_VIEWS = new Set(['@expo/ui/jetpack-compose', '@expo/ui/jetpack-compose/modifiers']);
 const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const ROUTER_REACT_NATIVE = path.join(STAND_INS, 'router_react_native.js');
+// What a `require('react-native')` becomes in the web bundle: the Babel preset points it at the index.
+const WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const PHONES = ['android', 'ios'];
 const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
 const ROUTER_STAND_INS = new Map([
@@ -48,6 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
   if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
+  if (platform === 'web' && WEB_INDEX.has(moduleName) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
+    return { type: 'sourceFile', filePath: ROUTER_REACT_NATIVE };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   const standIn = resolved.type === 'sourceFile' ? ROUTER_STAND_INS.get(resolved.filePath) : undefined;
   if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };
