@@ -14,6 +14,9 @@
 // - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
 //   library it wraps, and `react-native` as its modules require it: react-native-web's whole index,
 //   where they read some twenty of its modules (src/stand_ins/router_react_native.js names those).
+// and one of react-native-web's, found where it resolves: in the web bundle, Animated's FlatList and
+// SectionList (vendor/react-native/Animated/components), which nothing the app draws uses (lint keeps the
+// app from them), with the virtualized list they wrap.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
@@ -40,11 +43,15 @@ const ROUTER_REACT_NATIVE = path.join(STAND_INS, 'router_react_native.js');
 const WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const PHONES = ['android', 'ios'];
 const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
-const ROUTER_STAND_INS = new Map([
+const WEB_ANIMATED = path.join(path.dirname(require.resolve('react-native-web/package.json')), 'dist', 'vendor', 'react-native', 'Animated', 'components');
+const NO_ANIMATED_LIST = { filePath: path.join(STAND_INS, 'no_animated_list.tsx'), platforms: ['web'] };
+const RESOLVED_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'index.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'layouts', 'stack-utils', 'toolbar', 'StackToolbar.js'), NO_STACK_TOOLBAR],
   [path.join(ROUTER_BUILD, 'link', 'Link.js'), { filePath: path.join(STAND_INS, 'router_link.tsx'), platforms: PHONES }],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web'] }],
+  [path.join(WEB_ANIMATED, 'AnimatedFlatList.js'), NO_ANIMATED_LIST],
+  [path.join(WEB_ANIMATED, 'AnimatedSectionList.js'), NO_ANIMATED_LIST],
 ]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -56,7 +63,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: ROUTER_REACT_NATIVE };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const standIn = resolved.type === 'sourceFile' ? ROUTER_STAND_INS.get(resolved.filePath) : undefined;
+  const standIn = resolved.type === 'sourceFile' ? RESOLVED_STAND_INS.get(resolved.filePath) : undefined;
   if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };
   return resolved;
 };
