@@ -13,7 +13,9 @@
 //   only the sitemap and configured redirects (none) reach for;
 // - in the web bundle, its Head (head/ExpoHead.js), which the app does not draw, with the document-head
 //   library it wraps, and `react-native` as its modules require it: react-native-web's whole index,
-//   where they read some twenty of its modules (src/stand_ins/router_react_native.js names those).
+//   where they read some twenty of its modules (src/stand_ins/router_react_native.js names those), and
+//   the colour library as they require it: Paper's copy of it (an older major, with the same calls),
+//   not a second copy of its own (router_color.test.ts holds the two to the same results);
 // and one of react-native-web's, found where it resolves: in the web bundle, Animated's FlatList and
 // SectionList (vendor/react-native/Animated/components), which nothing the app draws uses (lint keeps the
 // app from them), with the virtualized list they wrap.
@@ -39,6 +41,7 @@ const COMPOSE_VIEWS = new Set(['@expo/ui/jetpack-compose', '@expo/ui/jetpack-com
 const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
 const ROUTER_REACT_NATIVE = path.join(STAND_INS, 'router_react_native.js');
+const PAPER_COLOR = require.resolve('color', { paths: [path.dirname(require.resolve('react-native-paper/package.json'))] });
 // What a `require('react-native')` becomes in the web bundle: the Babel preset points it at the index.
 const WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const PHONES = ['android', 'ios'];
@@ -61,6 +64,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
   if (platform === 'web' && WEB_INDEX.has(moduleName) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
     return { type: 'sourceFile', filePath: ROUTER_REACT_NATIVE };
+  }
+  if (platform === 'web' && moduleName === 'color' && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
   const standIn = resolved.type === 'sourceFile' ? RESOLVED_STAND_INS.get(resolved.filePath) : undefined;
