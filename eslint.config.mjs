@@ -234,6 +234,10 @@ export default tseslint.config(
           selector: "MemberExpression[object.name='navigator'][property.name=/^(product|userAgent)$/]",
           message: 'The runtime says which platform this is; do not sniff it.',
         },
+        {
+          selector: "MemberExpression[object.name='Animated'][property.name=/^(FlatList|SectionList)$/]",
+          message: 'Left out of the web build (metro.config.js): animate a FlatList of its own (Animated.createAnimatedComponent).',
+        },
       ],
     },
   },

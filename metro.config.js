@@ -20,7 +20,16 @@
 //   app draws no Link), by the router's own modules of the other platforms, which have none;
 // - its Head (head/ExpoHead.js, and the iOS one, which tells the system of the routes the user visits
 //   for Handoff and Spotlight), which the app does not draw, with the document-head library the web's
-//   wraps.
+//   wraps;
+// - in the web bundle, `react-native` as its modules require it: react-native-web's whole index,
+//   where they read some twenty of its modules (src/stand_ins/router_react_native.js names those);
+// - in every bundle the colour library as they require it: Paper's copy of it (version 3; the
+//   router's own is version 4), as they call only what both versions have and do alike (parse, alpha,
+//   fade, darken, isLight, isDark, string), and only in views the app does not draw (headers, badges,
+//   tab bars, its button) (router_color.test.ts and stand_ins.test.ts hold the two to the same results);
+// and one of react-native-web's, found where it resolves: in the web bundle, Animated's FlatList and
+// SectionList (vendor/react-native/Animated/components), which nothing the app draws uses (lint keeps the
+// app from them), with the virtualized list they wrap.
 // (Further ones that went unused in the web bundle, the toast and the sitemap view, made the warm tap's
 // code show a frame later there: the bench's figure, for reasons not found. They stay.)
 // And in the phone bundles, modules of other libraries that the app never runs:
@@ -29,10 +38,7 @@
 // - the functions by which the indexes of expo-file-system and expo-media-library name their earlier
 //   API, each of which only throws to say where that API moved (the app uses the current one);
 // - Paper's table of Material 2 colours: of its 256 names the Paper modules the app draws with read
-//   four, which the stand-in holds (stand_ins.test.ts checks them against the table);
-// - the router's copy of the `color` library (version 4; Paper brings version 3): the router takes
-//   Paper's, as it calls only what both versions have and do alike (parse, alpha, fade, darken, isLight,
-//   isDark, string), and only in views the app does not draw (headers, badges, tab bars, its button).
+//   four, which the stand-in holds (stand_ins.test.ts checks them against the table).
 // So none of these fonts, and none of that code, ships in any bundle. The phone Jest projects map the
 // modules named by the package the same way (jest.config.js).
 const path = require('node:path');
@@ -52,6 +58,9 @@ const NO_WORKLETS = path.join(STAND_INS, 'no_worklets.ts');
 const COMPOSE_VIEWS = new Set(['@expo/ui/jetpack-compose', '@expo/ui/jetpack-compose/modifiers']);
 const NO_COMPOSE_VIEWS = path.join(STAND_INS, 'no_compose_views.js');
 const ROUTER_BUILD = path.join(path.dirname(require.resolve('expo-router/package.json')), 'build');
+const ROUTER_REACT_NATIVE = path.join(STAND_INS, 'router_react_native.js');
+// What a `require('react-native')` becomes in the web bundle: the Babel preset points it at the index.
+const WEB_INDEX = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 const PHONES = ['android', 'ios'];
 const NO_STACK_TOOLBAR = { filePath: path.join(STAND_INS, 'no_stack_toolbar.tsx'), platforms: PHONES };
 const NO_HEAD = { filePath: path.join(STAND_INS, 'no_head.tsx'), platforms: ['web', 'ios'] };
@@ -68,7 +77,10 @@ const ROUTER_STAND_INS = new Map([
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.js'), NO_HEAD],
   [path.join(ROUTER_BUILD, 'head', 'ExpoHead.ios.js'), NO_HEAD],
 ]);
+const WEB_ANIMATED = path.join(path.dirname(require.resolve('react-native-web/package.json')), 'dist', 'vendor', 'react-native', 'Animated', 'components');
+const NO_ANIMATED_LIST = { filePath: path.join(STAND_INS, 'no_animated_list.tsx'), platforms: ['web'] };
 const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
+const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
 const SVG_EXTRACT = path.join(path.dirname(require.resolve('react-native-svg/package.json')), 'src', 'lib', 'extract');
 const NO_SVG_TRANSFORM_PARSER = { filePath: path.join(STAND_INS, 'no_svg_transform_parser.ts'), platforms: PHONES };
 const STAND_IN_FILES = new Map([
@@ -80,17 +92,19 @@ const STAND_IN_FILES = new Map([
     path.join(path.dirname(require.resolve(`${name}/package.json`)), 'src', 'legacyWarnings.ts'),
     { filePath: path.join(STAND_INS, 'no_legacy_warnings.ts'), platforms: PHONES },
   ]),
+  [path.join(WEB_ANIMATED, 'AnimatedFlatList.js'), NO_ANIMATED_LIST],
+  [path.join(WEB_ANIMATED, 'AnimatedSectionList.js'), NO_ANIMATED_LIST],
 ]);
 
-const PAPER_COLOR = require.resolve('color', { paths: [PAPER] });
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'color' && PHONES.includes(platform) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep))
-    return { type: 'sourceFile', filePath: PAPER_COLOR };
+  if (moduleName === 'color' && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) return { type: 'sourceFile', filePath: PAPER_COLOR };
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: SVG_ICONS };
   if (moduleName === 'expo-symbols') return { type: 'sourceFile', filePath: NO_SYMBOLS };
   if (moduleName === 'react-native-worklets') return { type: 'sourceFile', filePath: NO_WORKLETS };
   if (COMPOSE_VIEWS.has(moduleName)) return { type: 'sourceFile', filePath: NO_COMPOSE_VIEWS };
+  if (platform === 'web' && WEB_INDEX.has(moduleName) && context.originModulePath.startsWith(ROUTER_BUILD + path.sep)) {
+    return { type: 'sourceFile', filePath: ROUTER_REACT_NATIVE };
+  }
   const resolved = context.resolveRequest(context, moduleName, platform);
   const standIn = resolved.type === 'sourceFile' ? STAND_IN_FILES.get(resolved.filePath) : undefined;
   if (standIn?.platforms.includes(platform)) return { type: 'sourceFile', filePath: standIn.filePath };

@@ -1,23 +1,31 @@
 /**
  * What both screens show about the credential store: the ways on from unreadable entries (and the
  * question before a reset), the lasting notice of a loss or a reset, and a store that keeps nothing.
+ *
+ * The question's code (with the toolkit's dialog) is not part of the first screen: it is fetched when
+ * "Reset" is first shown, which comes before the question can be asked.
  */
+import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Action } from '@/components/action';
-import { ConfirmDialog } from '@/components/confirm_dialog';
-import { NOTICE, PAY, RESET_DIALOG, STORE_PROBLEM } from '@/messages';
+import { deferred } from '@/components/deferred';
+import { useDeps } from '@/deps/deps_context';
+import { LOAD_FAILED, NOTICE, PAY, STORE_PROBLEM } from '@/messages';
 import type { LossNotice } from '@/services/credential_store';
 import { palette } from '@/theme';
 
-import type { ResetReach } from './store_problem';
+import type { ResetDialogProps } from './reset_dialog';
+
+const Reset = deferred<ResetDialogProps>(() => import('@/after_first_screen').then((module) => module.ResetDialog));
 
 /** The store error's "Reset": once a reset has ended it is gone, and focus goes to the notice's "Restore account". */
 export const STORE_RESET_ID = 'store-reset';
 
 /** "Try again" and "Reset", beside the error that says the stored credentials could not be read. */
 export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean; onRetry: () => void; onReset: () => void }) {
+  useEffect(() => void Reset.preload().catch(() => undefined), []);
   return (
     <>
       <Action mode="text" icon="refresh" disabled={busy} onPress={onRetry}>
@@ -30,19 +38,28 @@ export function StoreProblemActions({ busy, onRetry, onReset }: { busy: boolean;
   );
 }
 
-/** Asked before a reset: what goes, and that "Try again" may be the better way; "Cancel" changes nothing. */
-export function ResetDialog({ reach, onDone }: { reach: ResetReach; onDone: (reset: boolean) => void }) {
-  return (
-    <ConfirmDialog
-      title={RESET_DIALOG.title}
-      text={RESET_DIALOG.text(reach)}
-      cancel={RESET_DIALOG.cancel}
-      confirm={RESET_DIALOG.reset}
-      destructive
-      onDone={onDone}
-      testID="reset-dialog"
-    />
-  );
+/**
+ * Asked before a reset: drawn once its code is here (fetched once more after a failure). Where it
+ * cannot be fetched, nothing is reset and the user is told so.
+ */
+export function ResetDialog({ reach, onDone }: ResetDialogProps) {
+  const { snack } = useDeps();
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    let live = true;
+    Reset.preload()
+      .catch(() => Reset.preload())
+      .catch(() => {
+        if (!live) return;
+        snack(LOAD_FAILED.dialog);
+        done.current(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [snack]);
+  return <Reset.Component reach={reach} onDone={onDone} />;
 }
 
 /** The notice's "Restore account", where focus goes once a reset has ended (its "Reset" is gone then). */
