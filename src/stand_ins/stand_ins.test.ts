@@ -44,7 +44,7 @@ test.each([
   [`${ROUTER}/head/index.js`, './ExpoHead', 'android', inLib(`${ROUTER}/head/ExpoHead.android.js`)],
   [`${ROUTER}/utils/color.js`, 'color', 'android', inLib(PAPER_COLOR)],
   [`${ROUTER}/react-navigation/elements/Button.js`, 'color', 'ios', inLib(PAPER_COLOR)],
-  [`${ROUTER}/utils/color.js`, 'color', 'web', inLib('color/index.js')],
+  [`${ROUTER}/utils/color.js`, 'color', 'web', inLib(PAPER_COLOR)],
   ['react-native-svg/src/lib/extract/extractTransform.ts', './transform', 'ios', standIn('no_svg_transform_parser.ts')],
   ['react-native-svg/src/lib/extract/extractTransform.ts', './transformToRn', 'android', standIn('no_svg_transform_parser.ts')],
   ['expo-file-system/src/index.ts', './legacyWarnings', 'android', standIn('no_legacy_warnings.ts')],
