@@ -290,10 +290,11 @@ export class ServerListState extends ScreenState<Fields> {
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
       async (run) => {
-        const made = await provisioning.run(run);
+        const made = await provisioning.run(run, (content) => {
+          if (this.mounted && run.live()) this.deps.showQrSheet(content);
+        });
         if (!made || !run.live()) return;
         this.setState({ _config: made.config, previewOf: made.previewOf });
-        if (this.mounted) this.deps.showQrSheet(made.content);
       },
       (failure) => this.showLine(provisioning.failureShown(failure)),
     );
