@@ -84,7 +84,11 @@ test('no token or key sits readable in the browser; a value an older version kep
   await home.provisionButton(FRANKFURT).click();
   await home.error.waitFor();
 
-  expect(await localStorageEntries(session.page)).toEqual({});
+  // The plain store holds at most the record of tunnel names given (the run drew one while the service
+  // answered), which is no secret.
+  const plain = await localStorageEntries(session.page);
+  expect(Object.keys(plain).filter((key) => key !== 'tunnel_names')).toEqual([]);
+  expect(JSON.stringify(plain)).not.toMatch(/ZARN-|eyJ/);
   const { raw, extractable } = await protectedEntries(session.page);
   expect(extractable).toBe(false);
   expect(Object.keys(raw).sort()).toEqual([
