@@ -32,7 +32,12 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await home.provisionButton(FRANKFURT).click();
   await home.sheetTitle.waitFor();
   expect(await home.sheetTitle.innerText()).toBe(`Config – ${FRANKFURT}`);
-  expect(await home.error.count()).toBe(0);
+  // The sheet shows as the configuration is being kept; the screen below is drawn again after it.
+  await until(
+    () => home.error.count(),
+    (n) => n === 0,
+    'the error line gone',
+  );
   const config = (await home.preview.evaluate((el) => el.textContent))!;
   expect(config).toMatch(/^\[Interface\]\nPrivateKey = /);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-phone.png') });
