@@ -18,7 +18,7 @@ async function provision(home: ServerListScreen, location: string): Promise<{ na
   await home.provisionButton(location).click();
   await home.sheetTitle.waitFor();
   const name = (await home.tunnelName.innerText()).replace('Tunnel name: ', '');
-  const config = (await home.preview.evaluate((el) => el.textContent))!;
+  const config = await home.sheetConfig();
   await session.page.keyboard.press('Escape');
   await until(
     () => home.sheetTitle.count(),

@@ -60,7 +60,7 @@ test('the journeys by keyboard alone: focus goes into what opens, stays there, a
   await tabTo(page, `Provision & Show QR: ${FRANKFURT}`);
   await page.keyboard.press('Enter');
   await home.sheetTitle.waitFor();
-  const config = (await home.preview.evaluate((el) => el.textContent))!;
+  const config = await home.sheetConfig();
   await until(
     () => focused(page),
     (f) => f.inLayer,

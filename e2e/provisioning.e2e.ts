@@ -38,7 +38,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
     (n) => n === 0,
     'the error line gone',
   );
-  const config = (await home.preview.evaluate((el) => el.textContent))!;
+  const config = await home.sheetConfig();
   expect(config).toMatch(/^\[Interface\]\nPrivateKey = /);
   await session.page.screenshot({ path: join(SCREENSHOTS, 'sheet-phone.png') });
 

@@ -18,7 +18,7 @@ afterEach(() => control.settings({ extraInterfaceLines: [] }));
 /** A paid device with the config sheet open. */
 async function provisioned(): Promise<{ home: ServerListScreen; config: string }> {
   const home = await new ServerListScreen(session.page).openProvisioned(FRANKFURT);
-  return { home, config: (await home.preview.evaluate((el) => el.textContent))! };
+  return { home, config: await home.sheetConfig() };
 }
 
 /** Everything on screen passes the accessibility checks. */

@@ -97,6 +97,19 @@ export class ServerListScreen {
     return this.page.getByTestId('config-preview');
   }
 
+  /**
+   * The configuration the open sheet shows, from the screen's preview once the screen below the sheet
+   * has been drawn again with it (the sheet shows first, while the configuration is being kept).
+   */
+  async sheetConfig(): Promise<string> {
+    const name = (await this.page.getByTestId('tunnel-name-value').innerText()).trim();
+    await this.page
+      .getByTestId('config-preview-of')
+      .filter({ hasText: `${name} •` })
+      .waitFor();
+    return (await this.preview.evaluate((el) => el.textContent))!;
+  }
+
   get sheetTitle(): Locator {
     return this.page.getByRole('heading', { name: /^Config – / });
   }
