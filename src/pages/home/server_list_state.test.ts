@@ -406,6 +406,8 @@ describe('configurations kept on the device', () => {
     release();
     await running;
     expect(state.sheets).toHaveLength(2);
+    // The configuration is shown: the provisioning was not cancelled, and no message says it was.
+    expect([state._busy, world.snacks]).toEqual([false, []]);
     await settle();
     expect(await state.deps.keptConfigs.list()).toHaveLength(2);
   });
