@@ -84,7 +84,11 @@ test('no token or key sits readable in the browser; a value an older version kep
   await home.provisionButton(FRANKFURT).click();
   await home.error.waitFor();
 
-  expect(await localStorageEntries(session.page)).toEqual({});
+  // Plain storage holds only the record of tunnel names given, no secret: the refused run drew its name
+  // while the service answered.
+  const plain = await localStorageEntries(session.page);
+  expect(Object.keys(plain)).toEqual(['tunnel_names']);
+  expect(JSON.parse(plain.tunnel_names!)).toEqual([expect.stringMatching(/^zarn-fra-[a-z2-9]{4}$/)]);
   const { raw, extractable } = await protectedEntries(session.page);
   expect(extractable).toBe(false);
   expect(Object.keys(raw).sort()).toEqual([
