@@ -103,7 +103,8 @@ export class Provisioning {
       service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id),
     );
     // The request has left: the tunnel name is drawn and recorded while the service answers, so that
-    // the answer is shown sooner. A run that fails leaves a name unused, which costs nothing.
+    // the answer is shown sooner. A run that fails (a refusal too) leaves its name recorded unused: one
+    // place among the recent names the record keeps.
     const naming = this.deps.tunnelNames.next(item.id);
     naming.catch(() => undefined);
     const config = await wait(provisioned);
