@@ -30,7 +30,8 @@ const noUiInServices = {
 const wholeLibraries = [
   {
     name: 'expo-router',
-    message: "Import the part from its own module (expo-router/stack, expo-router/build/hooks, …): the index brings the router's every layout and view.",
+    message:
+      "Import the part from its own module (expo-router/stack, expo-router/build/hooks, …): the index brings the router's every layout and view, and on phones its Tabs layout fails to load (metro.config.js).",
   },
   {
     name: 'expo-notifications',

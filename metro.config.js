@@ -11,9 +11,11 @@
 // - in the phone bundles, its stack toolbar (layouts/stack-utils/toolbar), the items of a header or
 //   bottom toolbar, which the app draws none of (no header at all), and its Link (link/Link.js), which
 //   only the sitemap and configured redirects (none) reach for;
-// - in the phone bundles, its bottom tabs (react-navigation/bottom-tabs/index.js), which only the
-//   development toast reaches, for the context that tells it whether it is inside a tab bar: that
-//   context alone comes, the same module the tab bar would make it in, and none of the tab bar;
+// - in the phone bundles, its bottom tabs (react-navigation/bottom-tabs/index.js), which the
+//   development toast and the error screen reach, each only for the context that tells it whether it
+//   is inside a tab bar: that context alone comes, the same module the tab bar would make it in, and
+//   none of the tab bar. Its Tabs layout, which makes a tab navigator as its module loads, would fail
+//   there at start: it comes only with the router's index, which lint keeps the app from;
 // - in the phone bundles, its trigger of native tabs (native-tabs/NativeTabTrigger.js), which a layout
 //   looks for among its children: the app has no native tabs;
 // - in the iOS bundle, its zoom transition (link/zoom/*.ios.js), which only a Link's zoom starts (the

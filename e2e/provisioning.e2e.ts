@@ -90,10 +90,10 @@ test('no token or key sits readable in the browser; a value an older version kep
   await home.error.waitFor();
 
   // The plain store holds at most the record of tunnel names given (the run drew one while the service
-  // answered), which is no secret.
+  // answered, and may still be writing it), which is no secret.
   const plain = await localStorageEntries(session.page);
   expect(Object.keys(plain).filter((key) => key !== 'tunnel_names')).toEqual([]);
-  expect(JSON.stringify(plain)).not.toMatch(/ZARN-|eyJ/);
+  for (const name of JSON.parse(plain.tunnel_names ?? '[]') as string[]) expect(name).toMatch(/^zarn-fra-[a-z2-9]{4}$/);
   const { raw, extractable } = await protectedEntries(session.page);
   expect(extractable).toBe(false);
   expect(Object.keys(raw).sort()).toEqual([

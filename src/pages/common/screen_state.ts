@@ -38,7 +38,8 @@ export abstract class ScreenState<Fields extends object> {
     else if (this.mounted) this.held = setTimeout(() => this.drawHeld(), drawAfterMs);
   }
 
-  private drawHeld(): void {
+  /** Makes now a redraw held back by `setState(change, drawAfterMs)`, if one is. */
+  protected drawHeld(): void {
     if (this.held === undefined) return;
     clearTimeout(this.held);
     this.held = undefined;

@@ -82,7 +82,7 @@ export class Provisioning {
    * The steps, inside the screen's busy run; null once the user has stopped waiting. `shown` is told of
    * the sheet's content as soon as it may show, before the keeping has ended where the list has room.
    */
-  async run({ signal, wait, live, question }: RunContext, shown: (content: SheetContent) => void): Promise<Provisioned | null> {
+  async run({ signal, wait, live, question, settled }: RunContext, shown: (content: SheetContent) => void): Promise<Provisioned | null> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
     const { item, tokens } = this;
     // What is already at hand is taken without waiting, so that a usual run's first request leaves
@@ -103,7 +103,8 @@ export class Provisioning {
       service.userProvisionWithEntitlement(entitlement ?? '', token, label, item.id),
     );
     // The request has left: the tunnel name is drawn and recorded while the service answers, so that
-    // the answer is shown sooner. A run that fails leaves a name unused, which costs nothing.
+    // the answer is shown sooner. A run that fails (a refusal too) leaves its name recorded unused: one
+    // place among the recent names the record keeps.
     const naming = this.deps.tunnelNames.next(item.id);
     naming.catch(() => undefined);
     const config = await wait(provisioned);
@@ -112,10 +113,14 @@ export class Provisioning {
     const content = sheetContent(SHEET.title(item.name), config, tunnelName);
     // Where the list has room, the sheet shows while the configuration is being kept: its waits for the
     // store are the sheet's time to draw. A full list asks first whether to forget its oldest, and the
-    // sheet then shows once that is settled. The keeping goes on if the user stops waiting now.
+    // sheet then shows once that is settled. The keeping goes on if the user stops waiting now; once
+    // the sheet has shown the configuration, no message says the provisioning was cancelled.
     const early = this.keptList.hasRoom;
     const keeping = this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question);
-    if (early) shown(content);
+    if (early) {
+      shown(content);
+      settled();
+    }
     const kept = await wait(keeping);
     if (!early) shown(content);
     return { config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name }, content };
