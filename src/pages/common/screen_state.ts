@@ -38,8 +38,7 @@ export abstract class ScreenState<Fields extends object> {
     else if (this.mounted) this.held = setTimeout(() => this.drawHeld(), drawAfterMs);
   }
 
-  /** Makes now a redraw held back by `setState(change, drawAfterMs)`, if one is. */
-  protected drawHeld(): void {
+  private drawHeld(): void {
     if (this.held === undefined) return;
     clearTimeout(this.held);
     this.held = undefined;

@@ -358,34 +358,6 @@ describe('the end of the subscription', () => {
     expect(state.subscriptionEnd).toBeNull();
     state.dispose();
   });
-  test("the sheet shows over the screen as it is now: the last run's error line is not drawn beneath it", async () => {
-    const state = screen();
-    await state.loadKept();
-    await state._provision(frankfurt);
-    expect(state._error).not.toBeNull();
-    payBillingAccount();
-    // What the view last drew, and what it had drawn when each sheet showed.
-    let drawnError = state._error;
-    state.subscribe(() => (drawnError = state._error));
-    const beneath: (string | null)[] = [];
-    const push = state.sheets.push.bind(state.sheets);
-    state.sheets.push = (...shown) => {
-      beneath.push(drawnError);
-      return push(...shown);
-    };
-    // However fast the service answers: the busy state's redraw, held back for the first request, has
-    // not come yet when the sheet shows.
-    const realSetTimeout = globalThis.setTimeout;
-    const held = jest
-      .spyOn(globalThis, 'setTimeout')
-      .mockImplementation(((run: () => void, ms?: number) => (ms === 32 ? realSetTimeout(() => undefined, 0) : realSetTimeout(run, ms))) as typeof setTimeout);
-    try {
-      await state._provision(frankfurt);
-    } finally {
-      held.mockRestore();
-    }
-    expect(beneath).toEqual([null]);
-  });
 });
 
 describe('configurations kept on the device', () => {

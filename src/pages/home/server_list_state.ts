@@ -291,11 +291,7 @@ export class ServerListState extends ScreenState<Fields> {
       { cancelled: HOME.cancelled, start },
       async (run) => {
         const made = await provisioning.run(run, (content) => {
-          if (!this.mounted || !run.live()) return;
-          // The screen beneath is drawn as it is now (the last run's error line gone), not later: its
-          // busy state may still be held back for the first request.
-          this.drawHeld();
-          this.deps.showQrSheet(content);
+          if (this.mounted && run.live()) this.deps.showQrSheet(content);
         });
         if (!made || !run.live()) return;
         this.setState({ _config: made.config, previewOf: made.previewOf });
