@@ -1,23 +1,13 @@
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
 
+import { paintedCode } from '@/testing/qr_pixels';
+
 import { QR_BYTE_LIMIT, type QrMatrix, qrMatrix, qrPath } from './qr_matrix';
 
 /** Paints the symbol with a quiet zone, `scale` pixels a module, and reads it back. */
 function decode(matrix: QrMatrix, scale = 3): Uint8Array | null {
-  const side = (matrix.size + 8) * scale;
-  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < matrix.size; y++) {
-    for (let x = 0; x < matrix.size; x++) {
-      if (!matrix.modules[y * matrix.size + x]) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        for (let dx = 0; dx < scale; dx++) {
-          const offset = (((y + 4) * scale + dy) * side + (x + 4) * scale + dx) * 4;
-          pixels.fill(0, offset, offset + 3);
-        }
-      }
-    }
-  }
+  const { pixels, side } = paintedCode(matrix, scale, 4);
   const code = jsQR(pixels, side, side, { inversionAttempts: 'dontInvert' });
   return code ? Uint8Array.from(code.binaryData) : null;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import jsQR from 'jsqr';
 
 import { qrMatrix } from '@/qr/qr_matrix';
+import { paintedCode } from '@/testing/qr_pixels';
 import { idlePayState, renderThemed } from '@/testing/render';
 
 import { PayView } from './pay_page';
@@ -73,18 +74,6 @@ test('the code of a lightning invoice, with its quiet zone drawn as pixels, read
   const span = matrix.size + 2 * WALLET_QUIET_MODULES;
   const scale = walletCodeSide(256, matrix.size) / span;
   expect(scale).toBeGreaterThanOrEqual(3);
-  const side = span * scale;
-  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < matrix.size; y++) {
-    for (let x = 0; x < matrix.size; x++) {
-      if (!matrix.modules[y * matrix.size + x]) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        for (let dx = 0; dx < scale; dx++) {
-          const at = ((y + WALLET_QUIET_MODULES) * scale + dy) * side + (x + WALLET_QUIET_MODULES) * scale + dx;
-          pixels.fill(0, at * 4, at * 4 + 3);
-        }
-      }
-    }
-  }
+  const { pixels, side } = paintedCode(matrix, scale, WALLET_QUIET_MODULES);
   expect(jsQR(pixels, side, side)?.data).toBe(LINK);
 });
