@@ -13,7 +13,7 @@
  */
 import type { AppDeps } from '@/deps/app_deps';
 import { KEPT, reasonText } from '@/messages';
-import { KEPT_MAX, type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '@/services/kept_configs';
+import { type KeptConfig, KeptListFullError, type KeptRow, TunnelNameRefused } from '@/services/kept_configs';
 
 /** Which configuration the home screen's preview shows: its kept id (when kept), tunnel name and location. */
 export type PreviewOf = { id: string | null; name: string; location: string };
@@ -43,14 +43,6 @@ export class KeptListState {
     private readonly deps: KeptListDeps,
     private readonly events: KeptListEvents,
   ) {}
-
-  /**
-   * The list as last read has room for one more: keeping it will ask nothing, unless another window
-   * filled the list meanwhile.
-   */
-  get hasRoom(): boolean {
-    return this.loaded && this.rows.length < KEPT_MAX;
-  }
 
   /** The configurations kept on this device, newest first, as last read. */
   get kept(): readonly KeptRow[] {

@@ -78,11 +78,8 @@ export class Provisioning {
     private readonly newAccountAt?: string,
   ) {}
 
-  /**
-   * The steps, inside the screen's busy run; null once the user has stopped waiting. `shown` is told of
-   * the sheet's content as soon as it may show, before the keeping has ended where the list has room.
-   */
-  async run({ signal, wait, live, question, settled }: RunContext, shown: (content: SheetContent) => void): Promise<Provisioned | null> {
+  /** The steps, inside the screen's busy run; null once the user has stopped waiting. */
+  async run({ signal, wait, live, question }: RunContext): Promise<Provisioned | null> {
     const { store, accounts, provisionBase, billingBase } = this.deps;
     const { item, tokens } = this;
     // What is already at hand is taken without waiting, so that a usual run's first request leaves
@@ -110,19 +107,11 @@ export class Provisioning {
     const config = await wait(provisioned);
     if (!live()) return null;
     const tunnelName = await wait(naming);
+    // Kept before it is shown; the keeping goes on if the user stops waiting now. Nothing else runs
+    // meanwhile: each step of the keeping needs the main thread for a moment, and the sheet, standing
+    // by, shows the configuration in one redraw once it is kept.
+    const kept = await wait(this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question));
     const content = sheetContent(SHEET.title(item.name), config, tunnelName);
-    // Where the list has room, the sheet shows while the configuration is being kept: its waits for the
-    // store are the sheet's time to draw. A full list asks first whether to forget its oldest, and the
-    // sheet then shows once that is settled. The keeping goes on if the user stops waiting now; once
-    // the sheet has shown the configuration, no message says the provisioning was cancelled.
-    const early = this.keptList.hasRoom;
-    const keeping = this.keptList.keep({ name: tunnelName, serverId: item.id, createdAt: this.deps.now(), config }, question);
-    if (early) {
-      shown(content);
-      settled();
-    }
-    const kept = await wait(keeping);
-    if (!early) shown(content);
     return { config, previewOf: { id: kept?.id ?? null, name: tunnelName, location: item.name }, content };
   }
 

@@ -389,7 +389,7 @@ describe('configurations kept on the device', () => {
     restarted.dispose();
   });
 
-  test('a run stopped while its configuration is being kept: the sheet, shown as the keeping began, stays, and the configuration is still kept', async () => {
+  test('a run stopped while its configuration is being kept shows no sheet, and the configuration is still kept', async () => {
     const state = await paidScreen();
     await state._provision(frankfurt);
     const keep = state.deps.keptConfigs.keep.bind(state.deps.keptConfigs);
@@ -401,13 +401,10 @@ describe('configurations kept on the device', () => {
     });
     const running = state._provision(newYork);
     await eventually(() => keeping.mock.calls.length === 1);
-    expect(state.sheets.map((sheet) => sheet.title)).toEqual(['Config – Germany • Frankfurt', 'Config – USA • New York']);
     state._cancelProvisioning();
     release();
     await running;
-    expect(state.sheets).toHaveLength(2);
-    // The configuration is shown: the provisioning was not cancelled, and no message says it was.
-    expect([state._busy, world.snacks]).toEqual([false, []]);
+    expect(state.sheets).toHaveLength(1);
     await settle();
     expect(await state.deps.keptConfigs.list()).toHaveLength(2);
   });
@@ -547,24 +544,6 @@ describe('configurations kept on the device', () => {
     const stored = (await kept.list()).map((row) => row.id);
     expect(stored).toHaveLength(50);
     expect(state.keptList.kept.map((row) => row.id)).toEqual(stored);
-  });
-
-  test('a list read with room that another window filled meanwhile: the sheet shows at once, the question comes over it', async () => {
-    await paidScreen();
-    const asked: string[] = [];
-    const state: ReturnType<typeof screen> = screen(world.deps(), undefined, undefined, {
-      confirmForgetOldest: async (oldest) => {
-        asked.push(`${oldest}, with ${state.sheets.length} sheet shown`);
-        return false;
-      },
-    });
-    await state.loadKept();
-    const kept = new KeptConfigs(world.secure);
-    for (let i = 0; i < 50; i++) await kept.keep({ name: `zarn-fra-${String(i).padStart(4, 'x')}`, serverId: 'de-fra-1', createdAt: i, config: 'x' });
-    await state._provision(frankfurt);
-    expect(asked).toEqual(['zarn-fra-xxx0, with 1 sheet shown']);
-    expect(world.snacks).toEqual([KEPT.notKept]);
-    expect(await kept.list()).toHaveLength(50);
   });
 
   test('a store that refuses to keep anything says so in words', async () => {

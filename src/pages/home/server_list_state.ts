@@ -290,11 +290,10 @@ export class ServerListState extends ScreenState<Fields> {
     await this.busy.run(
       { cancelled: HOME.cancelled, start },
       async (run) => {
-        const made = await provisioning.run(run, (content) => {
-          if (this.mounted && run.live()) this.deps.showQrSheet(content);
-        });
+        const made = await provisioning.run(run);
         if (!made || !run.live()) return;
         this.setState({ _config: made.config, previewOf: made.previewOf });
+        if (this.mounted) this.deps.showQrSheet(made.content);
       },
       (failure) => this.showLine(provisioning.failureShown(failure)),
     );
