@@ -32,7 +32,7 @@ test('refused without a subscription, then a configuration whose QR code holds e
   await home.provisionButton(FRANKFURT).click();
   await home.sheetTitle.waitFor();
   expect(await home.sheetTitle.innerText()).toBe(`Config – ${FRANKFURT}`);
-  // The sheet shows as the configuration is being kept; the screen below is drawn again after it.
+  // The sheet is drawn at once; the screen below it is drawn again at low priority, after it.
   await until(
     () => home.error.count(),
     (n) => n === 0,

@@ -99,7 +99,7 @@ export class ServerListScreen {
 
   /**
    * The configuration the open sheet shows, from the screen's preview once the screen below the sheet
-   * has been drawn again with it (the sheet shows first, while the configuration is being kept).
+   * has been drawn again with it (the sheet is drawn at once, the screen below at low priority after it).
    */
   async sheetConfig(): Promise<string> {
     const name = (await this.page.getByTestId('tunnel-name-value').innerText()).trim();
